@@ -1,0 +1,34 @@
+import path from 'node:path'
+
+// Settings of the local stack, all from the environment with working defaults.
+// The master key is used only inside this process: never sent to the app or a page.
+export interface StackConfig {
+  port: number
+  host: string
+  appId: string
+  clientKey: string
+  masterKey: string
+  dataDir: string
+  demoPassword: string
+  devEndpoints: boolean
+  webDist: string
+  reset: boolean
+  quiet: boolean
+}
+
+export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
+  const root = path.resolve(__dirname, '..')
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    appId: env.PARSE_APP_ID ?? 'mrvapp-dev',
+    clientKey: env.PARSE_CLIENT_KEY ?? 'fdecaee5e50df6ea417a0298c87fd8e6eb47349a',
+    masterKey: env.PARSE_MASTER_KEY ?? 'mrvapp-dev-master-key',
+    dataDir: path.resolve(root, env.DATA_DIR ?? '.devstack/data'),
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    devEndpoints: env.DEV_ENDPOINTS === '1',
+    webDist: path.resolve(root, env.WEB_DIST ?? 'dist'),
+    reset: env.STACK_RESET === '1',
+    quiet: env.STACK_QUIET === '1',
+  }
+}

@@ -1,0 +1,44 @@
+// Three kinds of test:
+//  unit     - pure rules, stores against scripted fakes, components (no servers)
+//  backend  - queries and stores against the local stack's real Parse Server and website stand-in
+//  e2e      - the web build in Debian's Chromium against the local stack
+const expoPreset = require('jest-expo/jest-preset')
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|react-native-svg|react-native-render-html|@native-html/.*|parse))',
+]
+
+const shared = {
+  preset: 'jest-expo',
+  transformIgnorePatterns,
+  setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup.ts'],
+}
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'unit',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/devstack/**/*.unit.test.ts'],
+      testPathIgnorePatterns: ['\\.backend\\.test\\.', '/node_modules/'],
+    },
+    {
+      ...shared,
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.backend.test.{ts,tsx}', '<rootDir>/devstack/**/*.backend.test.ts'],
+      globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
+      testTimeout: 30000,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
+      testTimeout: 60000,
+    },
+  ],
+}

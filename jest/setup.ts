@@ -1,0 +1,10 @@
+// Native modules that do not exist under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+)
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native')
+  const WebView = (props: object) => require('react').createElement(View, props)
+  return { __esModule: true, default: WebView, WebView }
+})

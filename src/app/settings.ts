@@ -1,0 +1,39 @@
+import { Platform } from 'react-native'
+
+// Build settings. Expo inlines EXPO_PUBLIC_* variables into the bundle at build time; every
+// setting has a default that points at the local stack (on web: the page's own origin).
+export interface Settings {
+  parseUrl: string
+  parseAppId: string
+  parseClientKey: string
+  mrvUrl: string
+  mediaUrl: string
+  videoUrl: string
+  companionAppUrl: string
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+function stackOrigin(): string {
+  const given = process.env.EXPO_PUBLIC_STACK_URL
+  if (given) return given.replace(/\/+$/, '')
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin
+  }
+  return 'http://localhost:8080'
+}
+
+export function readSettings(): Settings {
+  const origin = stackOrigin()
+  return {
+    parseUrl: process.env.EXPO_PUBLIC_PARSE_URL || `${origin}/parse`,
+    parseAppId: process.env.EXPO_PUBLIC_PARSE_APP_ID || 'mrvapp-dev',
+    parseClientKey: process.env.EXPO_PUBLIC_PARSE_CLIENT_KEY || 'fdecaee5e50df6ea417a0298c87fd8e6eb47349a',
+    mrvUrl: withSlash(process.env.EXPO_PUBLIC_MRV_URL || `${origin}/site/`),
+    mediaUrl: withSlash(process.env.EXPO_PUBLIC_MEDIA_URL || `${origin}/media/`),
+    videoUrl: withSlash(process.env.EXPO_PUBLIC_VIDEO_URL || `${origin}/video/`),
+    companionAppUrl: process.env.EXPO_PUBLIC_COMPANION_APP_URL || `${origin}/site/Pages/v/app`,
+  }
+}
