@@ -1,0 +1,45 @@
+import { NavigationContainer, createNavigationContainerRef, DefaultTheme } from '@react-navigation/native'
+import { StatusBar } from 'expo-status-bar'
+import { useState } from 'react'
+import { AppRegistry, StyleSheet, View } from 'react-native'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { appName } from './app/appName'
+import { ErrorBoundary } from './app/ErrorBoundary'
+import { RootNavigator } from './app/navigation/RootNavigator'
+import { createServices, ServicesProvider, type Services } from './app/services'
+import { RootLayer } from './ui/RootLayer'
+
+// Built once, before any screen exists: configuration, then the backend client (storage, keys, URL).
+let appServices: Services | undefined
+function services(): Services {
+  appServices ??= createServices()
+  return appServices
+}
+
+const navigationRef = createNavigationContainerRef()
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#f5f5f5' } }
+
+export default function App() {
+  const [generation, setGeneration] = useState(0)
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={services()}>
+        <View style={styles.root}>
+          <ErrorBoundary onReset={() => setGeneration((n) => n + 1)}>
+            <NavigationContainer key={generation} ref={navigationRef} theme={theme}>
+              <RootNavigator />
+            </NavigationContainer>
+          </ErrorBoundary>
+          <RootLayer />
+          <StatusBar style="dark" />
+        </View>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  )
+}
+
+// The native host starts the app by its name.
+AppRegistry.registerComponent(appName.name, () => App)
+
+const styles = StyleSheet.create({ root: { flex: 1 } })

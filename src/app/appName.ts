@@ -1,0 +1,1 @@
+export const appName = { name: 'mrvapp', displayName: 'mrvapp' } as const

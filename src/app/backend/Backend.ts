@@ -1,0 +1,102 @@
+import type ParseNS from 'parse'
+
+import type { ClassAttrs, ClassName, Obj } from './types'
+
+type ParseSDK = typeof ParseNS
+
+/** The protocol's error codes the app tells apart. */
+export const INVALID_SESSION_TOKEN = 209
+export const OBJECT_NOT_FOUND = 101
+
+export function errorCode(error: unknown): number | undefined {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'number' ? code : undefined
+}
+
+/** Error 209: the backend no longer accepts the stored session. */
+export const isInvalidSession = (error: unknown): boolean => errorCode(error) === INVALID_SESSION_TOKEN
+
+export interface BackendSettings {
+  parse_id: string
+  parse_key: string
+  parse_url: string
+}
+
+export interface AsyncStorageLike {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+  clear?(): Promise<void>
+}
+
+/**
+ * The backend client: the Parse SDK, started once, plus the few session operations the app uses.
+ * Screens build their own queries with `query(className)`.
+ */
+export class Backend {
+  constructor(readonly Parse: ParseSDK) {}
+
+  /** Storage first, then the keys, then the server URL: in this order, once, before any screen. */
+  static start(Parse: ParseSDK, settings: BackendSettings, storage: AsyncStorageLike): Backend {
+    Parse.setAsyncStorage(storage as never)
+    Parse.initialize(settings.parse_id, settings.parse_key)
+    Parse.serverURL = settings.parse_url
+    return new Backend(Parse)
+  }
+
+  query<C extends ClassName>(className: C): ParseNS.Query<Obj<ClassAttrs[C]>> {
+    return new this.Parse.Query<Obj<ClassAttrs[C]>>(className)
+  }
+
+  /** A pointer to an object of the class, for constraints such as `equalTo('catalog', ...)`. */
+  pointer<C extends ClassName>(className: C, objectId: string): Obj<ClassAttrs[C]> {
+    return this.Parse.Object.createWithoutData(className, objectId) as Obj<ClassAttrs[C]>
+  }
+
+  /** Fetches one object by id; `undefined` when the backend has no such object. Other failures throw. */
+  async fetchById<C extends ClassName>(
+    className: C,
+    objectId: string,
+    include: string[] = [],
+  ): Promise<Obj<ClassAttrs[C]> | undefined> {
+    try {
+      const query = this.query(className)
+      for (const key of include) query.include(key)
+      return await query.get(objectId)
+    } catch (error) {
+      if (errorCode(error) === OBJECT_NOT_FOUND) return undefined
+      throw error
+    }
+  }
+
+  run<T = unknown>(name: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.Parse.Cloud.run(name, params) as Promise<T>
+  }
+
+  /** The signed-in user kept on the device, or null. */
+  currentUser(): Promise<ParseNS.User | null> {
+    return this.Parse.User.currentAsync()
+  }
+
+  async sessionToken(): Promise<string | undefined> {
+    const user = await this.currentUser()
+    return user?.getSessionToken() || undefined
+  }
+
+  /** Adopts a session token: the user who owns it becomes the signed-in user. */
+  async become(sessionToken: string): Promise<ParseNS.User> {
+    return this.Parse.User.become(sessionToken)
+  }
+
+  /**
+   * Ends the session on the backend and forgets the stored user. A session the backend has already
+   * dropped (209) counts as ended: the SDK has forgotten the user all the same.
+   */
+  async logOut(): Promise<void> {
+    try {
+      await this.Parse.User.logOut()
+    } catch (error) {
+      if (!isInvalidSession(error)) throw error
+    }
+  }
+}

@@ -1,0 +1,125 @@
+import Feather from '@expo/vector-icons/Feather'
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs'
+import type { NavigationState, ParamListBase, PartialState, RouteProp } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import type { ComponentProps } from 'react'
+
+import { colors } from '../../ui/theme'
+import { useServices } from '../services'
+import { INITIAL_ROUTE, TAB_STACKS, routesOfStack, type StackName, type TabName } from './routeTable'
+import { SCREENS } from './screens'
+
+type Glyph = ComponentProps<typeof Feather>['name']
+
+interface TabSpec {
+  label: string
+  glyph: Glyph
+  size: { focused: number; blurred: number }
+  /** Emitted on every press of the tab, before it switches. */
+  emits?: 'reloadOnlineItemEvent' | 'reloadCartEvent'
+}
+
+export const TABS: Record<TabName, TabSpec> = {
+  Shop: { label: '商店', glyph: 'shopping-bag', size: { focused: 26, blurred: 24 } },
+  Media: { label: '視像', glyph: 'video', size: { focused: 26, blurred: 24 } },
+  OnlineItem: {
+    label: '媒體庫',
+    glyph: 'inbox',
+    size: { focused: 26, blurred: 24 },
+    emits: 'reloadOnlineItemEvent',
+  },
+  Cart: {
+    label: '購物車',
+    glyph: 'shopping-cart',
+    size: { focused: 26, blurred: 24 },
+    emits: 'reloadCartEvent',
+  },
+  Me: { label: '我的', glyph: 'smile', size: { focused: 24, blurred: 24 } },
+}
+
+const RootStack = createNativeStackNavigator()
+const Tabs = createBottomTabNavigator()
+
+/** Builds the stack of one tab (or the sign-in stack) from the route table. */
+function makeStack(name: StackName) {
+  const Stack = createNativeStackNavigator()
+  const routes = routesOfStack(name)
+  function StackNavigator() {
+    return (
+      <Stack.Navigator id={name as never} initialRouteName={INITIAL_ROUTE[name]}>
+        {routes.map((route) => (
+          <Stack.Screen
+            key={route}
+            name={route}
+            getComponent={SCREENS[route].getComponent}
+            options={SCREENS[route].options as never}
+          />
+        ))}
+      </Stack.Navigator>
+    )
+  }
+  StackNavigator.displayName = `${name}Stack`
+  return StackNavigator
+}
+
+const STACKS = Object.fromEntries(
+  [...TAB_STACKS, 'Auth' as const].map((name) => [name, makeStack(name)]),
+) as Record<StackName, () => JSX.Element>
+
+/** True while a tab's stack shows more than its first screen. */
+export function isStackDeeper(route: { state?: NavigationState | PartialState<NavigationState> }): boolean {
+  return (route.state?.index ?? 0) > 0
+}
+
+const tabBarStyle = { backgroundColor: colors.white, borderTopWidth: 0 }
+
+function tabOptions(tab: TabName, route: RouteProp<ParamListBase>): BottomTabNavigationOptions {
+  const spec = TABS[tab]
+  return {
+    headerShown: false,
+    tabBarLabel: spec.label,
+    tabBarAccessibilityLabel: spec.label,
+    tabBarButtonTestID: `tab-${tab}`,
+    tabBarActiveTintColor: colors.yellow,
+    tabBarInactiveTintColor: colors.tabInactive,
+    tabBarIcon: ({ focused, color }) => (
+      <Feather name={spec.glyph} size={focused ? spec.size.focused : spec.size.blurred} color={color} />
+    ),
+    tabBarStyle: isStackDeeper(route as never) ? { ...tabBarStyle, display: 'none' } : tabBarStyle,
+  }
+}
+
+function MainTabs() {
+  const { events } = useServices()
+  return (
+    <Tabs.Navigator initialRouteName="Shop">
+      {TAB_STACKS.map((tab) => (
+        <Tabs.Screen
+          key={tab}
+          name={tab}
+          component={STACKS[tab]}
+          options={({ route }) => tabOptions(tab, route)}
+          listeners={{
+            tabPress: () => {
+              const event = TABS[tab].emits
+              if (event) events.emit(event, 'reload')
+            },
+          }}
+        />
+      ))}
+    </Tabs.Navigator>
+  )
+}
+
+export function RootNavigator() {
+  return (
+    <RootStack.Navigator
+      id={'Root' as never}
+      initialRouteName="Main"
+      screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false }}
+    >
+      <RootStack.Screen name="Main" component={MainTabs} />
+      <RootStack.Screen name="Auth" component={STACKS.Auth} />
+    </RootStack.Navigator>
+  )
+}

@@ -1,0 +1,83 @@
+import type { Backend } from '../backend/Backend'
+import type { Website } from './Website'
+import { isOk } from './Website'
+
+export const SYNC_LOGIN_TIME_KEY = 'syncLogin_time'
+export const SYNC_INTERVAL_SECONDS = 18000
+
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+}
+
+export interface SessionDeps {
+  backend: Backend
+  website: Website
+  storage: KeyValueStorage
+  /** Current time in milliseconds. */
+  now?: () => number
+}
+
+/** Keeps the backend's login and the website's login in step. */
+export class Session {
+  private readonly now: () => number
+
+  constructor(private readonly deps: SessionDeps) {
+    this.now = deps.now ?? Date.now
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.now() / 1000)
+  }
+
+  /** Starts the login sync and returns at once; every failure is swallowed. */
+  syncLogin = (): void => {
+    this.runSync().catch(() => {})
+  }
+
+  /**
+   * Signed in on the device: hand the backend session to the website. Signed out: ask the
+   * website for the backend session of its cookie login and adopt it.
+   */
+  async runSync(): Promise<void> {
+    const { backend, website } = this.deps
+    const user = await backend.currentUser()
+    if (user) {
+      await website.post('AppApi/setToken', [
+        ['data', 'test'],
+        ['token', user.getSessionToken() ?? ''],
+      ])
+      return
+    }
+    const result = await website.post('AppApi/getToken', [['data', 'test']])
+    const token = result.reply.token
+    if (isOk(result) && typeof token === 'string' && token) await backend.become(token)
+  }
+
+  /** Runs the sync when five hours have passed since the last one (or it never ran). */
+  async syncUnderFiveHourRule(): Promise<boolean> {
+    const { storage } = this.deps
+    const stored = await storage.getItem(SYNC_LOGIN_TIME_KEY)
+    const now = this.nowSeconds()
+    if (stored) {
+      const last = Number(stored)
+      if (Number.isFinite(last) && now - last < SYNC_INTERVAL_SECONDS) return false
+    }
+    await storage.setItem(SYNC_LOGIN_TIME_KEY, String(now))
+    this.syncLogin()
+    return true
+  }
+
+  /**
+   * Logs out of the backend and, once that has completed, posts the website's log-out. Resolves
+   * with the website post's promise (so callers may wait for its reply or not). Rejects when the
+   * backend log-out fails: nothing after it is done then.
+   */
+  async signOutBothSides(): Promise<{ websiteLogout: Promise<boolean> }> {
+    await this.deps.backend.logOut()
+    const websiteLogout = this.deps.website
+      .post('AppApi/logout', [['test', 'test']])
+      .then((result) => result.kind === 'reply')
+    return { websiteLogout }
+  }
+}
