@@ -1,0 +1,120 @@
+// Helpers for tests that talk to the website stand-in of the local stack directly.
+
+export interface DemoAccount {
+  email?: string
+  areaCode?: string
+  phone?: string
+  password: string
+}
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
+
+/** The demo accounts the stack seeds. */
+export const DEMO = {
+  silver: { email: 'silver@example.com', password: DEMO_PASSWORD },
+  gold: { email: 'gold@example.com', password: DEMO_PASSWORD },
+  diamond: { email: 'diamond@example.com', password: DEMO_PASSWORD },
+  expired: { email: 'expired@example.com', password: DEMO_PASSWORD },
+  noname: { email: 'noname@example.com', password: DEMO_PASSWORD },
+  phone: { areaCode: '852', phone: '91234567', password: DEMO_PASSWORD },
+} satisfies Record<string, DemoAccount>
+
+export function stackUrl(pathname = ''): string {
+  const base = process.env.STACK_URL
+  if (!base)
+    throw new Error('STACK_URL is not set: run the tests through jest (the global set-up starts a stack)')
+  return base.replace(/\/+$/, '') + pathname
+}
+
+/** The website's base URL, as the app's `mrvUrl` (ends with a slash). */
+export const siteUrl = (pathname = '') => stackUrl('/site/' + pathname.replace(/^\/+/, ''))
+
+export type Fields = [string, string][] | Record<string, string>
+
+function formData(fields: Fields): FormData {
+  const form = new FormData()
+  for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields))
+    form.append(name, value)
+  return form
+}
+
+/** A website client outside the browser, keeping its cookies the way a browser would (per name). */
+export class SiteClient {
+  readonly cookies = new Map<string, string>()
+
+  private remember(res: Response): void {
+    for (const line of res.headers.getSetCookie()) {
+      const [pair, ...attributes] = line.split(';')
+      const eq = pair.indexOf('=')
+      if (eq < 1) continue
+      const name = pair.slice(0, eq).trim()
+      const value = pair.slice(eq + 1).trim()
+      const expired = attributes.some((a) => {
+        const [key, val = ''] = a.trim().split('=')
+        const k = key.toLowerCase()
+        return (k === 'max-age' && Number(val) <= 0) || (k === 'expires' && Date.parse(val) <= Date.now())
+      })
+      if (expired || value === '') this.cookies.delete(name)
+      else this.cookies.set(name, value)
+    }
+  }
+
+  private cookieHeader(): Record<string, string> {
+    if (!this.cookies.size) return {}
+    return { cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ') }
+  }
+
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    const headers = { ...this.cookieHeader(), ...(init.headers as Record<string, string> | undefined) }
+    const res = await fetch(url, { ...init, headers, redirect: 'manual' })
+    this.remember(res)
+    return res
+  }
+
+  /** A form post as the app makes it: multipart fields, JSON reply (undefined when the reply is not JSON). */
+  async post(
+    endpoint: string,
+    fields: Fields,
+  ): Promise<{ status: number; reply: Record<string, unknown> | undefined }> {
+    const res = await this.fetch(siteUrl(endpoint), { method: 'POST', body: formData(fields) })
+    const text = await res.text()
+    try {
+      const reply = JSON.parse(text)
+      return { status: res.status, reply: reply && typeof reply === 'object' ? reply : undefined }
+    } catch {
+      return { status: res.status, reply: undefined }
+    }
+  }
+
+  get(pathname: string): Promise<Response> {
+    return this.fetch(siteUrl(pathname))
+  }
+
+  /** Signs in by e-mail or phone; throws unless the website answers "ok". */
+  async signIn(account: DemoAccount): Promise<void> {
+    const { reply } = account.email
+      ? await this.post('LoginRegister/emailLoginAjax', { email: account.email, password: account.password })
+      : await this.post('LoginRegister/phoneLoginAjax', {
+          areaCode: account.areaCode ?? '',
+          phone: account.phone ?? '',
+          password: account.password,
+        })
+    if (reply?.status !== 'ok') throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
+  }
+}
+
+async function devGet(pathname: string): Promise<unknown> {
+  const res = await fetch(siteUrl('dev/' + pathname))
+  if (!res.ok) throw new Error(`GET /site/dev/${pathname} answered ${res.status}`)
+  return res.json()
+}
+
+/** The last text message the website "sent" to a phone (the development endpoint's reply). */
+export function lastSms(areaCode: string, phone: string): Promise<unknown> {
+  return devGet(`last-sms?${new URLSearchParams({ areaCode, phone })}`)
+}
+
+/** The website pages served so far (the development endpoint's reply). */
+export function pageLoads(): Promise<unknown> {
+  return devGet('page-loads')
+}

@@ -1,0 +1,227 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+import { readStackConfig } from '../../devstack/config'
+
+// Starts and stops a private local stack (devstack/server.ts) for the test runs and the benchmark:
+// its own port, its own throw-away data folder, the development endpoints switched on.
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..')
+
+const HEALTH_TIMEOUT_MS = 90_000
+const STOP_GRACE_MS = 15_000
+const LOG_TAIL_LINES = 60
+
+export interface StackKeys {
+  appId: string
+  clientKey: string
+  masterKey: string
+}
+
+export interface StackHandle extends StackKeys {
+  url: string
+  /** Process id (and process group id) of the stack; undefined for a stack this run did not start. */
+  pid?: number
+  /** Temporary folder holding the data folder and the stack's log; removed by stopStack. */
+  workDir?: string
+  logFile?: string
+}
+
+/** The keys the stack runs with: the environment's, or the stack's own defaults. */
+export function stackKeys(env: NodeJS.ProcessEnv = process.env): StackKeys {
+  const config = readStackConfig(env)
+  return { appId: config.appId, clientKey: config.clientKey, masterKey: config.masterKey }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => (port ? resolve(port) : reject(new Error('no free port'))))
+    })
+  })
+}
+
+export function logTail(file: string | undefined, lines = LOG_TAIL_LINES): string {
+  if (!file) return ''
+  try {
+    return fs.readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n')
+  } catch {
+    return ''
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function healthy(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url + '/health', { signal: AbortSignal.timeout(2000) })
+    await res.arrayBuffer().catch(() => undefined)
+    return res.status === 200
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Starts devstack/server.ts as a detached child (its own process group, so the whole tree can be
+ * stopped at once) and waits until it answers /health.
+ */
+export async function startStack(
+  options: { webDist?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<StackHandle> {
+  const port = await freePort()
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-stack-'))
+  // The embedded PostgreSQL may run as its own user (when the stack runs as root): it must be
+  // able to reach the data folder below this one.
+  fs.chmodSync(workDir, 0o755)
+  const dataDir = path.join(workDir, 'data')
+  const logFile = path.join(workDir, 'stack.log')
+  const log = fs.openSync(logFile, 'a')
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...options.env,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DEV_ENDPOINTS: '1',
+    STACK_QUIET: '1',
+    WEB_DIST: options.webDist ?? process.env.WEB_DIST ?? path.join(REPO_ROOT, 'dist'),
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('devstack', 'server.ts')], {
+    cwd: REPO_ROOT,
+    env,
+    detached: true,
+    stdio: ['ignore', log, log],
+  })
+  fs.closeSync(log)
+  child.unref()
+  let exited: string | undefined
+  child.on('exit', (code, signal) => {
+    exited = signal ? `signal ${signal}` : `code ${code}`
+  })
+  child.on('error', (err) => {
+    exited = err.message
+  })
+
+  const handle: StackHandle = {
+    url: `http://localhost:${port}`,
+    pid: child.pid,
+    workDir,
+    logFile,
+    ...stackKeys(env),
+  }
+  const deadline = Date.now() + HEALTH_TIMEOUT_MS
+  while (!(await healthy(handle.url))) {
+    if (exited || Date.now() > deadline) {
+      const why = exited
+        ? `the stack exited (${exited})`
+        : `no healthy answer within ${HEALTH_TIMEOUT_MS / 1000} s`
+      const tail = logTail(logFile)
+      console.error(`mrvapp stack failed to start: ${why}. Last output of the stack:\n${tail}`)
+      await stopStack(handle)
+      throw new Error(`mrvapp stack failed to start: ${why}`)
+    }
+    await sleep(250)
+  }
+  return handle
+}
+
+/** True while some process of the group is running (zombies left to a non-reaping init excepted). */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0)
+  } catch {
+    return false
+  }
+  if (process.platform !== 'linux') return true
+  try {
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      let stat: string
+      try {
+        stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      } catch {
+        continue
+      }
+      // pid (comm) state ppid pgrp ...: comm may hold spaces and parentheses, so split after the last ')'.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      if (Number(fields[2]) === pgid && fields[0] !== 'Z') return true
+    }
+    return false
+  } catch {
+    return true
+  }
+}
+
+async function waitForGroupExit(pgid: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms
+  while (groupAlive(pgid)) {
+    if (Date.now() > deadline) return false
+    await sleep(100)
+  }
+  return true
+}
+
+/** SIGTERM to the stack's process group, SIGKILL after 15 s, then removes its temporary folder. */
+export async function stopStack(handle: Pick<StackHandle, 'pid' | 'workDir'>): Promise<void> {
+  const { pid, workDir } = handle
+  if (pid) {
+    try {
+      process.kill(-pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    if (!(await waitForGroupExit(pid, STOP_GRACE_MS))) {
+      console.error(`mrvapp stack (pid ${pid}) did not stop within ${STOP_GRACE_MS / 1000} s: killing it`)
+      try {
+        process.kill(-pid, 'SIGKILL')
+      } catch {
+        // already gone
+      }
+      await waitForGroupExit(pid, 5000)
+    }
+  }
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true })
+}
+
+// The environment that carries a started stack from the global set-up to the test workers and to
+// the global tear-down (all of them see the main process's environment).
+export function exportStack(handle: StackHandle): void {
+  process.env.STACK_URL = handle.url
+  process.env.PARSE_APP_ID = handle.appId
+  process.env.PARSE_CLIENT_KEY = handle.clientKey
+  process.env.PARSE_MASTER_KEY = handle.masterKey
+  if (handle.pid) process.env.MRVAPP_STACK_PID = String(handle.pid)
+  if (handle.workDir) process.env.MRVAPP_STACK_DIR = handle.workDir
+}
+
+/** The stack this run started (for the tear-down), or undefined when it used a given STACK_URL. */
+export function exportedStack(): Pick<StackHandle, 'pid' | 'workDir'> | undefined {
+  const pid = Number(process.env.MRVAPP_STACK_PID)
+  const workDir = process.env.MRVAPP_STACK_DIR
+  if (!pid && !workDir) return undefined
+  return { pid: pid || undefined, workDir }
+}
+
+export function clearExportedStack(): void {
+  delete process.env.MRVAPP_STACK_PID
+  delete process.env.MRVAPP_STACK_DIR
+}
+
+/** The stack named by STACK_URL (a stack the developer runs), or a new private one. */
+export async function acquireStack(options: { webDist?: string } = {}): Promise<StackHandle> {
+  const given = process.env.STACK_URL
+  if (given) {
+    const url = given.replace(/\/+$/, '')
+    if (!(await healthy(url))) throw new Error(`STACK_URL ${url} does not answer /health`)
+    return { url, ...stackKeys() }
+  }
+  return startStack(options)
+}

@@ -1,0 +1,42 @@
+import { appErrors, byTestId, openApp, browserForFile } from './harness/browser'
+
+const TABS = [
+  ['tab-Shop', '商店'],
+  ['tab-Media', '視像'],
+  ['tab-OnlineItem', '媒體庫'],
+  ['tab-Cart', '購物車'],
+  ['tab-Me', '我的'],
+]
+
+const chromium = browserForFile()
+
+describe('app shell', () => {
+  test('opens on the Shop tab with the five tabs in order', () =>
+    chromium.session('shell-opens-on-shop', async (app) => {
+      const { page } = app
+      await openApp(page)
+      const tabs = await page
+        .locator('[data-testid^="tab-"]')
+        .evaluateAll((nodes) =>
+          nodes.map((n) => [n.getAttribute('data-testid'), (n as HTMLElement).innerText.trim()]),
+        )
+      expect(tabs).toEqual(TABS)
+      for (const [id] of TABS) {
+        await expect(byTestId(page, id).getAttribute('aria-selected')).resolves.toBe(
+          id === 'tab-Shop' ? 'true' : 'false',
+        )
+      }
+      expect(await byTestId(page, 'tab-Shop').isVisible()).toBe(true)
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('a tab press selects that tab', () =>
+    chromium.session('shell-tab-press', async (app) => {
+      const { page } = app
+      await openApp(page)
+      await byTestId(page, 'tab-Me').click()
+      await page.waitForSelector('[data-testid="tab-Me"][aria-selected="true"]', { timeout: 10_000 })
+      await expect(byTestId(page, 'tab-Shop').getAttribute('aria-selected')).resolves.toBe('false')
+      expect(appErrors(app)).toEqual([])
+    }))
+})
