@@ -12,6 +12,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform)
 }
-config.resolver.blockList = [/\/\.devstack\/.*/, /\/devstack\/.*/, /\/e2e\/.*/, /\/\.export\/.*/, /\/dist\/.*/]
+// Only the project's own folders: packages have dist/ folders of their own.
+const ownFolder = (name) =>
+  new RegExp('^' + path.join(__dirname, name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/.*')
+config.resolver.blockList = ['.devstack', 'devstack', 'e2e', '.export', 'dist'].map(ownFolder)
 
 module.exports = config
