@@ -19,6 +19,7 @@ module.exports = {
     {
       ...shared,
       displayName: 'unit',
+      globalSetup: '<rootDir>/jest/timezone.ts',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/devstack/**/*.unit.test.ts'],
       testPathIgnorePatterns: ['\\.backend\\.test\\.', '/node_modules/'],
     },
@@ -29,7 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.backend.test.{ts,tsx}', '<rootDir>/devstack/**/*.backend.test.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
-      testTimeout: 30000,
+      setupFilesAfterEnv: ['<rootDir>/jest/longTimeout.ts'],
     },
     {
       displayName: 'e2e',
@@ -38,7 +39,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
-      testTimeout: 60000,
+      setupFilesAfterEnv: ['<rootDir>/jest/longTimeout.ts'],
     },
   ],
 }

@@ -1,0 +1,2 @@
+// Tests against a running stack or a browser wait on real servers.
+jest.setTimeout(60000)

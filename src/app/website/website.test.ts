@@ -1,0 +1,162 @@
+import { Backend } from '../backend/Backend'
+import { memoryStorage } from '../../testing/fakeServices'
+import { Session, SYNC_LOGIN_TIME_KEY } from './session'
+import { Website, isOk } from './Website'
+
+/** The fields of a form body, in order, whichever FormData implementation built it. */
+function fieldsOf(body: unknown): [string, unknown][] {
+  const form = body as { _parts?: [string, unknown][]; entries?: () => Iterable<[string, unknown]> }
+  return form._parts ? form._parts.map(([k, v]) => [k, v]) : [...form.entries!()]
+}
+
+const respond = (text: string, status = 200) =>
+  Promise.resolve({ ok: status >= 200 && status < 300, status, text: async () => text } as Response)
+
+describe('form posts', () => {
+  it('posts multipart fields in the given order, every value as text, with the shared cookies', async () => {
+    const fetch = jest.fn(() => respond('{"status":"ok","num":"3"}'))
+    const website = new Website('http://w/site/', fetch)
+    const result = await website.post('AppApi/toCustomPage', [
+      ['id', 'abc'],
+      ['action', 'go'],
+      ['url', ''],
+      ['native_version', 4],
+      ['version', 25],
+    ])
+    expect(isOk(result)).toBe(true)
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('http://w/site/AppApi/toCustomPage')
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include' })
+    expect(init.headers).toBeUndefined()
+    expect(fieldsOf(init.body)).toEqual([
+      ['id', 'abc'],
+      ['action', 'go'],
+      ['url', ''],
+      ['native_version', '4'],
+      ['version', '25'],
+    ])
+  })
+
+  it.each([
+    ['an HTML page', respond('<html>error</html>'), 'bad-data'],
+    ['an empty body', respond(''), 'bad-data'],
+    ['a JSON array', respond('["ok"]'), 'bad-data'],
+    ['JSON null', respond('null'), 'bad-data'],
+    ['an error status', respond('{"status":"ok"}', 500), 'bad-status'],
+    ['no network', Promise.reject(new TypeError('Network request failed')), 'cannot-connect'],
+  ])('a reply that is %s is not "ok" and does not throw', async (_, response, problem) => {
+    const website = new Website('http://w/', () => response)
+    const result = await website.post('Cart/addAjax', { pid: 'x' })
+    expect(result).toEqual({ kind: 'failed', problem, reply: {} })
+    expect(isOk(result)).toBe(false)
+  })
+})
+
+function sessionWith({ user, replies }: { user: { token: string } | null; replies: Record<string, string> }) {
+  const backend = new Backend({} as never)
+  backend.currentUser = jest.fn(async () =>
+    user ? ({ getSessionToken: () => user.token } as unknown as Parse.User) : null,
+  )
+  backend.become = jest.fn(async () => ({}) as Parse.User)
+  backend.logOut = jest.fn(async () => {})
+  const fetch = jest.fn((url: string) => respond(replies[url.replace('http://w/', '')] ?? '{}'))
+  const website = new Website('http://w/', fetch)
+  const storage = memoryStorage()
+  let now = 1_700_000_000_000
+  const session = new Session({ backend, website, storage, now: () => now })
+  const paths = () => fetch.mock.calls.map(([url]) => url.replace('http://w/', ''))
+  return { session, backend, fetch, storage, paths, setNow: (ms: number) => (now = ms) }
+}
+
+describe('login sync', () => {
+  it('signed in on the device: hands the token to the website and never asks for one', async () => {
+    const { session, fetch, paths } = sessionWith({ user: { token: 'r:abc' }, replies: {} })
+    await session.runSync()
+    expect(paths()).toEqual(['AppApi/setToken'])
+    expect(fieldsOf((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body)).toEqual([
+      ['data', 'test'],
+      ['token', 'r:abc'],
+    ])
+  })
+
+  it('signed out: adopts the token of the website login', async () => {
+    const { session, backend, paths } = sessionWith({
+      user: null,
+      replies: { 'AppApi/getToken': '{"status":"ok","token":"r:web"}' },
+    })
+    await session.runSync()
+    expect(paths()).toEqual(['AppApi/getToken'])
+    expect(backend.become).toHaveBeenCalledWith('r:web')
+  })
+
+  it.each(['{"status":"no"}', '{"status":"ok"}', '<html/>'])(
+    'signed out, %s adopts nothing',
+    async (text) => {
+      const { session, backend } = sessionWith({ user: null, replies: { 'AppApi/getToken': text } })
+      await session.runSync()
+      expect(backend.become).not.toHaveBeenCalled()
+    },
+  )
+
+  it('syncLogin returns at once and swallows failures', async () => {
+    const { session, backend } = sessionWith({ user: null, replies: {} })
+    backend.currentUser = jest.fn(async () => Promise.reject(new Error('storage broken')))
+    expect(session.syncLogin()).toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  })
+})
+
+describe('the five-hour rule', () => {
+  const nowSeconds = 1_700_000_000
+  it.each([
+    ['never synced', undefined, true],
+    ['an empty value', '', true],
+    ['17 999 s ago', String(nowSeconds - 17999), false],
+    ['18 000 s ago', String(nowSeconds - 18000), true],
+    ['an unreadable value', 'garbage', true],
+  ])('%s: sync %s', async (_, stored, syncs) => {
+    const { session, storage, paths } = sessionWith({ user: { token: 't' }, replies: {} })
+    if (stored !== undefined) storage.data.set(SYNC_LOGIN_TIME_KEY, stored)
+    expect(await session.syncUnderFiveHourRule()).toBe(syncs)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(paths()).toEqual(syncs ? ['AppApi/setToken'] : [])
+    expect(storage.data.get(SYNC_LOGIN_TIME_KEY)).toBe(syncs ? String(nowSeconds) : stored)
+  })
+})
+
+describe('sign-out on both sides', () => {
+  it('logs out of the backend, then posts the website log-out', async () => {
+    const { session, backend, fetch, paths } = sessionWith({ user: { token: 't' }, replies: {} })
+    const order: string[] = []
+    backend.logOut = jest.fn(async () => void order.push('backend'))
+    fetch.mockImplementation((url: string) => {
+      order.push(url)
+      return respond('{}')
+    })
+    const { websiteLogout } = await session.signOutBothSides()
+    expect(await websiteLogout).toBe(true)
+    expect(order).toEqual(['backend', 'http://w/AppApi/logout'])
+    expect(fieldsOf((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body)).toEqual([
+      ['test', 'test'],
+    ])
+    expect(paths()).toEqual(['AppApi/logout'])
+  })
+
+  it('stops when the backend log-out fails', async () => {
+    const { session, backend, paths } = sessionWith({ user: { token: 't' }, replies: {} })
+    backend.logOut = jest.fn(async () => Promise.reject(Object.assign(new Error('down'), { code: 100 })))
+    await expect(session.signOutBothSides()).rejects.toThrow('down')
+    expect(paths()).toEqual([])
+  })
+})
+
+describe('backend log-out', () => {
+  it('counts a session the backend already dropped (209) as logged out, and passes other failures on', async () => {
+    const logOut = jest.fn()
+    const backend = new Backend({ User: { logOut } } as never)
+    logOut.mockRejectedValueOnce(Object.assign(new Error('invalid session token'), { code: 209 }))
+    await expect(backend.logOut()).resolves.toBeUndefined()
+    logOut.mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 100 }))
+    await expect(backend.logOut()).rejects.toThrow('offline')
+  })
+})
