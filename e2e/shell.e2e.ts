@@ -18,14 +18,13 @@ describe('app shell', () => {
       const tabs = await page
         .locator('[data-testid^="tab-"]')
         .evaluateAll((nodes) =>
-          nodes.map((n) => [n.getAttribute('data-testid'), (n as HTMLElement).innerText.trim()]),
+          nodes.map((n) => [
+            n.getAttribute('data-testid'),
+            (n as HTMLElement).innerText.trim(),
+            n.getAttribute('aria-selected'),
+          ]),
         )
-      expect(tabs).toEqual(TABS)
-      for (const [id] of TABS) {
-        await expect(byTestId(page, id).getAttribute('aria-selected')).resolves.toBe(
-          id === 'tab-Shop' ? 'true' : 'false',
-        )
-      }
+      expect(tabs).toEqual(TABS.map(([id, label]) => [id, label, id === 'tab-Shop' ? 'true' : 'false']))
       expect(await byTestId(page, 'tab-Shop').isVisible()).toBe(true)
       expect(appErrors(app)).toEqual([])
     }))

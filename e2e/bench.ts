@@ -1,0 +1,316 @@
+// Benchmark of the web build against a private local stack: prints figures next to their targets.
+// Not a test: nothing here passes or fails; a figure that cannot be measured prints "n/a" and why.
+// Run with `npm run bench` (builds the web export first). STACK_URL=<url> uses a running stack.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+import type { Browser, Page } from 'playwright-core'
+
+import { ARTIFACTS_DIR, PHONE, launchBrowser } from './harness/browser'
+import { REPO_ROOT, acquireStack, exportStack, stopStack, type StackHandle } from './harness/stack'
+
+const COLD_LOADS = 5
+const CARD = '[data-testid^="product-box-"]'
+const WAIT_MS = 30_000
+
+type Figure = { value: number; text: string } | { na: string }
+
+interface Row {
+  key: string
+  label: string
+  figure: Figure
+  target?: { max: number; text: string }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const reason = (err: unknown) => (err instanceof Error ? err.message.split('\n')[0] : String(err))
+const na = (err: unknown): Figure => ({ na: reason(err) })
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** The scripts dist/index.html loads by <script src>, summed raw and gzipped. */
+function initialJs(distDir: string): { raw: number; gzip: number; files: string[] } {
+  const indexFile = path.join(distDir, 'index.html')
+  if (!fs.existsSync(indexFile))
+    throw new Error(`no ${path.relative(REPO_ROOT, indexFile)} (run npm run build:web)`)
+  const html = fs.readFileSync(indexFile, 'utf8')
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["']/gi)].map((m) => m[1])
+  if (!files.length) throw new Error('index.html loads no script')
+  let raw = 0
+  let gzip = 0
+  for (const src of files) {
+    if (/^[a-z]+:\/\//i.test(src)) throw new Error(`script from another host: ${src}`)
+    const file = path.join(distDir, decodeURIComponent(src.replace(/[?#].*$/, '')).replace(/^\/+/, ''))
+    const body = fs.readFileSync(file)
+    raw += body.length
+    gzip += zlib.gzipSync(body).length
+  }
+  return { raw, gzip, files }
+}
+
+/** Milliseconds from navigation start until the first product card's picture has been drawn. */
+async function timeToFirstCardPicture(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(url, { waitUntil: 'commit' })
+    const done = await page.waitForFunction(
+      (selector) => {
+        const img = document.querySelector<HTMLImageElement>(`${selector} img`)
+        return img && img.complete && img.naturalWidth > 0 ? performance.now() : null
+      },
+      CARD,
+      { polling: 'raf', timeout: WAIT_MS },
+    )
+    return (await done.jsonValue()) as number
+  } catch (err) {
+    throw new Error(`no product card picture drawn: ${reason(err)}`)
+  } finally {
+    await context.close()
+  }
+}
+
+async function coldLoads(browser: Browser, url: string): Promise<Figure> {
+  const times: number[] = []
+  try {
+    for (let i = 0; i < COLD_LOADS; i++) times.push(await timeToFirstCardPicture(browser, url))
+  } catch (err) {
+    return na(err)
+  }
+  return {
+    value: median(times),
+    text: `${seconds(median(times))} (${times.map((t) => Math.round(t)).join(', ')} ms)`,
+  }
+}
+
+/** Cards of the product list only: the cards of the screens below it carry a mark. */
+const countNewCards = (page: Page) =>
+  page.evaluate((selector) => document.querySelectorAll(`${selector}:not([data-bench-old])`).length, CARD)
+
+interface ListFigures {
+  firstDraw: Figure
+  settled: Figure
+  reached: Figure
+  heap: Figure
+  heapAfterGc: Figure
+}
+
+async function productList(browser: Browser, url: string): Promise<ListFigures> {
+  const failed = (reason: string): ListFigures => ({
+    firstDraw: { na: reason },
+    settled: { na: reason },
+    reached: { na: reason },
+    heap: { na: reason },
+    heapAfterGc: { na: reason },
+  })
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(url)
+    const allButton = page.locator('[data-testid="shop-allpd"]').first()
+    try {
+      await allButton.waitFor({ state: 'visible', timeout: WAIT_MS })
+    } catch {
+      return failed('the Shop home shows no "瀏覽所有產品" button (testID shop-allpd)')
+    }
+    await page.evaluate((selector) => {
+      document.querySelectorAll(selector).forEach((el) => el.setAttribute('data-bench-old', ''))
+    }, CARD)
+    await allButton.click()
+    try {
+      await page.waitForSelector(`${CARD}:not([data-bench-old])`, { timeout: WAIT_MS })
+    } catch {
+      return failed('the product list showed no product card')
+    }
+    // Counted in the frame after the first card appeared.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    )
+    const firstDraw = await countNewCards(page)
+    await sleep(2000)
+    const settled = await countNewCards(page)
+
+    const scrolled = await page.evaluate(
+      async ({ selector, limitMs }) => {
+        const first = document.querySelector(`${selector}:not([data-bench-old])`)
+        let box: Element | null = first
+        while (box && box !== document.body) {
+          const style = getComputedStyle(box)
+          if (/(auto|scroll)/.test(style.overflowY) && box.scrollHeight > box.clientHeight) break
+          box = box.parentElement
+        }
+        const scroller = (box && box !== document.body ? box : document.scrollingElement) as HTMLElement
+        const seen = new Set<string>()
+        const note = () =>
+          document
+            .querySelectorAll(`${selector}:not([data-bench-old])`)
+            .forEach((el) => seen.add(el.getAttribute('data-testid') ?? ''))
+        const deadline = performance.now() + limitMs
+        let still = 0
+        let lastHeight = -1
+        while (performance.now() < deadline && still < 8) {
+          scroller.scrollTop = scroller.scrollHeight
+          await new Promise((resolve) => setTimeout(resolve, 250))
+          note()
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
+          still = atEnd && scroller.scrollHeight === lastHeight ? still + 1 : 0
+          lastHeight = scroller.scrollHeight
+        }
+        return { distinct: seen.size, atEnd: still >= 8 }
+      },
+      { selector: CARD, limitMs: 60_000 },
+    )
+
+    let heap: Figure
+    let heapAfterGc: Figure
+    try {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Performance.enable')
+      const used = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics')
+        const m = metrics.find((x) => x.name === 'JSHeapUsedSize')
+        if (!m) throw new Error('no JSHeapUsedSize metric')
+        return m.value
+      }
+      const before = await used()
+      heap = { value: before, text: mb(before) }
+      await cdp.send('HeapProfiler.collectGarbage')
+      const after = await used()
+      heapAfterGc = { value: after, text: mb(after) }
+    } catch (err) {
+      heap = na(err)
+      heapAfterGc = na(err)
+    }
+    return {
+      firstDraw: { value: firstDraw, text: String(firstDraw) },
+      settled: { value: settled, text: String(settled) },
+      reached: {
+        value: scrolled.distinct,
+        text: `${scrolled.distinct}${scrolled.atEnd ? '' : ' (end not reached within 60 s)'}`,
+      },
+      heap,
+      heapAfterGc,
+    }
+  } catch (err) {
+    return failed(reason(err))
+  } finally {
+    await context.close()
+  }
+}
+
+function figureText(f: Figure): string {
+  return 'na' in f ? `n/a: ${f.na}` : f.text
+}
+
+function printTable(rows: Row[], previous: Record<string, string> | undefined): void {
+  const head = ['figure', 'value', 'target', 'result', ...(previous ? ['last run'] : [])]
+  const lines = rows.map((r) => {
+    const met = 'value' in r.figure && r.target ? (r.figure.value <= r.target.max ? 'met' : 'MISSED') : ''
+    const last = previous?.[r.key]
+    return [r.label, figureText(r.figure), r.target?.text ?? '', met, ...(previous ? [last ?? ''] : [])].map(
+      String,
+    )
+  })
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => Math.min(l[i].length, 80))))
+  const fmt = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd()
+  console.log('\n' + fmt(head))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const l of lines) console.log(fmt(l))
+}
+
+async function main(): Promise<void> {
+  const distDir = process.env.WEB_DIST ? path.resolve(process.env.WEB_DIST) : path.join(REPO_ROOT, 'dist')
+  const rows: Row[] = []
+
+  let js: Figure
+  let jsRaw: Figure
+  try {
+    const sizes = initialJs(distDir)
+    js = { value: sizes.gzip, text: kb(sizes.gzip) }
+    jsRaw = {
+      value: sizes.raw,
+      text: `${kb(sizes.raw)} (${sizes.files.length} file${sizes.files.length > 1 ? 's' : ''})`,
+    }
+  } catch (err) {
+    js = na(err)
+    jsRaw = na(err)
+  }
+  rows.push({ key: 'initialJsRaw', label: 'initial JavaScript, raw', figure: jsRaw })
+  rows.push({
+    key: 'initialJsGzip',
+    label: 'initial JavaScript, gzip',
+    figure: js,
+    target: { max: 500 * 1024, text: '≤ 500 KB' },
+  })
+
+  console.log('Starting a private local stack…')
+  const stack: StackHandle = await acquireStack({ webDist: distDir })
+  exportStack(stack)
+  let browser: Browser | undefined
+  try {
+    browser = await launchBrowser()
+    const url = stack.url + '/'
+    console.log(`Stack at ${stack.url}; ${COLD_LOADS} cold loads…`)
+    rows.push({
+      key: 'firstCardPictureMs',
+      label: `first product card picture, median of ${COLD_LOADS} cold loads`,
+      figure: await coldLoads(browser, url),
+      target: { max: 1500, text: '≤ 1.5 s' },
+    })
+    console.log('Product list of all products…')
+    const list = await productList(browser, url)
+    rows.push({
+      key: 'cardsAtFirstDraw',
+      label: 'product list: cards mounted at first draw',
+      figure: list.firstDraw,
+      target: { max: 30, text: '≤ 30' },
+    })
+    rows.push({ key: 'cardsAfter2s', label: 'product list: cards mounted 2 s later', figure: list.settled })
+    rows.push({
+      key: 'cardsReached',
+      label: 'product list: distinct cards seen scrolling to the end',
+      figure: list.reached,
+    })
+    rows.push({ key: 'heapAtEnd', label: 'JS heap after scrolling to the end', figure: list.heap })
+    rows.push({
+      key: 'heapAtEndAfterGc',
+      label: 'JS heap after scrolling to the end, after GC',
+      figure: list.heapAfterGc,
+    })
+  } finally {
+    await browser?.close().catch(() => undefined)
+    if (stack.pid) await stopStack(stack)
+  }
+
+  const record = path.join(ARTIFACTS_DIR, 'bench.json')
+  let previous: Record<string, string> | undefined
+  try {
+    previous = JSON.parse(fs.readFileSync(record, 'utf8')).texts
+  } catch {
+    previous = undefined
+  }
+  printTable(rows, previous)
+  const measured = rows.flatMap((r) => ('value' in r.figure ? [{ key: r.key, ...r.figure }] : []))
+  const figures = Object.fromEntries(measured.map((f) => [f.key, f.value]))
+  const texts = Object.fromEntries(measured.map((f) => [f.key, f.text]))
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
+  fs.writeFileSync(record, JSON.stringify({ at: new Date().toISOString(), figures, texts }, null, 2) + '\n')
+  console.log(`\nFigures saved to ${path.relative(REPO_ROOT, record)}`)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
