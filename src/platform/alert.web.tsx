@@ -1,0 +1,14 @@
+import type { AlertButton, AlertOptions } from './alert'
+import { alertQueue } from './alertQueue'
+
+export type { AlertButton, AlertOptions } from './alert'
+
+/** Browsers have no native alert with buttons: the app's root layer draws it (AlertHost.web). */
+export function alert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  alertQueue.push(title, message, buttons, options)
+}

@@ -1,0 +1,23 @@
+import { reloadAppAsync } from 'expo'
+import { BackHandler, DevSettings, Platform } from 'react-native'
+
+/** Ends the app (Android). iOS does not let an app quit itself, so there it does nothing. */
+export function appExit(): void {
+  if (Platform.OS === 'android') BackHandler.exitApp()
+}
+
+/** Starts the app's scripts again, e.g. after an update was unpacked. */
+export function appRestart(): void {
+  const fallback = () => {
+    try {
+      DevSettings.reload()
+    } catch {
+      // nothing more to try
+    }
+  }
+  try {
+    reloadAppAsync('restart').catch(fallback)
+  } catch {
+    fallback()
+  }
+}

@@ -1,0 +1,8 @@
+/** A page cannot close itself: it starts afresh instead. */
+export function appExit(): void {
+  window.location.reload()
+}
+
+export function appRestart(): void {
+  window.location.reload()
+}

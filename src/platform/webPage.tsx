@@ -1,0 +1,52 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react'
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
+import { WebView } from 'react-native-webview'
+
+export interface WebPageHandle {
+  reload(): void
+}
+
+export interface WebPageProps {
+  url: string
+  /** Extra request headers of the page load (not of the page's own later requests). */
+  headers?: Record<string, string>
+  /** A text the page posted to the app. */
+  onMessage?: (text: string) => void
+  style?: StyleProp<ViewStyle>
+  testID?: string
+  backgroundColor?: string
+}
+
+/** A web view of one page; it shares its cookies with the app's HTTP requests. */
+export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
+  { url, headers, onMessage, style, testID, backgroundColor },
+  ref,
+) {
+  const view = useRef<WebView>(null)
+  useImperativeHandle(ref, () => ({ reload: () => view.current?.reload() }), [])
+  return (
+    <WebView
+      ref={view}
+      testID={testID}
+      style={[styles.page, backgroundColor ? { backgroundColor } : null, style]}
+      source={{ uri: url, headers }}
+      sharedCookiesEnabled
+      originWhitelist={['*']}
+      startInLoadingState
+      renderLoading={() => (
+        <View style={styles.loading} testID={testID ? `${testID}-loading` : undefined}>
+          <ActivityIndicator size="large" />
+        </View>
+      )}
+      onMessage={(event) => {
+        const data: unknown = event.nativeEvent.data
+        if (typeof data === 'string') onMessage?.(data)
+      }}
+    />
+  )
+})
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+})

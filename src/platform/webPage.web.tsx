@@ -1,0 +1,132 @@
+// The web view in the browser: an <iframe>. Page messages arrive as window `message` events from
+// the frame. A frame cannot send request headers, so for pages of the app's own origin a service
+// worker (public/mrvapp-sw.js) adds the app's header to the frame's page loads.
+import {
+  createElement,
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+
+import { framedPageMessage, workerScopeFor } from './framedPage'
+import type { WebPageHandle, WebPageProps } from './webPage'
+
+export type { WebPageHandle, WebPageProps } from './webPage'
+
+const WORKER_URL = '/mrvapp-sw.js'
+const WORKER_WAIT_MS = 1500
+const workers = new Map<string, Promise<void>>()
+
+function whenActive(registration: ServiceWorkerRegistration): Promise<void> {
+  const worker = registration.installing ?? registration.waiting
+  if (registration.active || !worker) return Promise.resolve()
+  return new Promise((resolve) => {
+    const onChange = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') {
+        worker.removeEventListener('statechange', onChange)
+        resolve()
+      }
+    }
+    worker.addEventListener('statechange', onChange)
+  })
+}
+
+/** Resolves once the header worker for `url` runs, after WORKER_WAIT_MS at most, or at once without one. */
+function headerWorkerFor(url: string): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve()
+  const scope = workerScopeFor(url, window.location.origin)
+  if (!scope) return Promise.resolve()
+  let ready = workers.get(scope)
+  if (!ready) {
+    ready = navigator.serviceWorker
+      .register(WORKER_URL, { scope })
+      .then(whenActive)
+      .catch(() => {})
+    workers.set(scope, ready)
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, WORKER_WAIT_MS)
+    ready.then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
+  { url, headers, onMessage, style, testID, backgroundColor },
+  ref,
+) {
+  const frame = useRef<HTMLIFrameElement | null>(null)
+  const [src, setSrc] = useState<string | null>(null)
+  const [loaded, setLoaded] = useState(false)
+  const onMessageRef = useRef(onMessage)
+  useEffect(() => {
+    onMessageRef.current = onMessage
+  })
+  const wantsHeaders = !!headers && Object.keys(headers).length > 0
+
+  useEffect(() => {
+    let current = true
+    const start = wantsHeaders ? headerWorkerFor(url) : Promise.resolve()
+    start.then(() => {
+      if (current) setSrc(url)
+    })
+    return () => {
+      current = false
+    }
+  }, [url, wantsHeaders])
+
+  useEffect(() => {
+    const onWindowMessage = (event: MessageEvent) => {
+      const text = framedPageMessage(event, frame.current?.contentWindow)
+      if (text !== null) onMessageRef.current?.(text)
+    }
+    window.addEventListener('message', onWindowMessage)
+    return () => window.removeEventListener('message', onWindowMessage)
+  }, [])
+
+  const reload = useCallback(() => {
+    const node = frame.current
+    if (!node) return
+    try {
+      // Same origin: reload the page the frame shows now, as a phone's web view does.
+      node.contentWindow?.location.reload()
+    } catch {
+      // Another origin: its location is out of reach, so load the page address again.
+      const address = node.src
+      node.src = address
+    }
+  }, [])
+  useImperativeHandle(ref, () => ({ reload }), [reload])
+
+  return (
+    <View testID={testID} style={[styles.page, backgroundColor ? { backgroundColor } : null, style]}>
+      {src !== null &&
+        createElement('iframe', {
+          ref: frame,
+          src,
+          title: 'web-page',
+          style: frameStyle,
+          onLoad: () => setLoaded(true),
+          'data-testid': testID ? `${testID}-frame` : undefined,
+        })}
+      {!loaded && (
+        <View style={styles.loading} testID={testID ? `${testID}-loading` : undefined}>
+          <ActivityIndicator size="large" />
+        </View>
+      )}
+    </View>
+  )
+})
+
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', flex: 1 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, position: 'relative' },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+})
