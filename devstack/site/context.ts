@@ -1,0 +1,11 @@
+import type { StackConfig } from '../config'
+
+// What the stack hands the website stand-in when it mounts it at /site.
+export interface SiteContext {
+  config: StackConfig
+  /** Internal address of Parse Server, e.g. http://127.0.0.1:8080/parse */
+  parseUrl: string
+  /** Address the app and the browser use, e.g. http://localhost:8080 (no trailing slash) */
+  publicUrl: string
+  log: (line: string) => void
+}

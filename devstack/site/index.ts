@@ -1,0 +1,124 @@
+import express, { type NextFunction, type Request, type Response, type Router } from 'express'
+
+import { Accounts } from './accounts'
+import { apiRoutes, makeCall, postHandler, sendJson, type ApiDeps } from './api'
+import { SITE_CSS, SITE_JS } from './assets'
+import type { SiteContext } from './context'
+import { html } from './html'
+import { LoginStore } from './logins'
+import { pageRoutes, sendPage } from './pages'
+import { ParseRest } from './parse'
+import { normalPhone, phoneUsername } from './rules'
+import { ensureSiteClasses } from './schema'
+import { Shop } from './shop'
+import { SmsCodeStore } from './sms'
+
+// The website stand-in, mounted by the stack at /site.
+
+export interface PageLoad {
+  path: string
+  mrvapp: boolean
+  at: number
+}
+
+const MAX_PAGE_LOADS = 2000
+
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Content-Security-Policy':
+    "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; " +
+    "form-action 'self'; base-uri 'none'; frame-ancestors 'self' http://localhost:* http://127.0.0.1:*",
+}
+
+export async function createSite(ctx: SiteContext): Promise<Router> {
+  const { config, log } = ctx
+  const publicUrl = ctx.publicUrl.replace(/\/+$/, '')
+  const parse = new ParseRest({
+    parseUrl: ctx.parseUrl,
+    appId: config.appId,
+    clientKey: config.clientKey,
+    masterKey: config.masterKey,
+  })
+  await ensureSiteClasses(parse)
+
+  const sms = new SmsCodeStore()
+  const deps: ApiDeps = {
+    parse,
+    logins: new LoginStore(parse),
+    shop: new Shop(parse),
+    accounts: new Accounts(parse, sms, log),
+    publicUrl,
+    log,
+  }
+  const pageLoads: PageLoad[] = []
+
+  const router = express.Router({ caseSensitive: false, strict: false })
+  router.use((_req, res, next) => {
+    res.set(SECURITY_HEADERS)
+    next()
+  })
+
+  router.get('/assets/site.css', (_req, res) => {
+    res.type('text/css; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(SITE_CSS)
+  })
+  router.get('/assets/site.js', (_req, res) => {
+    res.type('text/javascript; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(SITE_JS)
+  })
+
+  if (config.devEndpoints) {
+    router.get('/dev/last-sms', (req, res) => {
+      const p = normalPhone(String(req.query.areaCode ?? ''), String(req.query.phone ?? ''))
+      sendJson(res, { code: p ? sms.peek(phoneUsername(p)) : null })
+    })
+    router.get('/dev/page-loads', (_req, res) => sendJson(res, pageLoads))
+    router.delete('/dev/page-loads', (_req, res) => {
+      pageLoads.length = 0
+      sendJson(res, { status: 'ok' })
+    })
+  }
+
+  for (const [path, handler] of Object.entries(apiRoutes(deps))) {
+    router.post('/' + path, postHandler(handler, deps))
+    router.all('/' + path, (_req, res) => sendJson(res, { status: 'error', eid: '請以表單提交' }, 405))
+  }
+
+  const { pages, actions } = pageRoutes(deps)
+  for (const [path, render] of Object.entries(pages)) {
+    router.get(path, async (req: Request, res: Response) => {
+      pageLoads.push({ path: req.baseUrl + req.path, mrvapp: req.get('MRVAPP') === 'yes', at: Date.now() })
+      if (pageLoads.length > MAX_PAGE_LOADS) pageLoads.splice(0, pageLoads.length - MAX_PAGE_LOADS)
+      try {
+        sendPage(res, await render(makeCall(req, res, deps.logins), req))
+      } catch (e) {
+        log(`[site] GET ${req.originalUrl} failed: ${e instanceof Error ? e.message : String(e)}`)
+        sendPage(res, { title: '系統繁忙', status: 500, body: errorBody() })
+      }
+    })
+  }
+  for (const [path, action] of Object.entries(actions)) {
+    router.post(
+      path,
+      postHandler((fields, call) => action(fields, call, call.req), deps),
+    )
+  }
+
+  router.use((req: Request, res: Response) => {
+    if (req.method === 'GET' || req.method === 'HEAD')
+      sendPage(res, { title: '找不到頁面', status: 404, body: notFoundBody() })
+    else sendJson(res, { status: 'error', eid: '找不到此功能' }, 404)
+  })
+  router.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
+    log(`[site] ${req.method} ${req.originalUrl} failed: ${err instanceof Error ? err.message : String(err)}`)
+    if (res.headersSent) return
+    sendJson(res, { status: 'error', eid: '系統繁忙，請稍後再試' }, 500)
+  })
+
+  log(`[site] website ready at ${publicUrl}/site/`)
+  return router
+}
+
+const errorBody = () => html`<div class="card empty">系統繁忙，請稍後再試</div>`
+const notFoundBody = () => html`<div class="card empty">找不到此頁面</div>`
+
+export type { SiteContext } from './context'

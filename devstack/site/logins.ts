@@ -1,0 +1,125 @@
+import { createHash, randomBytes } from 'node:crypto'
+
+import { ParseRest, pointer, type ParseObject } from './parse'
+
+// The website's cookie login: a random id in an HttpOnly cookie, bound on the server to a
+// Parse session token. Only a hash of the id is stored, so a copy of the table opens nothing.
+
+export const COOKIE_NAME = 'mrv_sid'
+export const LOGIN_TTL_MS = 30 * 24 * 3600 * 1000
+// How long a token that Parse accepted is trusted before it is asked again.
+const RECHECK_MS = 5000
+
+export interface Binding {
+  token: string
+  userId: string
+  expiresAt: number
+}
+
+export interface SignedIn {
+  sid: string
+  token: string
+  userId: string
+  user: ParseObject
+}
+
+const hashSid = (sid: string) => createHash('sha256').update(sid).digest('hex')
+
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq < 0) continue
+    if (part.slice(0, eq).trim() === name) {
+      const value = part.slice(eq + 1).trim()
+      return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : null
+    }
+  }
+  return null
+}
+
+export function loginCookie(sid: string, secure: boolean): string {
+  return `${COOKIE_NAME}=${sid}; Path=/site; Max-Age=${LOGIN_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+}
+
+export function clearedCookie(secure: boolean): string {
+  return `${COOKIE_NAME}=; Path=/site; Max-Age=0; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+}
+
+export class LoginStore {
+  private readonly cache = new Map<string, Binding>()
+  private readonly checked = new Map<string, { at: number; user: ParseObject }>()
+
+  constructor(
+    private readonly parse: ParseRest,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Makes a new cookie id bound to the token and returns it. */
+  async bind(token: string, userId: string): Promise<string> {
+    const sid = randomBytes(32).toString('base64url')
+    const binding: Binding = { token, userId, expiresAt: this.now() + LOGIN_TTL_MS }
+    await this.parse.create('SiteLogin', {
+      sidHash: hashSid(sid),
+      token,
+      user: pointer('_User', userId),
+      expiresAt: binding.expiresAt,
+      ACL: {},
+    })
+    this.cache.set(hashSid(sid), binding)
+    return sid
+  }
+
+  async drop(sid: string): Promise<void> {
+    const key = hashSid(sid)
+    this.cache.delete(key)
+    const rows = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 10 })
+    await Promise.all(rows.map((r) => this.parse.destroy('SiteLogin', r.objectId)))
+  }
+
+  private async binding(sid: string): Promise<Binding | null> {
+    const key = hashSid(sid)
+    let b = this.cache.get(key) ?? null
+    if (!b) {
+      const [row] = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 1 })
+      const user = row?.user as { objectId?: string } | undefined
+      if (row && typeof row.token === 'string' && user?.objectId && typeof row.expiresAt === 'number') {
+        b = { token: row.token, userId: user.objectId, expiresAt: row.expiresAt }
+        this.cache.set(key, b)
+      }
+    }
+    if (b && b.expiresAt <= this.now()) {
+      await this.drop(sid)
+      return null
+    }
+    return b
+  }
+
+  /** The signed-in user of a cookie id, with a token Parse still accepts; a dead login is dropped. */
+  async resolve(sid: string | null): Promise<SignedIn | null> {
+    if (!sid) return null
+    const b = await this.binding(sid)
+    if (!b) return null
+    const seen = this.checked.get(b.token)
+    if (seen && this.now() - seen.at < RECHECK_MS)
+      return { sid, token: b.token, userId: b.userId, user: seen.user }
+    const user = await this.parse.me(b.token)
+    if (!user || user.objectId !== b.userId) {
+      this.checked.delete(b.token)
+      await this.drop(sid)
+      return null
+    }
+    this.checked.set(b.token, { at: this.now(), user })
+    if (this.checked.size > 5000) this.checked.clear()
+    return { sid, token: b.token, userId: b.userId, user }
+  }
+
+  /** Replaces the token of a login (Parse issues a new one when the password changes). */
+  async rebind(sid: string, token: string): Promise<void> {
+    const key = hashSid(sid)
+    const rows = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 1 })
+    if (rows[0]) await this.parse.update('SiteLogin', rows[0].objectId, { token })
+    const b = this.cache.get(key)
+    if (b) b.token = token
+  }
+}

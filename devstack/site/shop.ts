@@ -1,0 +1,336 @@
+import { randomBytes } from 'node:crypto'
+
+import { ParseRest, pointer, type ParseObject } from './parse'
+import {
+  DAY,
+  OWNED_ITEM_DAYS,
+  Refusal,
+  cartRefusal,
+  firstPhoto,
+  firstVideoId,
+  isObjectId,
+  isSet,
+  nowSeconds,
+  onceRefusal,
+  priceCents,
+  viewingDays,
+  MAX_ASK_LENGTH,
+} from './rules'
+
+// Cart, orders, payment, service orders and owned items, kept in Parse.
+
+export interface CartLine {
+  itemId: string
+  pid: string
+  name: string
+  photo: string | null
+  priceCents: number | null
+  qty: number
+  refusal: string | null
+}
+
+export interface OrderLine {
+  pid: string
+  name: string
+  priceCents: number
+  qty: number
+}
+
+export interface Order {
+  id: string
+  ownerId: string
+  lines: OrderLine[]
+  totalCents: number
+  status: 'unpaid' | 'paid'
+  payKey: string
+  createdAt: string
+  paidAt: string | null
+}
+
+export interface ServiceOrder {
+  id: string
+  ownerId: string
+  title: string
+  status: string
+  note: string
+  orderId: string | null
+  createdAt: string
+}
+
+const MAX_QTY = 99
+const MAX_CART_LINES = 100
+
+/** Runs tasks with the same key one after another. */
+export class KeyedLock {
+  private readonly tails = new Map<string, Promise<unknown>>()
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(key) ?? Promise.resolve()
+    const next = prev.then(task, task)
+    const tail = next.catch(() => undefined)
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return next
+  }
+}
+
+const ownerIs = (userId: string) => ({ owner: pointer('_User', userId) })
+const ptrId = (v: unknown): string | null => {
+  const p = v as { objectId?: unknown } | null | undefined
+  return typeof p?.objectId === 'string' ? p.objectId : null
+}
+function toOrder(o: ParseObject): Order {
+  const lines = Array.isArray(o.lines) ? (o.lines as OrderLine[]) : []
+  const paidAt = o.paidAt as { iso?: string } | undefined
+  return {
+    id: o.objectId,
+    ownerId: ptrId(o.owner) ?? '',
+    lines,
+    totalCents: typeof o.totalCents === 'number' ? o.totalCents : 0,
+    status: o.status === 'paid' ? 'paid' : 'unpaid',
+    payKey: typeof o.payKey === 'string' ? o.payKey : '',
+    createdAt: o.createdAt ?? '',
+    paidAt: paidAt?.iso ?? null,
+  }
+}
+
+function toServiceOrder(o: ParseObject): ServiceOrder {
+  return {
+    id: o.objectId,
+    ownerId: ptrId(o.owner) ?? '',
+    title: typeof o.title === 'string' ? o.title : '',
+    status: typeof o.status === 'string' ? o.status : '',
+    note: typeof o.note === 'string' ? o.note : '',
+    orderId: ptrId(o.order),
+    createdAt: o.createdAt ?? '',
+  }
+}
+
+export class Shop {
+  private readonly locks = new KeyedLock()
+
+  constructor(
+    private readonly parse: ParseRest,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async product(pid: string): Promise<ParseObject | null> {
+    return isObjectId(pid) ? this.parse.get('Product', pid) : null
+  }
+
+  async userData(userId: string): Promise<ParseObject | null> {
+    const [ud] = await this.parse.find('UserData', ownerIs(userId), { limit: 1 })
+    return ud ?? null
+  }
+
+  // --- cart ---
+
+  async cart(userId: string): Promise<CartLine[]> {
+    const rows = await this.parse.find('SiteCartItem', ownerIs(userId), {
+      include: ['pd'],
+      order: 'createdAt',
+      limit: MAX_CART_LINES,
+    })
+    return rows.map((r) => {
+      const pd = (r.pd && typeof r.pd === 'object' && 'name' in r.pd ? r.pd : null) as ParseObject | null
+      return {
+        itemId: r.objectId,
+        pid: ptrId(r.pd) ?? '',
+        name: pd && typeof pd.name === 'string' ? pd.name : '（產品已下架）',
+        photo: pd ? firstPhoto(pd) : null,
+        priceCents: pd ? priceCents(pd) : null,
+        qty: typeof r.qty === 'number' && r.qty > 0 ? r.qty : 1,
+        refusal: cartRefusal(pd),
+      }
+    })
+  }
+
+  async cartCount(userId: string): Promise<number> {
+    return (await this.cart(userId)).reduce((n, l) => n + l.qty, 0)
+  }
+
+  async addToCart(userId: string, pid: string): Promise<void> {
+    const product = await this.product(pid)
+    const refusal = cartRefusal(product)
+    if (refusal) throw new Refusal(refusal)
+    await this.locks.run(`cart:${userId}`, async () => {
+      const rows = await this.parse.find(
+        'SiteCartItem',
+        { ...ownerIs(userId), pd: pointer('Product', pid) },
+        { limit: 1 },
+      )
+      if (rows[0]) {
+        const qty = typeof rows[0].qty === 'number' ? rows[0].qty : 1
+        if (qty >= MAX_QTY) throw new Refusal(`每件產品最多購買${MAX_QTY}件`)
+        await this.parse.update('SiteCartItem', rows[0].objectId, { qty: qty + 1 })
+        return
+      }
+      const count = await this.parse.find('SiteCartItem', ownerIs(userId), {
+        limit: MAX_CART_LINES,
+        keys: ['qty'],
+      })
+      if (count.length >= MAX_CART_LINES) throw new Refusal('購物車已滿')
+      await this.parse.create('SiteCartItem', {
+        owner: pointer('_User', userId),
+        pd: pointer('Product', pid),
+        qty: 1,
+        ACL: {},
+      })
+    })
+  }
+
+  async removeFromCart(userId: string, itemId: string): Promise<void> {
+    if (!isObjectId(itemId)) throw new Refusal('找不到此項目')
+    await this.locks.run(`cart:${userId}`, async () => {
+      const row = await this.parse.get('SiteCartItem', itemId)
+      if (!row || ptrId(row.owner) !== userId) throw new Refusal('找不到此項目')
+      await this.parse.destroy('SiteCartItem', itemId)
+    })
+  }
+
+  // --- orders ---
+
+  private async createOrder(userId: string, lines: OrderLine[], once: boolean): Promise<string> {
+    const totalCents = lines.reduce((n, l) => n + l.priceCents * l.qty, 0)
+    const created = await this.parse.create('SiteOrder', {
+      owner: pointer('_User', userId),
+      lines,
+      totalCents,
+      status: 'unpaid',
+      payKey: randomBytes(18).toString('base64url'),
+      once,
+      ACL: {},
+    })
+    return created.objectId
+  }
+
+  /** Turns the whole cart into one order and empties the cart. */
+  async orderFromCart(userId: string): Promise<string> {
+    return this.locks.run(`cart:${userId}`, async () => {
+      const cart = await this.cart(userId)
+      if (cart.length === 0) throw new Refusal('購物車是空的')
+      const unavailable = cart.filter((l) => l.refusal !== null || l.priceCents === null)
+      if (unavailable.length)
+        throw new Refusal(`以下產品暫不能購買，請先移除：${unavailable.map((l) => l.name).join('、')}`)
+      const lines = cart.map((l) => ({ pid: l.pid, name: l.name, priceCents: l.priceCents!, qty: l.qty }))
+      const id = await this.createOrder(userId, lines, false)
+      await Promise.all(cart.map((l) => this.parse.destroy('SiteCartItem', l.itemId)))
+      return id
+    })
+  }
+
+  /** An order of one product, bought at once without the cart. */
+  async orderOnce(userId: string, pid: string): Promise<string> {
+    const product = await this.product(pid)
+    const refusal = onceRefusal(product)
+    if (refusal) throw new Refusal(refusal)
+    const name = typeof product!.name === 'string' ? product!.name : ''
+    return this.createOrder(userId, [{ pid, name, priceCents: priceCents(product!)!, qty: 1 }], true)
+  }
+
+  async orders(userId: string): Promise<Order[]> {
+    const rows = await this.parse.find('SiteOrder', ownerIs(userId), { order: '-createdAt', limit: 100 })
+    return rows.map(toOrder)
+  }
+
+  async order(id: string): Promise<Order | null> {
+    if (!isObjectId(id)) return null
+    const row = await this.parse.get('SiteOrder', id)
+    return row ? toOrder(row) : null
+  }
+
+  /**
+   * Marks an order paid. Every video product in it gives the buyer an owned item, and the
+   * order gets a service order for its follow-up. Paying twice changes nothing.
+   */
+  async pay(orderId: string): Promise<Order> {
+    return this.locks.run(`order:${orderId}`, async () => {
+      const order = await this.order(orderId)
+      if (!order) throw new Refusal('找不到此訂單')
+      if (order.status === 'paid') return order
+      const expire = nowSeconds(this.now()) + OWNED_ITEM_DAYS * DAY
+      for (const line of order.lines) {
+        const product = await this.product(line.pid)
+        const mId = product ? firstVideoId(product) : null
+        if (!product || !mId) continue
+        await this.parse.create('OnlineItem', {
+          owner: pointer('_User', order.ownerId),
+          type: 'video',
+          pd: pointer('Product', line.pid),
+          m_id: mId,
+          expire,
+          active: false,
+          can_ask: isSet(product.can_ask),
+          ACL: { [order.ownerId]: { read: true } },
+        })
+      }
+      const paidAt = new Date(this.now()).toISOString()
+      await this.parse.update('SiteOrder', orderId, {
+        status: 'paid',
+        paidAt: { __type: 'Date', iso: paidAt },
+      })
+      const first = order.lines[0]?.name ?? ''
+      await this.parse.create('SiteServiceOrder', {
+        owner: pointer('_User', order.ownerId),
+        title: `售後服務：${first}${order.lines.length > 1 ? ` 等${order.lines.length}項` : ''}`,
+        status: '處理中',
+        note: '我們已收到你的付款，客服人員會盡快跟進你的訂單。',
+        order: pointer('SiteOrder', orderId),
+        ACL: {},
+      })
+      return { ...order, status: 'paid', paidAt }
+    })
+  }
+
+  async serviceOrders(userId: string): Promise<ServiceOrder[]> {
+    const rows = await this.parse.find('SiteServiceOrder', ownerIs(userId), {
+      order: '-createdAt',
+      limit: 100,
+    })
+    return rows.map(toServiceOrder)
+  }
+
+  async serviceOrder(id: string): Promise<ServiceOrder | null> {
+    if (!isObjectId(id)) return null
+    const row = await this.parse.get('SiteServiceOrder', id)
+    return row ? toServiceOrder(row) : null
+  }
+
+  // --- owned items ---
+
+  private async ownedItem(userId: string, itemId: string): Promise<ParseObject> {
+    const item = isObjectId(itemId) ? await this.parse.get('OnlineItem', itemId) : null
+    if (!item || ptrId(item.owner) !== userId) throw new Refusal('找不到此項目')
+    return item
+  }
+
+  /** Starts the timed viewing of an owned item; an item already started keeps its expiry. */
+  async activate(userId: string, itemId: string): Promise<{ expire: number }> {
+    return this.locks.run(`item:${itemId}`, async () => {
+      const item = await this.ownedItem(userId, itemId)
+      const expire = typeof item.expire === 'number' ? item.expire : 0
+      if (isSet(item.active)) return { expire }
+      const now = nowSeconds(this.now())
+      if (expire < now) throw new Refusal('觀看期限已過')
+      const pid = ptrId(item.pd)
+      const product = pid ? await this.product(pid) : null
+      const next = now + viewingDays(product) * DAY
+      await this.parse.update('OnlineItem', itemId, { active: true, expire: next })
+      return { expire: next }
+    })
+  }
+
+  /** Records the one question of an owned item. */
+  async saveAsk(userId: string, itemId: string, ask: string): Promise<void> {
+    await this.locks.run(`item:${itemId}`, async () => {
+      const item = await this.ownedItem(userId, itemId)
+      if (typeof item.ask === 'string') throw new Refusal('你已經提交過問題', 'again')
+      if (!isSet(item.can_ask)) throw new Refusal('此項目不可提問')
+      if (ask.trim() === '') throw new Refusal('請輸入你的問題')
+      if (ask.length > MAX_ASK_LENGTH) throw new Refusal(`問題最多${MAX_ASK_LENGTH}字`)
+      await this.parse.update('OnlineItem', itemId, { ask })
+    })
+  }
+}
