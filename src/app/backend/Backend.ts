@@ -44,13 +44,14 @@ export class Backend {
     return new Backend(Parse)
   }
 
-  query<C extends ClassName>(className: C): ParseNS.Query<Obj<ClassAttrs[C]>> {
+  query<C extends ClassName>(className: C): Parse.Query<Obj<ClassAttrs[C]>> {
     return new this.Parse.Query<Obj<ClassAttrs[C]>>(className)
   }
 
   /** A pointer to an object of the class, for constraints such as `equalTo('catalog', ...)`. */
   pointer<C extends ClassName>(className: C, objectId: string): Obj<ClassAttrs[C]> {
-    return this.Parse.Object.createWithoutData(className, objectId) as Obj<ClassAttrs[C]>
+    const Class = this.Parse.Object.extend(className) as unknown as { createWithoutData(id: string): unknown }
+    return Class.createWithoutData(objectId) as Obj<ClassAttrs[C]>
   }
 
   /** Fetches one object by id; `undefined` when the backend has no such object. Other failures throw. */
@@ -74,7 +75,7 @@ export class Backend {
   }
 
   /** The signed-in user kept on the device, or null. */
-  currentUser(): Promise<ParseNS.User | null> {
+  currentUser(): Promise<Parse.User | null> {
     return this.Parse.User.currentAsync()
   }
 
@@ -84,7 +85,7 @@ export class Backend {
   }
 
   /** Adopts a session token: the user who owns it becomes the signed-in user. */
-  async become(sessionToken: string): Promise<ParseNS.User> {
+  async become(sessionToken: string): Promise<Parse.User> {
     return this.Parse.User.become(sessionToken)
   }
 

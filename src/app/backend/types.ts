@@ -1,5 +1,3 @@
-import type ParseNS from 'parse'
-
 // The backend's classes as the app reads them. Every object also has objectId (10 letters and
 // digits), createdAt and updatedAt. Flags are loose (see ../flags.ts), so they are typed unknown.
 export type Flag = boolean | number | null | undefined
@@ -9,7 +7,7 @@ export interface ParseFileLike {
   name(): string
 }
 
-export type Obj<T extends Record<string, unknown> = Record<string, unknown>> = ParseNS.Object<T>
+export type Obj<T extends Record<string, unknown> = Record<string, unknown>> = Parse.Object<T>
 type Pointer<T extends Record<string, unknown>> = Obj<T>
 
 export interface CatalogAttrs extends Record<string, unknown> {
@@ -74,7 +72,7 @@ export interface MusicAttrs extends Record<string, unknown> {
 }
 
 export interface UserDataAttrs extends Record<string, unknown> {
-  owner?: ParseNS.User
+  owner?: Parse.User
   lv?: number
   lv_expire?: number
   nid?: number
@@ -85,7 +83,7 @@ export interface UserDataAttrs extends Record<string, unknown> {
 }
 
 export interface OnlineItemAttrs extends Record<string, unknown> {
-  owner?: ParseNS.User
+  owner?: Parse.User
   type?: string
   pd?: Pointer<ProductAttrs>
   m_id?: string

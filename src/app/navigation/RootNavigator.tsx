@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather'
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs'
-import type { NavigationState, ParamListBase, PartialState, RouteProp } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import type React from 'react'
 import type { ComponentProps } from 'react'
 
 import { colors } from '../../ui/theme'
@@ -37,6 +37,9 @@ export const TABS: Record<TabName, TabSpec> = {
   Me: { label: '我的', glyph: 'smile', size: { focused: 24, blurred: 24 } },
 }
 
+const tabBarStyle = { backgroundColor: colors.white, borderTopWidth: 0 }
+const hiddenTabBarStyle = { ...tabBarStyle, display: 'none' as const }
+
 const RootStack = createNativeStackNavigator()
 const Tabs = createBottomTabNavigator()
 
@@ -46,7 +49,18 @@ function makeStack(name: StackName) {
   const routes = routesOfStack(name)
   function StackNavigator() {
     return (
-      <Stack.Navigator id={name as never} initialRouteName={INITIAL_ROUTE[name]}>
+      <Stack.Navigator
+        id={name as never}
+        initialRouteName={INITIAL_ROUTE[name]}
+        screenListeners={({ navigation }) => ({
+          // The tab bar shows only while the stack shows its first screen.
+          focus: () => {
+            if (name === 'Auth') return
+            const deeper = (navigation.getState()?.index ?? 0) > 0
+            navigation.getParent()?.setOptions({ tabBarStyle: deeper ? hiddenTabBarStyle : tabBarStyle })
+          },
+        })}
+      >
         {routes.map((route) => (
           <Stack.Screen
             key={route}
@@ -64,16 +78,9 @@ function makeStack(name: StackName) {
 
 const STACKS = Object.fromEntries(
   [...TAB_STACKS, 'Auth' as const].map((name) => [name, makeStack(name)]),
-) as Record<StackName, () => JSX.Element>
+) as unknown as Record<StackName, () => React.JSX.Element>
 
-/** True while a tab's stack shows more than its first screen. */
-export function isStackDeeper(route: { state?: NavigationState | PartialState<NavigationState> }): boolean {
-  return (route.state?.index ?? 0) > 0
-}
-
-const tabBarStyle = { backgroundColor: colors.white, borderTopWidth: 0 }
-
-function tabOptions(tab: TabName, route: RouteProp<ParamListBase>): BottomTabNavigationOptions {
+function tabOptions(tab: TabName): BottomTabNavigationOptions {
   const spec = TABS[tab]
   return {
     headerShown: false,
@@ -85,7 +92,7 @@ function tabOptions(tab: TabName, route: RouteProp<ParamListBase>): BottomTabNav
     tabBarIcon: ({ focused, color }) => (
       <Feather name={spec.glyph} size={focused ? spec.size.focused : spec.size.blurred} color={color} />
     ),
-    tabBarStyle: isStackDeeper(route as never) ? { ...tabBarStyle, display: 'none' } : tabBarStyle,
+    tabBarStyle,
   }
 }
 
@@ -98,7 +105,7 @@ function MainTabs() {
           key={tab}
           name={tab}
           component={STACKS[tab]}
-          options={({ route }) => tabOptions(tab, route)}
+          options={tabOptions(tab)}
           listeners={{
             tabPress: () => {
               const event = TABS[tab].emits

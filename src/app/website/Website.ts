@@ -14,7 +14,7 @@ export type PostResult =
   | { kind: 'reply'; reply: WebsiteReply }
   | { kind: 'failed'; problem: PostProblem; reply: WebsiteReply }
 
-export type FormFields = ReadonlyArray<readonly [string, unknown]> | Readonly<Record<string, unknown>>
+export type FormFields = readonly (readonly [string, unknown])[] | Readonly<Record<string, unknown>>
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
@@ -23,7 +23,7 @@ export const isOk = (result: PostResult): boolean => result.kind === 'reply' && 
 /** The reply's `eid` as text, for the alerts that show a refusal. */
 export const eidText = (reply: WebsiteReply): string => (typeof reply.eid === 'string' ? reply.eid : '')
 
-function entries(fields: FormFields): ReadonlyArray<readonly [string, unknown]> {
+function entries(fields: FormFields): readonly (readonly [string, unknown])[] {
   return Array.isArray(fields) ? fields : Object.entries(fields)
 }
 
