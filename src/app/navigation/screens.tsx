@@ -2,6 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import type { ComponentType } from 'react'
 
+import { memberTitle, type WebRoute } from '../../screens/web/members'
 import { PlaceholderScreen } from './PlaceholderScreen'
 import type { RouteName } from './routeTable'
 
@@ -22,27 +23,44 @@ const titleFromParam =
     return { title: typeof value === 'string' ? value : '' }
   }
 
+/** A web-page screen: its header title comes from its row of the web-page members table. */
+const webScreen = (member: WebRoute, getComponent: ScreenEntry['getComponent']): ScreenEntry => ({
+  getComponent,
+  options: ({ route }) => ({
+    title: memberTitle(member, route.params as Record<string, unknown> | undefined),
+  }),
+})
+
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ScreenEntry> = {
   Shop: { ...placeholder, options: { title: '商店' } },
   Media: { ...placeholder, options: { title: '視像' } },
   OnlineItem: { ...placeholder, options: { title: '媒體庫' } },
-  Cart: { ...placeholder, options: { title: '購物車' } },
+  Cart: webScreen('Cart', () => require('../../screens/web/WebScreens').CartScreen),
   Me: { ...placeholder, options: { headerShown: false } },
   Auth: { ...placeholder, options: { headerShown: false } },
   ProductList: { ...placeholder, options: titleFromParam('name') },
   ProductView: { ...placeholder, options: { title: '商品詳情' } },
-  BookView: { ...placeholder, options: { title: '閱讀' } },
-  CartView: { ...placeholder, options: { title: '購物車' } },
-  OnceBuy: { ...placeholder, options: { title: '立即購買' } },
-  OrderView: { ...placeholder, options: { title: '訂單詳情' } },
-  OrderList: { ...placeholder, options: { title: '訂單列表' } },
-  ServiceOrderList: { ...placeholder, options: { title: '服務訂單' } },
-  ServiceOrderView: { ...placeholder, options: { title: '服務訂單詳情' } },
-  MyInfo: { ...placeholder, options: { title: '我的資料' } },
-  ChangePassword: { ...placeholder, options: { title: '修改密碼' } },
-  WebView: { ...placeholder, options: titleFromParam('name') },
-  Agm: { ...placeholder, options: { title: '私隱聲明及服務條款' } },
+  BookView: webScreen('BookView', () => require('../../screens/shop/BookViewScreen').BookViewScreen),
+  CartView: webScreen('CartView', () => require('../../screens/web/WebScreens').CartViewScreen),
+  OnceBuy: webScreen('OnceBuy', () => require('../../screens/web/WebScreens').OnceBuyScreen),
+  OrderView: webScreen('OrderView', () => require('../../screens/web/WebScreens').OrderViewScreen),
+  OrderList: webScreen('OrderList', () => require('../../screens/web/WebScreens').OrderListScreen),
+  ServiceOrderList: webScreen(
+    'ServiceOrderList',
+    () => require('../../screens/web/WebScreens').ServiceOrderListScreen,
+  ),
+  ServiceOrderView: webScreen(
+    'ServiceOrderView',
+    () => require('../../screens/web/WebScreens').ServiceOrderViewScreen,
+  ),
+  MyInfo: webScreen('MyInfo', () => require('../../screens/web/WebScreens').MyInfoScreen),
+  ChangePassword: webScreen(
+    'ChangePassword',
+    () => require('../../screens/web/WebScreens').ChangePasswordScreen,
+  ),
+  WebView: webScreen('WebView', () => require('../../screens/web/WebScreens').WebViewScreen),
+  Agm: webScreen('Agm', () => require('../../screens/web/WebScreens').AgmScreen),
   FmPlayer: placeholder,
   MoviePlayer: placeholder,
   MusicPlayer: placeholder,
