@@ -1,0 +1,68 @@
+// A radio or television programme as a small card: picture, catalogue, name and the first
+// episode title. Holds no state and fetches nothing.
+import { Image } from 'expo-image'
+import { memo } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { useServices } from '../app/services'
+import { cardStyles } from './ProductBox'
+import { field, firstText, idOf, textField } from './priceRule'
+import { colors } from './theme'
+
+export interface FmBoxProps {
+  item: unknown
+  navigation: unknown
+  full?: boolean
+}
+
+export const fmBoxShare = (full: boolean | undefined) => (full ? 0.49 : 0.45)
+
+function FmBoxView({ item, navigation, full }: FmBoxProps) {
+  const { config, nav } = useServices()
+  const id = idOf(item)
+  const name = textField(item, 'name')
+  const width = config.screen_w * fmBoxShare(full)
+  const photo = firstText(item, 'photos')
+  const titles = field(item, 'video_ids_title')
+  const uri = photo ? config.imgSize(photo, 250, 175) : undefined
+  return (
+    <Pressable
+      testID={`fm-box-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={[cardStyles.box, { width }]}
+      onPress={() => nav.open(navigation, 'FmPlayer', { id })}
+    >
+      <View style={[cardStyles.picture, { height: width * 0.7 }]}>
+        {uri ? (
+          <Image
+            source={{ uri }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            priority="normal"
+            recyclingKey={id}
+            testID={`fm-img-${id}`}
+            accessible={false}
+          />
+        ) : null}
+      </View>
+      <Text style={cardStyles.catalog} numberOfLines={1}>
+        {textField(field(item, 'catalog'), 'name')}
+      </Text>
+      <Text style={cardStyles.name} numberOfLines={1}>
+        {name}
+      </Text>
+      {Array.isArray(titles) ? (
+        <Text style={[cardStyles.third, { color: colors.greyDark }]} numberOfLines={1}>
+          {firstText(item, 'video_ids_title')}
+        </Text>
+      ) : null}
+    </Pressable>
+  )
+}
+
+export const FmBox = memo(
+  FmBoxView,
+  (a, b) => a.item === b.item && a.full === b.full && a.navigation === b.navigation,
+)
