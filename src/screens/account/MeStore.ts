@@ -1,0 +1,173 @@
+import { makeAutoObservable, observableRef, runInAction } from 'mobx'
+
+import type { UserData } from '../../app/backend/types'
+import type { Services } from '../../app/services'
+
+/** Delay between a sign-in elsewhere and the reload, so that the login sync has adopted the session. */
+export const RELOAD_AFTER_LOGIN_MS = 1500
+
+export type MeRoute = 'MyInfo' | 'ChangePassword' | 'OrderList' | 'ServiceOrderList' | 'MyAsk'
+
+type SignedInUser = Awaited<ReturnType<Services['backend']['currentUser']>>
+
+export type MeServices = Pick<Services, 'backend' | 'website' | 'events' | 'platform' | 'config'>
+
+/** "你好!", followed by the Chinese family and given names when the profile has both. */
+export function greeting(ud: UserData | undefined): string {
+  const last = ud?.get('lastname_cn')
+  const first = ud?.get('firstname_cn')
+  return last && first ? `你好! ${last} ${first}` : '你好!'
+}
+
+export class MeStore {
+  ud: UserData | undefined = undefined
+  nickname = ''
+  /**
+   * A user was loaded. Normally the same as `ud` being set; a user without a profile object is
+   * still greeted and can still sign out.
+   */
+  signedIn = false
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly unsubscribe: () => void
+  /** Raised by every sign-out, so that a load started before it cannot bring the old user back. */
+  private generation = 0
+  private disposed = false
+
+  /** `navigate` opens a route from the screen (the sign-in stack for `Auth`). */
+  constructor(
+    private readonly services: MeServices,
+    private readonly navigate: (route: MeRoute | 'Auth' | 'Agm') => void,
+  ) {
+    makeAutoObservable<this, 'services' | 'navigate' | 'timers' | 'unsubscribe' | 'generation' | 'disposed'>(
+      this,
+      {
+        services: false,
+        navigate: false,
+        timers: false,
+        unsubscribe: false,
+        generation: false,
+        disposed: false,
+        ud: observableRef,
+      },
+      { autoBind: true },
+    )
+    this.unsubscribe = services.events.on('reloadLoginStatusEvent', this.reloadLater)
+  }
+
+  dispose(): void {
+    this.disposed = true
+    this.unsubscribe()
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+  }
+
+  get versionLine(): string {
+    const { config, platform } = this.services
+    return `v.${platform.appInfo.versionName}(${config.native_version}.${config.version})`
+  }
+
+  get bandHeight(): number {
+    return this.services.config.screen_h / 5
+  }
+
+  private reloadLater(): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      void this.loadUser()
+    }, RELOAD_AFTER_LOGIN_MS)
+    this.timers.add(timer)
+  }
+
+  private async signedInUser(): Promise<SignedInUser> {
+    try {
+      return await this.services.backend.currentUser()
+    } catch {
+      return null
+    }
+  }
+
+  /** Loads the signed-in user's profile; signed out, or on a failed query, nothing changes. */
+  async loadUser(): Promise<void> {
+    const generation = this.generation
+    const user = await this.signedInUser()
+    if (!user) return
+    let ud: UserData | undefined
+    try {
+      ud = await this.services.backend.query('UserData').equalTo('owner', user).first()
+    } catch {
+      return
+    }
+    if (this.disposed || generation !== this.generation) return
+    runInAction(() => {
+      this.ud = ud
+      this.signedIn = true
+      this.nickname = greeting(ud)
+    })
+  }
+
+  tapBand(): void {
+    if (!this.signedIn) this.navigate('Auth')
+  }
+
+  /** The menu's sign-in test is made at each tap. */
+  async openEntry(route: MeRoute): Promise<void> {
+    if (!(await this.signedInUser())) {
+      this.services.platform.alert('請先登入')
+      this.navigate('Auth')
+      return
+    }
+    this.navigate(route)
+  }
+
+  openAgm(): void {
+    this.navigate('Agm')
+  }
+
+  /** The sign-out entry: asks first; signed out already, the tap does nothing. */
+  async logout(): Promise<void> {
+    if (!(await this.signedInUser())) return
+    this.services.platform.alert(
+      '登出帳號',
+      '是否要登出帳號？',
+      [
+        { text: '返回', style: 'cancel' },
+        { text: '登出', onPress: () => void this.signOut() },
+      ],
+      { cancelable: false },
+    )
+  }
+
+  /**
+   * Ends the backend session, then the website's login; the device storage is emptied at once and
+   * again when the website has answered.
+   */
+  async signOut(): Promise<void> {
+    const { backend, website, platform } = this.services
+    try {
+      await backend.logOut()
+    } catch {
+      return
+    }
+    runInAction(() => {
+      this.generation += 1
+      this.ud = undefined
+      this.signedIn = false
+      this.nickname = ''
+    })
+    const posted = website.post('AppApi/logout', [['test', 'test']])
+    void this.clearStorage()
+    const result = await posted
+    if (result.kind !== 'reply') return
+    platform.alert('登出成功')
+    await this.clearStorage()
+  }
+
+  private async clearStorage(): Promise<void> {
+    try {
+      await this.services.platform.storage.clear()
+    } catch {
+      // A storage the platform refuses to empty leaves nothing more to do here.
+    }
+  }
+}
