@@ -103,10 +103,10 @@ export function makeCall(req: Request, res: Response, logins: LoginStore): Call 
       resolved = logins.resolve(fresh)
     },
     async unbind() {
-      const old = sid()
-      if (old) await logins.drop(old)
       res.append('Set-Cookie', clearedCookie(isSecure(req)))
       resolved = Promise.resolve(null)
+      const old = sid()
+      if (old) await logins.drop(old)
     },
   }
 }

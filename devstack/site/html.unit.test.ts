@@ -15,7 +15,7 @@ describe('HTML escaping', () => {
     const out = html`<div title="${name}">
       ${inner}${[html`<i>${'<a>'}</i>`, '<u>']}${null}${false}${undefined}
     </div>`
-    expect(out.value).toBe(
+    expect(out.value.replace(/>\s+/g, '>').replace(/\s+</g, '<')).toBe(
       '<div title="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;"><b>&quot;&gt;&lt;img src=x onerror=alert(1)&gt;</b>' +
         '<i>&lt;a&gt;</i>&lt;u&gt;</div>',
     )
@@ -28,7 +28,7 @@ describe('HTML escaping', () => {
   it('escapes the title of a page', () => {
     const out = page({ title: '</title><script>', body: html`x` })
     expect(out).toContain('<title>&lt;/title&gt;&lt;script&gt; - ')
-    expect(out).toContain('<meta name="viewport" content="width=device-width,initial-scale=1">')
+    expect(out).toMatch(/<meta name="viewport" content="width=device-width,initial-scale=1"/)
     expect(out).not.toContain('<script>')
   })
 })

@@ -13,7 +13,7 @@ const RECHECK_MS = 5000
 export interface Binding {
   token: string
   userId: string
-  expiresAt: number
+  expiresMs: number
 }
 
 export interface SignedIn {
@@ -58,12 +58,12 @@ export class LoginStore {
   /** Makes a new cookie id bound to the token and returns it. */
   async bind(token: string, userId: string): Promise<string> {
     const sid = randomBytes(32).toString('base64url')
-    const binding: Binding = { token, userId, expiresAt: this.now() + LOGIN_TTL_MS }
+    const binding: Binding = { token, userId, expiresMs: this.now() + LOGIN_TTL_MS }
     await this.parse.create('SiteLogin', {
       sidHash: hashSid(sid),
       token,
       user: pointer('_User', userId),
-      expiresAt: binding.expiresAt,
+      expiresMs: binding.expiresMs,
       ACL: {},
     })
     this.cache.set(hashSid(sid), binding)
@@ -83,12 +83,12 @@ export class LoginStore {
     if (!b) {
       const [row] = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 1 })
       const user = row?.user as { objectId?: string } | undefined
-      if (row && typeof row.token === 'string' && user?.objectId && typeof row.expiresAt === 'number') {
-        b = { token: row.token, userId: user.objectId, expiresAt: row.expiresAt }
+      if (row && typeof row.token === 'string' && user?.objectId && typeof row.expiresMs === 'number') {
+        b = { token: row.token, userId: user.objectId, expiresMs: row.expiresMs }
         this.cache.set(key, b)
       }
     }
-    if (b && b.expiresAt <= this.now()) {
+    if (b && b.expiresMs <= this.now()) {
       await this.drop(sid)
       return null
     }

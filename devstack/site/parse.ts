@@ -186,25 +186,25 @@ export class ParseRest {
     )
   }
 
-  async ensureClass(
-    className: string,
-    fields: Record<string, { type: string; targetClass?: string }>,
+  /** Creates the classes that do not exist and adds missing fields; sets the permissions of each. */
+  async ensureClasses(
+    classes: Record<string, Record<string, { type: string; targetClass?: string }>>,
     classLevelPermissions: Record<string, unknown>,
   ): Promise<void> {
-    const path = `/schemas/${className}`
-    let existing: { fields?: Record<string, unknown> } | null = null
-    try {
-      existing = await this.request('GET', path, { master: true })
-    } catch (e) {
-      if (!(e instanceof ParseError && (e.code === 103 || e.httpStatus === 400 || e.httpStatus === 404)))
-        throw e
+    const { results } = await this.request<{
+      results: { className: string; fields: Record<string, unknown> }[]
+    }>('GET', '/schemas', { master: true })
+    const existing = new Map(results.map((r) => [r.className, r.fields]))
+    for (const [className, fields] of Object.entries(classes)) {
+      const have = existing.get(className)
+      const path = `/schemas/${className}`
+      if (!have) {
+        await this.request('POST', path, { master: true }, { className, fields, classLevelPermissions })
+        continue
+      }
+      const missing: Record<string, unknown> = {}
+      for (const [name, def] of Object.entries(fields)) if (!have[name]) missing[name] = def
+      await this.request('PUT', path, { master: true }, { className, fields: missing, classLevelPermissions })
     }
-    if (!existing) {
-      await this.request('POST', path, { master: true }, { className, fields, classLevelPermissions })
-      return
-    }
-    const missing: Record<string, unknown> = {}
-    for (const [name, def] of Object.entries(fields)) if (!existing.fields?.[name]) missing[name] = def
-    await this.request('PUT', path, { master: true }, { className, fields: missing, classLevelPermissions })
   }
 }

@@ -16,7 +16,7 @@ type Fields = Record<string, { type: string; targetClass?: string }>
 const user = { type: 'Pointer', targetClass: '_User' }
 
 export const SITE_CLASSES: Record<string, Fields> = {
-  SiteLogin: { sidHash: { type: 'String' }, token: { type: 'String' }, user, expiresAt: { type: 'Number' } },
+  SiteLogin: { sidHash: { type: 'String' }, token: { type: 'String' }, user, expiresMs: { type: 'Number' } },
   SiteCartItem: { owner: user, pd: { type: 'Pointer', targetClass: 'Product' }, qty: { type: 'Number' } },
   SiteOrder: {
     owner: user,
@@ -37,6 +37,5 @@ export const SITE_CLASSES: Record<string, Fields> = {
 }
 
 export async function ensureSiteClasses(parse: ParseRest): Promise<void> {
-  for (const [name, fields] of Object.entries(SITE_CLASSES))
-    await parse.ensureClass(name, fields, MASTER_ONLY)
+  await parse.ensureClasses(SITE_CLASSES, MASTER_ONLY)
 }
