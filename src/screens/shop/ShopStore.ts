@@ -1,0 +1,319 @@
+import { makeAutoObservable, observableRef, runInAction } from 'mobx'
+
+import { isInvalidSession } from '../../app/backend/Backend'
+import { V_MEMBER_BUTTON_ID, type Live } from '../../app/backend/types'
+import type { Services } from '../../app/services'
+import { isOk } from '../../app/website/Website'
+import { field, fileUrl, idOf, textField } from '../../ui/priceRule'
+import {
+  catalogEntries,
+  isRecord,
+  productRows,
+  topBlocks,
+  type CatalogEntry,
+  type LiveCard,
+  type ProductRow,
+  type TopBlock,
+} from './backendObjects'
+
+/** From this moment (2021-02-04 00:00 at UTC+8) the header tab 靈龜 exists. */
+export const SHOW_APP_FROM = 1612368000
+export const LIVE_LIST_KEY = 'live_list'
+export const RELOAD_AFTER_LOGIN_MS = 1000
+
+export const liveKey = (id: string) => `live_${id}`
+
+export function liveCardOf(live: Live | unknown): LiveCard {
+  const remark = field(live, 'remark')
+  const card: LiveCard = {
+    id: idOf(live),
+    title: textField(live, 'title'),
+    date_str: textField(live, 'date_str'),
+    banner: fileUrl(live, 'banner'),
+  }
+  if (typeof remark === 'string' && remark !== '') card.remark = remark
+  return card
+}
+
+/** The Shop home: live classes on top, the backend's top blocks, product rows and the books. */
+export class ShopStore {
+  refreshing = false
+  reloadFlag = 0
+  btnClickLock = false
+  currentPage = 0
+  loading: unknown = undefined
+  liveList: LiveCard[] = []
+  catalogList: TopBlock[] = []
+  catalogList1: ProductRow[] = []
+  allCatalog1: CatalogEntry[] = []
+  catalogList2: ProductRow[] = []
+  allCatalog2: CatalogEntry[] = []
+  init = false
+  showApp = false
+
+  private disposed = false
+  private started = false
+  private bookLoading = false
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private unsubscribe: (() => void) | undefined
+
+  constructor(private readonly services: Services) {
+    makeAutoObservable<
+      ShopStore,
+      'services' | 'disposed' | 'started' | 'bookLoading' | 'timers' | 'unsubscribe'
+    >(
+      this,
+      {
+        services: false,
+        disposed: false,
+        started: false,
+        bookLoading: false,
+        timers: false,
+        unsubscribe: false,
+        loading: observableRef,
+        liveList: observableRef,
+        catalogList: observableRef,
+        catalogList1: observableRef,
+        allCatalog1: observableRef,
+        catalogList2: observableRef,
+        allCatalog2: observableRef,
+      },
+      { autoBind: true },
+    )
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.services.now() / 1000)
+  }
+
+  /** Start-up, once: the 靈龜 date rule, the login sync under its five-hour rule, the login
+   * listener, then the live classes and the home loading. */
+  start(): void {
+    if (this.started || this.disposed) return
+    this.started = true
+    if (this.nowSeconds() >= SHOW_APP_FROM) this.showApp = true
+    this.services.session.syncUnderFiveHourRule().catch(() => {})
+    this.unsubscribe = this.services.events.on('reloadLoginStatusEvent', () => this.onLoginChanged())
+    void this.startUp()
+  }
+
+  /** Removes the listener and the timers; replies that arrive later change nothing. */
+  dispose(): void {
+    this.disposed = true
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+  }
+
+  private async startUp(): Promise<void> {
+    const { storage } = this.services.platform
+    try {
+      await storage.getItem(LIVE_LIST_KEY)
+    } catch {
+      if (!this.disposed) void this.initData()
+      return
+    }
+    if (this.disposed) return
+    this.init = true
+    let lives: Live[]
+    try {
+      lives = await this.services.backend
+        .query('Live')
+        .equalTo('show', true)
+        .equalTo('onTop', true)
+        .descending('sort')
+        .limit(6)
+        .find()
+    } catch (error) {
+      if (!this.disposed && isInvalidSession(error)) await this.leaveSignedOut()
+      return
+    }
+    if (this.disposed) return
+    const cards = (Array.isArray(lives) ? lives : []).map(liveCardOf)
+    this.liveList = cards
+    void this.initData()
+    storage.setItem(LIVE_LIST_KEY, JSON.stringify(cards)).catch(() => {})
+  }
+
+  /** 209 on the live query: sign out on both sides and leave the app once the log-out post is sent. */
+  private async leaveSignedOut(): Promise<void> {
+    try {
+      await this.services.session.signOutBothSides()
+    } catch {
+      return
+    }
+    this.services.platform.appExit()
+  }
+
+  /** Home loading: product rows and catalogue bar, then the top blocks. */
+  async initData(): Promise<void> {
+    let reply: unknown
+    try {
+      reply = await this.services.backend.run('homeInitData', {})
+    } catch (error) {
+      if (this.disposed) return
+      runInAction(() => (this.refreshing = false))
+      if (!isInvalidSession(error)) return
+      try {
+        await this.services.session.signOutBothSides()
+      } catch {
+        return
+      }
+      if (!this.disposed) void this.initData()
+      return
+    }
+    if (this.disposed) return
+    const data = isRecord(reply) ? reply.data : undefined
+    if (!isRecord(data)) {
+      runInAction(() => (this.refreshing = false))
+      return
+    }
+    runInAction(() => {
+      this.catalogList1 = productRows(data.catalogList1)
+      this.allCatalog1 = catalogEntries(data.allCatalog1)
+    })
+    await this.initDataTop()
+  }
+
+  /** Top blocks, with the V-member button in front of the first block for members. */
+  async initDataTop(): Promise<void> {
+    this.refreshing = false
+    const { backend, website } = this.services
+    let blocks: TopBlock[] | undefined
+    try {
+      const reply = await backend.run('initDataTop', {})
+      blocks = topBlocks(isRecord(reply) ? reply.catalogList : undefined)
+    } catch {
+      return
+    }
+    if (this.disposed || !blocks) return
+    const member = await website.post('AppApi/checkVMember', [['test', '']])
+    if (this.disposed || member.kind === 'failed') return
+    if (isOk(member)) {
+      let button: unknown
+      try {
+        button = await backend.fetchById('HomeDesign', V_MEMBER_BUTTON_ID)
+      } catch {
+        return
+      }
+      if (this.disposed || !button) return
+      const [first, ...rest] = blocks
+      if (first) {
+        const others = first.data.filter((obj) => idOf(obj) !== V_MEMBER_BUTTON_ID)
+        blocks = [{ ...first, data: [button, ...others] }, ...rest]
+      }
+    }
+    const result = blocks
+    runInAction(() => {
+      this.catalogList = result
+      this.startReload()
+    })
+  }
+
+  /** Books, loaded the first time page 著作 is opened (and again while they have not loaded). */
+  async initBook(): Promise<void> {
+    if (this.bookLoading) return
+    this.bookLoading = true
+    try {
+      const reply = await this.services.backend.run('homeInitBook', {})
+      if (this.disposed) return
+      const data = isRecord(reply) ? reply.data : undefined
+      if (!isRecord(data)) return
+      runInAction(() => {
+        this.catalogList2 = productRows(data.catalogList2)
+        this.allCatalog2 = catalogEntries(data.allCatalog2)
+        this.startReload()
+      })
+    } catch {
+      // The next opening of 著作 tries again.
+    } finally {
+      this.bookLoading = false
+    }
+  }
+
+  changePage(page: number): void {
+    this.currentPage = page === 1 ? 1 : 0
+    if (this.currentPage === 1 && this.allCatalog2.length === 0) void this.initBook()
+  }
+
+  onRefresh(): void {
+    this.refreshing = true
+    void this.initData()
+  }
+
+  /** "查看更多產品": the full page 產品. */
+  showMore(): void {
+    this.init = true
+    void this.initData()
+  }
+
+  startReload(): void {
+    this.reloadFlag = this.nowSeconds()
+  }
+
+  private onLoginChanged(): void {
+    if (this.disposed) return
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      if (this.disposed) return
+      runInAction(() => (this.currentPage = 0))
+      void this.initData()
+    }, RELOAD_AFTER_LOGIN_MS)
+    this.timers.add(timer)
+  }
+
+  /** A live card: the live view at once when the card's key holds a value, else toLivePage. */
+  async openLive(navigation: unknown, id: string): Promise<void> {
+    let stored: string | null = null
+    try {
+      stored = await this.services.platform.storage.getItem(liveKey(id))
+    } catch {
+      stored = null
+    }
+    if (this.disposed) return
+    if (stored) this.services.nav.open(navigation, 'LiveView', { id })
+    else await this.services.actions.toLivePage(this, navigation, id)
+  }
+
+  /** A custom button of a "home" block. */
+  openCustomButton(navigation: unknown, button: unknown): Promise<void> {
+    return this.services.actions.toCustomPage(this, navigation, {
+      id: idOf(button),
+      btn_title: textField(button, 'btn_title'),
+      url: textField(button, 'url'),
+    })
+  }
+
+  /** 靈龜: diamond members with a running membership only. */
+  async openJP(navigation: unknown): Promise<void> {
+    const { backend, platform, nav } = this.services
+    let ud: unknown
+    try {
+      ud = await backend.query('UserData').select('lv', 'lv_expire').first()
+    } catch {
+      return
+    }
+    if (this.disposed) return
+    if (!ud) {
+      platform.alert('請先登入')
+      return
+    }
+    const lv = field(ud, 'lv')
+    const expire = field(ud, 'lv_expire')
+    if (lv === 2 && typeof expire === 'number' && expire > this.nowSeconds()) nav.open(navigation, 'JP')
+    else platform.alert('請先購買鑽石會籍，方可使用此功能')
+  }
+
+  openLiveList(navigation: unknown): void {
+    this.services.nav.open(navigation, 'LiveList')
+  }
+
+  openSite(): void {
+    this.services.platform.openUrl(this.services.config.mrvUrl).catch(() => {})
+  }
+
+  openList(navigation: unknown, id: string, name: string, book = false): void {
+    this.services.nav.open(navigation, 'ProductList', book ? { id, name, book: true } : { id, name })
+  }
+}
