@@ -37,8 +37,14 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   Media: { ...placeholder, options: { title: '視像' } },
   OnlineItem: { ...placeholder, options: { title: '媒體庫' } },
   Cart: webScreen('Cart', () => require('../../screens/web/WebScreens').CartScreen),
-  Me: { ...placeholder, options: { headerShown: false } },
-  Auth: { ...placeholder, options: { headerShown: false } },
+  Me: {
+    getComponent: () => require('../../screens/account/MeScreen').MeScreen,
+    options: { headerShown: false },
+  },
+  Auth: {
+    getComponent: () => require('../../screens/account/AuthScreen').AuthScreen,
+    options: { headerShown: false },
+  },
   ProductList: { ...placeholder, options: titleFromParam('name') },
   ProductView: { ...placeholder, options: { title: '商品詳情' } },
   BookView: webScreen('BookView', () => require('../../screens/shop/BookViewScreen').BookViewScreen),
@@ -72,5 +78,8 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   LiveView: placeholder,
   AppList: placeholder,
   JP: placeholder,
-  AreaCode: { ...placeholder, options: { title: '選擇區號' } },
+  AreaCode: {
+    getComponent: () => require('../../screens/account/AreaCodeScreen').AreaCodeScreen,
+    options: { title: '選擇區號' },
+  },
 }

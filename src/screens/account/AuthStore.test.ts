@@ -10,6 +10,7 @@ function setup() {
   services.session.syncLogin = jest.fn()
   const close = jest.fn()
   const store = new AuthStore(services, close)
+  store.open()
   const post = services.website.post as jest.Mock
   const alert = services.platform.alert as jest.Mock
   const loading = services.loading as unknown as { show: jest.Mock; hide: jest.Mock }

@@ -95,7 +95,7 @@ export class AuthStore {
 
   private pending: Pending | undefined
   private disposed = false
-  private readonly unsubscribe: () => void
+  private unsubscribe: (() => void) | undefined
 
   /** `close` leaves the sign-in stack (back arrow, and after a successful sign-in or registration). */
   constructor(
@@ -115,20 +115,31 @@ export class AuthStore {
       },
       { autoBind: true },
     )
-    this.unsubscribe = services.events.on('receiveAreaCodeEvent', this.receiveAreaCode)
+  }
+
+  /** The screen has opened: listen for the area-code picker's choice. */
+  open(): void {
+    this.disposed = false
+    this.unsubscribe ??= this.services.events.on('receiveAreaCodeEvent', this.receiveAreaCode)
   }
 
   /** Removes the listener; a reply still waiting for its delay is handled at once, without showing anything. */
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
-    this.unsubscribe()
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
     const pending = this.pending
     this.pending = undefined
     if (pending) {
       clearTimeout(pending.timer)
       pending.run(true)
     }
+  }
+
+  /** The back arrow. */
+  goBack(): void {
+    this.close()
   }
 
   get areaCodeLabel(): string {

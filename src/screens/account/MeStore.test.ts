@@ -58,11 +58,17 @@ describe('MeStore', () => {
     jest.useFakeTimers()
     try {
       const { store, services } = setup()
+      store.open()
+      await jest.advanceTimersByTimeAsync(0)
+      expect(store.nickname).toBe('你好! 陳 大文')
+      services.backend.query('UserData').first = jest.fn(async () =>
+        profile({ lastname_cn: '李', firstname_cn: '小龍' }),
+      ) as never
       services.events.emit('reloadLoginStatusEvent', '')
       await jest.advanceTimersByTimeAsync(1499)
-      expect(store.nickname).toBe('')
-      await jest.advanceTimersByTimeAsync(1)
       expect(store.nickname).toBe('你好! 陳 大文')
+      await jest.advanceTimersByTimeAsync(1)
+      expect(store.nickname).toBe('你好! 李 小龍')
 
       services.events.emit('reloadLoginStatusEvent', '')
       store.dispose()

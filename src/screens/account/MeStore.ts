@@ -29,7 +29,7 @@ export class MeStore {
   signedIn = false
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
-  private readonly unsubscribe: () => void
+  private unsubscribe: (() => void) | undefined
   /** Raised by every sign-out, so that a load started before it cannot bring the old user back. */
   private generation = 0
   private disposed = false
@@ -52,12 +52,19 @@ export class MeStore {
       },
       { autoBind: true },
     )
-    this.unsubscribe = services.events.on('reloadLoginStatusEvent', this.reloadLater)
+  }
+
+  /** The screen has opened: load the user, and again after every sign-in. */
+  open(): void {
+    this.disposed = false
+    this.unsubscribe ??= this.services.events.on('reloadLoginStatusEvent', this.reloadLater)
+    void this.loadUser()
   }
 
   dispose(): void {
     this.disposed = true
-    this.unsubscribe()
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
   }
