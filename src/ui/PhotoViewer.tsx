@@ -89,7 +89,8 @@ function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; o
     else goTo(shownRef.current + (key === 'next' ? 1 : -1))
   })
 
-  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // Follows swipes, wheel and trackpad scrolling alike (the browser sends no momentum events).
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width > 0) setIndex(clampIndex(Math.round(event.nativeEvent.contentOffset.x / width), count))
   }
 
@@ -119,8 +120,8 @@ function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; o
         initialNumToRender={1}
         windowSize={3}
         getItemLayout={(_, at) => ({ length: width, offset: width * at, index: at })}
-        onMomentumScrollEnd={onScrollEnd}
-        onScrollEndDrag={onScrollEnd}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
         extraData={width}
       />
       {count > 0 ? (
