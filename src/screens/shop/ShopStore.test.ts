@@ -198,7 +198,7 @@ describe('ShopStore start-up', () => {
   test.each([
     ['one second before 2021-02-04 00:00 UTC+8', SHOW_APP_FROM * 1000 - 1000, false],
     ['at 2021-02-04 00:00 UTC+8', SHOW_APP_FROM * 1000, true],
-  ])('靈龜 %s: shown %s', (_name, now, shown) => {
+  ])('靈龜 %s', (_name, now, shown) => {
     const { store } = setUp({ now })
     store.start()
     expect(store.showApp).toBe(shown)
