@@ -109,12 +109,27 @@ async function devGet(pathname: string): Promise<unknown> {
   return res.json()
 }
 
-/** The last text message the website "sent" to a phone (the development endpoint's reply). */
-export function lastSms(areaCode: string, phone: string): Promise<unknown> {
-  return devGet(`last-sms?${new URLSearchParams({ areaCode, phone })}`)
+/** The SMS code the website last "sent" to a phone and that is still unused, or null. */
+export async function lastSms(areaCode: string, phone: string): Promise<string | null> {
+  const reply = (await devGet(`last-sms?${new URLSearchParams({ areaCode, phone })}`)) as { code?: unknown }
+  return typeof reply?.code === 'string' ? reply.code : null
 }
 
-/** The website pages served so far (the development endpoint's reply). */
-export function pageLoads(): Promise<unknown> {
-  return devGet('page-loads')
+export interface PageLoad {
+  /** Path of the page below the stack's origin, e.g. /site/cart/checkout */
+  path: string
+  /** Whether the request carried the app's MRVAPP header. */
+  mrvapp: boolean
+  at: number
+}
+
+/** The website pages served so far, oldest first. */
+export async function pageLoads(): Promise<PageLoad[]> {
+  return (await devGet('page-loads')) as PageLoad[]
+}
+
+/** Forgets the pages served so far. */
+export async function clearPageLoads(): Promise<void> {
+  const res = await fetch(siteUrl('dev/page-loads'), { method: 'DELETE' })
+  if (!res.ok) throw new Error(`DELETE /site/dev/page-loads answered ${res.status}`)
 }
