@@ -27,12 +27,8 @@ describe('web-page screens', () => {
       const button = byTestId(page, 'my-orders').filter({ visible: true }).first()
       await expect(button.getAttribute('aria-label')).resolves.toBe('我的訂單')
       await button.click()
-      // The sign-in stack covers the tabs: the Auth route is shown (its screen, or its stand-in).
-      await page
-        .locator('[data-testid="auth-screen"], [data-testid="placeholder-Auth"]')
-        .filter({ visible: true })
-        .first()
-        .waitFor({ timeout: 10_000 })
+      // The sign-in stack covers the tabs.
+      await byTestId(page, 'auth-submit').filter({ visible: true }).first().waitFor({ timeout: 10_000 })
       expect(await byTestId(page, 'placeholder-OrderList').count()).toBe(0)
       expect(appErrors(app)).toEqual([])
     }))
