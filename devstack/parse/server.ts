@@ -1,0 +1,89 @@
+import path from 'node:path'
+
+import type { StackConfig } from '../config'
+import { createCloud } from './cloud'
+import { FolderFilesAdapter } from './files'
+
+// Parse Server of the local stack, mounted by devstack/server.ts at /parse.
+
+export interface ParseHandle {
+  /** The express app of Parse Server, to mount at /parse. */
+  app: import('express').Express
+  files: FolderFilesAdapter
+  shutdown(): Promise<void>
+}
+
+export interface ParseUrls {
+  /** Internal address, e.g. http://127.0.0.1:8080/parse */
+  serverUrl: string
+  /** Address of the browser, e.g. http://localhost:8080 (no trailing slash) */
+  publicUrl: string
+}
+
+export async function startParse(
+  config: StackConfig,
+  databaseURI: string,
+  urls: ParseUrls,
+): Promise<ParseHandle> {
+  // Parse Server reads this when it is loaded: no log files in the working folder.
+  process.env.PARSE_SERVER_LOGS_FOLDER = 'null'
+  const { ParseServer } = (await import('parse-server')) as unknown as {
+    ParseServer: new (options: Record<string, unknown>) => any
+  }
+  const files = new FolderFilesAdapter(path.join(config.dataDir, 'parse-files'), urls.publicUrl)
+  const server = new ParseServer({
+    databaseURI,
+    appId: config.appId,
+    masterKey: config.masterKey,
+    clientKey: config.clientKey,
+    javascriptKey: config.clientKey,
+    serverURL: urls.serverUrl,
+    publicServerURL: `${urls.publicUrl}/parse`,
+    masterKeyIps: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
+    allowClientClassCreation: false,
+    allowCustomObjectId: true,
+    filesAdapter: files,
+    cloud: createCloud({ publicUrl: urls.publicUrl }),
+    logLevel: config.quiet ? 'error' : 'warn',
+    verbose: false,
+    mountGraphQL: false,
+    enableInsecureAuthAdapters: false,
+    maxLimit: 1000,
+    // Settings whose defaults change in later versions, fixed here at the safer value.
+    fileUpload: { allowedFileUrlDomains: ['localhost', '127.0.0.1'] },
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+  })
+  await server.start()
+
+  // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
+  // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
+  const before = new Set(process.listeners('uncaughtException'))
+  const app = server.app
+  for (const listener of process.listeners('uncaughtException')) {
+    if (!before.has(listener)) process.removeListener('uncaughtException', listener)
+  }
+
+  return {
+    app,
+    files,
+    async shutdown() {
+      const adapter = server.config?.databaseController?.adapter
+      if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
+    },
+  }
+}

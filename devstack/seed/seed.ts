@@ -1,0 +1,170 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+import type { StackConfig } from '../config'
+import { writeDemoBooks } from '../media/books'
+import { ensureSounds } from '../media/sounds'
+import type { BatchOp, MasterRest, Row as RestRow } from '../parse/rest'
+import { DEMO_ACCOUNTS, userId } from './accounts'
+import { buildDemoData, type Row } from './data'
+import { renderPictures } from './pictures'
+
+// Seeds the demo data at every start: inserts what is missing and updates what differs, by fixed
+// objectIds, so that a restart changes nothing that is already as seeded.
+
+export interface SeedOptions {
+  rest: MasterRest
+  config: StackConfig
+  databaseUri: string
+  filesDir: string
+  log: (line: string) => void
+}
+
+export interface SeedResult {
+  videoIds: string[]
+}
+
+const DAY = 24 * 3600
+/** Folder of the media host that the stack writes (pictures, book pages, sounds, renditions). */
+export const mediaDirOf = (dataDir: string) => path.join(dataDir, 'media')
+
+/** Removes what the stack keeps in its data folder (STACK_RESET=1). */
+export function wipeDataFolder(dataDir: string, log: (line: string) => void): void {
+  for (const entry of ['pg', 'parse-files', 'media', 'cache', 'seed-state.json']) {
+    fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true })
+  }
+  log(`reset: emptied ${dataDir}`)
+}
+
+/** A value as stored, reduced to what the seed sets, in a form that compares by JSON text. */
+function normal(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(normal)
+  if (value && typeof value === 'object') {
+    const o = value as Record<string, unknown>
+    if (o.__type === 'File') return { __type: 'File', name: o.name }
+    if (o.__type === 'Pointer') return { __type: 'Pointer', className: o.className, objectId: o.objectId }
+    return Object.fromEntries(
+      Object.keys(o)
+        .sort()
+        .map((k) => [k, normal(o[k])]),
+    )
+  }
+  return value
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(normal(a)) === JSON.stringify(normal(b))
+
+async function upsertClass(rest: MasterRest, className: string, rows: Row[]): Promise<number> {
+  const existing = new Map((await rest.findAll(className)).map((r: RestRow) => [r.objectId, r]))
+  const ops = rows.flatMap((row): BatchOp[] => {
+    const have = existing.get(row.objectId)
+    if (!have) return [{ method: 'POST', path: `/classes/${className}`, body: row }]
+    const changed: Record<string, unknown> = {}
+    for (const [key, value] of Object.entries(row)) {
+      if (key !== 'objectId' && !same(have[key], value)) changed[key] = value
+    }
+    return Object.keys(changed).length
+      ? [{ method: 'PUT', path: `/classes/${className}/${row.objectId}`, body: changed }]
+      : []
+  })
+  await rest.batch(ops)
+  return ops.length
+}
+
+async function upsertUsers(
+  rest: MasterRest,
+  config: StackConfig,
+  log: (line: string) => void,
+): Promise<void> {
+  const statePath = path.join(config.dataDir, 'seed-state.json')
+  let state: { password?: string } = {}
+  try {
+    state = JSON.parse(fs.readFileSync(statePath, 'utf8'))
+  } catch {
+    // first start
+  }
+  const passwordHash = createHash('sha256').update(config.demoPassword).digest('hex')
+  const existing = new Map(
+    (await rest.findAll('_User', { username: { $in: DEMO_ACCOUNTS.map((a) => a.username) } })).map((u) => [
+      u.username as string,
+      u,
+    ]),
+  )
+  for (const a of DEMO_ACCOUNTS) {
+    const fields: Record<string, unknown> = { username: a.username }
+    if (a.email) fields.email = a.email
+    if (a.phone) Object.assign(fields, { phone: a.phone, areaCode: a.areaCode })
+    const have = existing.get(a.username)
+    if (!have) {
+      await rest.request('POST', '/classes/_User', {
+        objectId: userId(a),
+        password: config.demoPassword,
+        ...fields,
+      })
+      continue
+    }
+    if (have.objectId !== userId(a)) {
+      throw new Error(`demo user ${a.username} exists with another id; start once with STACK_RESET=1`)
+    }
+    const changed = Object.fromEntries(Object.entries(fields).filter(([k, v]) => have[k] !== v))
+    if (state.password !== passwordHash) changed.password = config.demoPassword
+    if (Object.keys(changed).length) await rest.request('PUT', `/classes/_User/${have.objectId}`, changed)
+  }
+  if (state.password !== passwordHash) {
+    if (existing.size) log('demo password changed: demo users updated')
+    fs.writeFileSync(statePath, JSON.stringify({ ...state, password: passwordHash }))
+  }
+}
+
+/** Values a typed REST write refuses: `book_ids` as one text (the field also holds lists). */
+async function writeMixedValues(
+  databaseUri: string,
+  rows: { objectId: string; text: string }[],
+): Promise<void> {
+  if (!rows.length) return
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Client } = require('pg') as {
+    Client: new (o: { connectionString: string }) => {
+      connect(): Promise<void>
+      query(sql: string, values: unknown[]): Promise<unknown>
+      end(): Promise<void>
+    }
+  }
+  const client = new Client({ connectionString: databaseUri })
+  await client.connect()
+  try {
+    for (const r of rows) {
+      await client.query('UPDATE "Product" SET "book_ids" = to_jsonb($1::text) WHERE "objectId" = $2', [
+        r.text,
+        r.objectId,
+      ])
+    }
+  } finally {
+    await client.end()
+  }
+}
+
+export async function seedDemoData(options: SeedOptions): Promise<SeedResult> {
+  const { rest, config, databaseUri, filesDir, log } = options
+  const started = Date.now()
+  // Times of the demo data count from the start of the current day (UTC), so that restarts on
+  // the same day find nothing to change.
+  const now = Math.floor(Date.now() / 1000 / DAY) * DAY
+  const data = buildDemoData(now)
+  const mediaDir = mediaDirOf(config.dataDir)
+
+  const drawn = renderPictures(data.pictures, mediaDir, filesDir)
+  await upsertUsers(rest, config, log)
+  let changed = 0
+  for (const [className, rows] of Object.entries(data.classes))
+    changed += await upsertClass(rest, className, rows)
+  await writeMixedValues(databaseUri, data.textBookIds)
+  writeDemoBooks(mediaDir, data.books)
+  await ensureSounds(mediaDir)
+  const pictures = await drawn
+  log(
+    `demo data: ${changed} objects written, ${pictures} pictures drawn (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  )
+  return { videoIds: data.videoIds }
+}
