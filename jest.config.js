@@ -35,7 +35,15 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The tests run in Node and hand functions to the browser as source text: transform for a
+      // modern engine, so async functions and destructuring reach the page as written, not as
+      // calls of Babel helpers that exist only in the test process.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'babel-jest', isServer: true } },
+        ],
+      },
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',

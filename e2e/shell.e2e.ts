@@ -20,7 +20,8 @@ describe('app shell', () => {
         .evaluateAll((nodes) =>
           nodes.map((n) => [
             n.getAttribute('data-testid'),
-            (n as HTMLElement).innerText.trim(),
+            // The visible label: the icon is a private-use glyph of the icon font.
+            (n as HTMLElement).innerText.replace(/[\uE000-\uF8FF\s]/g, ''),
             n.getAttribute('aria-selected'),
           ]),
         )
