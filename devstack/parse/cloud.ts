@@ -222,7 +222,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
             : decision.status
       return { status }
     }
-    const stream = String(live.get('stream') || options.defaultStream || 'video/live-demo.webm').replace(
+    const stream = String(live.get('stream') || options.defaultStream || 'video/sample.webm').replace(
       /^\/+/,
       '',
     )
