@@ -2,6 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import type { ComponentType } from 'react'
 
+import { shopScreenOptions } from '../../screens/shop/ShopHeader'
 import { memberTitle, type WebRoute } from '../../screens/web/members'
 import { PlaceholderScreen } from './PlaceholderScreen'
 import type { RouteName } from './routeTable'
@@ -33,7 +34,10 @@ const webScreen = (member: WebRoute, getComponent: ScreenEntry['getComponent']):
 
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ScreenEntry> = {
-  Shop: { ...placeholder, options: { title: '商店' } },
+  Shop: {
+    getComponent: () => require('../../screens/shop/ShopScreen').ShopScreen,
+    options: shopScreenOptions,
+  },
   Media: { ...placeholder, options: { title: '視像' } },
   OnlineItem: { ...placeholder, options: { title: '媒體庫' } },
   Cart: webScreen('Cart', () => require('../../screens/web/WebScreens').CartScreen),
@@ -45,8 +49,14 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     getComponent: () => require('../../screens/account/AuthScreen').AuthScreen,
     options: { headerShown: false },
   },
-  ProductList: { ...placeholder, options: titleFromParam('name') },
-  ProductView: { ...placeholder, options: { title: '商品詳情' } },
+  ProductList: {
+    getComponent: () => require('../../screens/shop/ProductListScreen').ProductListScreen,
+    options: titleFromParam('name'),
+  },
+  ProductView: {
+    getComponent: () => require('../../screens/shop/ProductViewScreen').ProductViewScreen,
+    options: { title: '商品詳情' },
+  },
   BookView: webScreen('BookView', () => require('../../screens/shop/BookViewScreen').BookViewScreen),
   CartView: webScreen('CartView', () => require('../../screens/web/WebScreens').CartViewScreen),
   OnceBuy: webScreen('OnceBuy', () => require('../../screens/web/WebScreens').OnceBuyScreen),

@@ -1,0 +1,402 @@
+import { Image } from 'expo-image'
+import { observer } from 'mobx-react-lite'
+import { memo, useCallback, useEffect, useMemo, useState } from 'react'
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
+
+import { useServices } from '../../app/services'
+import { CatalogBar } from '../../ui/CatalogBar'
+import { FmBox } from '../../ui/FmBox'
+import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
+import { ProductBox } from '../../ui/ProductBox'
+import { colors } from '../../ui/theme'
+import type { LiveCard, ProductRow, TopBlock } from './backendObjects'
+import { ShopStore } from './ShopStore'
+
+type Item =
+  | { kind: 'live'; key: string; card: LiveCard }
+  | { kind: 'block'; key: string; block: TopBlock }
+  | { kind: 'row'; key: string; row: ProductRow }
+
+interface PageProps {
+  store: ShopStore
+  navigation: unknown
+}
+
+const keyOf = (item: Item) => item.key
+const objKey = (obj: unknown, index: number) => `${idOf(obj) || 'x'}-${index}`
+
+export const ShopScreen = observer(function ShopScreen({ navigation }: { navigation: unknown }) {
+  const services = useServices()
+  const [store] = useState(() => new ShopStore(services))
+  useEffect(() => {
+    store.start()
+    return () => store.dispose()
+  }, [store])
+
+  return (
+    <View style={styles.screen} testID="shop-screen">
+      <HeaderTabs store={store} navigation={navigation} />
+      <View style={styles.pager}>
+        <View style={[styles.page, store.currentPage !== 0 && styles.hidden]} testID="shop-page-products">
+          <ProductsPage store={store} navigation={navigation} />
+        </View>
+        <View style={[styles.page, store.currentPage !== 1 && styles.hidden]} testID="shop-page-books">
+          <BooksPage store={store} navigation={navigation} />
+        </View>
+      </View>
+    </View>
+  )
+})
+
+const HeaderTabs = observer(function HeaderTabs({ store, navigation }: PageProps) {
+  const tab = (testID: string, label: string, onPress: () => void, page?: number) => {
+    const current = page !== undefined && store.currentPage === page
+    return (
+      <Pressable
+        key={testID}
+        testID={testID}
+        accessibilityRole="tab"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: current }}
+        onPress={onPress}
+        style={styles.tab}
+      >
+        <Text style={[styles.tabText, page !== undefined && (current ? styles.tabCurrent : styles.tabOther)]}>
+          {label}
+        </Text>
+      </Pressable>
+    )
+  }
+  return (
+    <View style={styles.tabs} testID="shop-tabs">
+      {tab('shop-tab-products', '產品', () => store.changePage(0), 0)}
+      {tab('shop-tab-books', '著作', () => store.changePage(1), 1)}
+      {tab('shop-tab-live', '直播', () => store.openLiveList(navigation))}
+      {store.showApp ? tab('shop-tab-jp', '靈龜', () => void store.openJP(navigation)) : null}
+      {tab('shop-tab-site', '官網', () => store.openSite())}
+    </View>
+  )
+})
+
+const ProductsPage = observer(function ProductsPage({ store, navigation }: PageProps) {
+  const { init, liveList, catalogList, catalogList1, allCatalog1, reloadFlag, refreshing } = store
+  const items = useMemo<Item[]>(() => {
+    const lives: Item[] = liveList.map((card) => ({ kind: 'live', key: `live-${card.id}`, card }))
+    if (!init) return lives
+    return [
+      ...lives,
+      ...catalogList.map((block, i): Item => ({ kind: 'block', key: `block-${i}-${block.id}`, block })),
+      ...catalogList1.map((row, i): Item => ({ kind: 'row', key: `row-${i}-${row.catalogId}`, row })),
+    ]
+  }, [init, liveList, catalogList, catalogList1])
+
+  const renderItem = useCallback<ListRenderItem<Item>>(
+    ({ item }) => {
+      if (item.kind === 'live') return <LiveCardView card={item.card} store={store} navigation={navigation} />
+      if (item.kind === 'block') return <BlockView block={item.block} store={store} navigation={navigation} />
+      return <RowView row={item.row} store={store} navigation={navigation} book={false} />
+    },
+    [store, navigation],
+  )
+
+  return (
+    <View style={styles.page}>
+      {init && allCatalog1.length > 0 ? (
+        <CatalogBar
+          entries={allCatalog1}
+          testIDPrefix="catalog-btn-"
+          onPress={(entry) => store.openList(navigation, entry.id, entry.name)}
+        />
+      ) : null}
+      <FlatList
+        testID="shop-products-list"
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={reloadFlag}
+        initialNumToRender={4}
+        windowSize={5}
+        refreshing={init ? refreshing : false}
+        onRefresh={init ? store.onRefresh : undefined}
+        ListFooterComponent={
+          init ? null : (
+            <Pressable
+              testID="shop-show-more"
+              accessibilityRole="button"
+              accessibilityLabel="查看更多產品"
+              onPress={store.showMore}
+              style={styles.moreButton}
+            >
+              <Text style={styles.moreButtonText}>查看更多產品</Text>
+            </Pressable>
+          )
+        }
+      />
+    </View>
+  )
+})
+
+const BooksPage = observer(function BooksPage({ store, navigation }: PageProps) {
+  const { catalogList2, allCatalog2, reloadFlag } = store
+  const renderItem = useCallback<ListRenderItem<ProductRow>>(
+    ({ item }) => <RowView row={item} store={store} navigation={navigation} book />,
+    [store, navigation],
+  )
+  return (
+    <View style={styles.page}>
+      {allCatalog2.length > 0 ? (
+        <CatalogBar
+          entries={allCatalog2}
+          testIDPrefix="book-catalog-btn-"
+          onPress={(entry) => store.openList(navigation, entry.id, entry.name, true)}
+        />
+      ) : null}
+      <FlatList
+        testID="shop-books-list"
+        data={catalogList2}
+        keyExtractor={(row, i) => `book-${i}-${row.catalogId}`}
+        renderItem={renderItem}
+        extraData={reloadFlag}
+        initialNumToRender={3}
+        windowSize={5}
+      />
+    </View>
+  )
+})
+
+const LiveCardView = memo(function LiveCardView({ card, store, navigation }: PageProps & { card: LiveCard }) {
+  const { config } = useServices()
+  const width = config.screen_w - 40
+  return (
+    <Pressable
+      testID={`live-card-${card.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={card.title}
+      onPress={() => void store.openLive(navigation, card.id)}
+      style={styles.live}
+    >
+      <View style={[styles.liveBanner, { width, height: width * 0.56 }]}>
+        {card.banner ? (
+          <Image
+            source={{ uri: config.imgSize2(card.banner, 400, 400 * 0.56) }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            priority="normal"
+          />
+        ) : null}
+      </View>
+      <Text style={styles.liveTitle} numberOfLines={2}>
+        {card.title}
+      </Text>
+      <Text style={styles.liveLine}>時間：{card.date_str}</Text>
+      {card.remark ? <Text style={styles.liveLine}>{card.remark}</Text> : null}
+    </Pressable>
+  )
+})
+
+function Heading({
+  name,
+  link,
+  testID,
+  onPress,
+}: {
+  name: string
+  link: string
+  testID: string
+  onPress: () => void
+}) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} numberOfLines={1}>
+        {name}
+      </Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="link"
+        accessibilityLabel={`${name} ${link}`}
+        onPress={onPress}
+      >
+        <Text style={styles.headingLink}>{link}</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const BlockView = memo(function BlockView({ block, store, navigation }: PageProps & { block: TopBlock }) {
+  const { config } = useServices()
+  const w = config.screen_w
+  const renderItem = useCallback<ListRenderItem<unknown>>(
+    ({ item }) => {
+      switch (block.id) {
+        case 'news': {
+          const photo = firstText(item, 'photos')
+          return (
+            <View style={[styles.news, { width: w * 0.6, height: w * 0.4 }]} testID={`news-${idOf(item)}`}>
+              {photo ? (
+                <Image
+                  source={{ uri: config.imgSize(photo, 375, 250) }}
+                  style={StyleSheet.absoluteFill}
+                  contentFit="cover"
+                  cachePolicy="memory-disk"
+                  priority="normal"
+                />
+              ) : null}
+            </View>
+          )
+        }
+        case 'home': {
+          const banner = fileUrl(item, 'banner')
+          const title = textField(item, 'btn_title')
+          return (
+            <Pressable
+              testID={`custom-btn-${idOf(item)}`}
+              accessibilityRole="button"
+              accessibilityLabel={title || '按鈕'}
+              onPress={() => void store.openCustomButton(navigation, item)}
+              style={[styles.news, { width: w * 0.4, height: w * 0.4 }]}
+            >
+              {banner ? (
+                <Image
+                  source={{ uri: config.imgSize2(banner, 250, 250) }}
+                  style={StyleSheet.absoluteFill}
+                  contentFit="cover"
+                  cachePolicy="memory-disk"
+                  priority="normal"
+                />
+              ) : null}
+            </Pressable>
+          )
+        }
+        case 'fm':
+          return <FmBox item={item} navigation={navigation} />
+        default:
+          return <ProductBox item={item} navigation={navigation} />
+      }
+    },
+    [block.id, config, w, store, navigation],
+  )
+  return (
+    <View style={styles.section} testID={`shop-block-${block.id}`}>
+      {block.id === 'home' ? (
+        <Heading
+          name={block.name}
+          link="瀏覽所有產品"
+          testID="shop-allpd"
+          onPress={() => store.openList(navigation, 'allpd', '所有產品')}
+        />
+      ) : (
+        <Heading
+          name={block.name}
+          link="更多"
+          testID={`shop-more-${block.type}`}
+          onPress={() => store.openList(navigation, block.type, block.name)}
+        />
+      )}
+      <FlatList
+        horizontal
+        data={block.data}
+        keyExtractor={objKey}
+        renderItem={renderItem}
+        showsHorizontalScrollIndicator={false}
+        initialNumToRender={4}
+        contentContainerStyle={styles.strip}
+      />
+    </View>
+  )
+})
+
+const RowView = memo(function RowView({
+  row,
+  store,
+  navigation,
+  book,
+}: PageProps & { row: ProductRow; book: boolean }) {
+  const { config } = useServices()
+  const open = useCallback(
+    () => store.openList(navigation, row.catalogId, row.name, book),
+    [store, navigation, row, book],
+  )
+  const renderItem = useCallback<ListRenderItem<unknown>>(
+    ({ item }) => <ProductBox item={item} navigation={navigation} />,
+    [navigation],
+  )
+  const cardWidth = config.screen_w * 0.4
+  return (
+    <View style={styles.section} testID={`shop-row-${row.catalogId}`}>
+      <Heading name={row.name} link="更多" testID={`row-more-${row.catalogId}`} onPress={open} />
+      <FlatList
+        horizontal
+        data={row.data}
+        keyExtractor={objKey}
+        renderItem={renderItem}
+        showsHorizontalScrollIndicator={false}
+        initialNumToRender={4}
+        contentContainerStyle={styles.strip}
+        ListFooterComponent={
+          <Pressable
+            testID={`row-more-card-${row.catalogId}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${row.name} 更多`}
+            onPress={open}
+            style={[styles.moreCard, { width: cardWidth, height: cardWidth }]}
+          >
+            <Text style={styles.moreCardText}>更多</Text>
+          </Pressable>
+        }
+      />
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  pager: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  tabs: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    height: 44,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+    backgroundColor: colors.white,
+  },
+  tab: { paddingHorizontal: 10, paddingVertical: 8 },
+  tabText: { fontSize: 15, color: colors.greyDark },
+  tabCurrent: { color: colors.yellow, fontSize: 18, fontWeight: 'bold' },
+  tabOther: { color: colors.grey, fontSize: 15 },
+  live: { marginHorizontal: 20, marginTop: 14 },
+  liveBanner: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.background },
+  liveTitle: { marginTop: 8, fontSize: 16, fontWeight: 'bold', color: colors.text },
+  liveLine: { marginTop: 3, fontSize: 13, color: colors.greyDark },
+  moreButton: {
+    margin: 20,
+    paddingVertical: 12,
+    borderRadius: 6,
+    alignItems: 'center',
+    backgroundColor: colors.yellow,
+  },
+  moreButtonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  section: { marginTop: 14 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    marginBottom: 4,
+  },
+  headingText: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
+  headingLink: { fontSize: 14, color: colors.greyDark, paddingLeft: 12 },
+  strip: { paddingHorizontal: 6 },
+  news: { marginHorizontal: 6, borderRadius: 4, overflow: 'hidden', backgroundColor: colors.background },
+  moreCard: {
+    margin: 6,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  moreCardText: { fontSize: 16, color: colors.greyDark },
+})
