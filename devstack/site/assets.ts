@@ -90,7 +90,7 @@ export const SITE_JS = `(function () {
           location.reload()
           return
         }
-        show(form, reply.msg || '已完成', true)
+        show(form, form.getAttribute('data-ok') || reply.msg || '已完成', true)
         if (button) button.disabled = false
         if (form.hasAttribute('data-reset')) form.reset()
       })

@@ -156,7 +156,7 @@ export function pageRoutes(deps: ApiDeps) {
                     ${thumb ? html`<img src="${thumb}" alt="" />` : ''}
                     <div>${productName(p)}</div>
                     <div class="price">${money(priceCents(p) ?? 0)}</div>
-                    <form data-ajax action="/site/Cart/addAjax" method="post">
+                    <form data-ajax data-ok="已加入購物車" action="/site/Cart/addAjax" method="post">
                       <input type="hidden" name="pid" value="${p.objectId}" />
                       <button type="submit" class="small wide">加入購物車</button>
                       <div class="form-msg" role="status"></div>
