@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useServices } from '../../app/services'
 import { colors } from '../../ui/theme'
-import { AuthStore, type AuthTextField, type LoginMode, type RegisterMode } from './AuthStore'
+import { AuthStore, type AuthTextField, type LoginMode, type RegisterMode, type SmsKind } from './AuthStore'
 
 type Glyph = ComponentProps<typeof Feather>['name']
 
@@ -119,6 +119,34 @@ function Submit({ label, onPress }: { label: string; onPress: () => void }) {
   )
 }
 
+/** The phone field with its own "獲取驗證碼" button, and the code field, of an SMS form. */
+const PhoneAndCode = observer(function PhoneAndCode({ store, kind }: { store: AuthStore; kind: SmsKind }) {
+  const login = kind === 'Login'
+  return (
+    <>
+      <Field
+        store={store}
+        field={login ? 'login_phone_sms' : 'register_phone_sms'}
+        placeholder="手機號碼"
+        icon="phone"
+        kind="number"
+      >
+        <SmsButton
+          disabled={login ? store.smsSent : store.smsSentRegister}
+          onPress={() => store.getSMS(kind)}
+        />
+      </Field>
+      <Field
+        store={store}
+        field={login ? 'login_phone_sms_code' : 'register_phone_sms_code'}
+        placeholder="輸入驗證碼"
+        icon="message-circle"
+        kind="number"
+      />
+    </>
+  )
+})
+
 const Form = observer(function Form({ store, openAreaCode }: { store: AuthStore; openAreaCode: () => void }) {
   const mode = store.nowMode === 'Login' ? store.currentLoginMode : store.currentRegisterMode
   const area = <AreaCodeButton store={store} onPress={openAreaCode} />
@@ -150,16 +178,7 @@ const Form = observer(function Form({ store, openAreaCode }: { store: AuthStore;
       return (
         <>
           {area}
-          <Field store={store} field="login_phone_sms" placeholder="手機號碼" icon="phone" kind="number">
-            <SmsButton disabled={store.smsSent} onPress={() => store.getSMS('Login')} />
-          </Field>
-          <Field
-            store={store}
-            field="login_phone_sms_code"
-            placeholder="輸入驗證碼"
-            icon="message-circle"
-            kind="number"
-          />
+          <PhoneAndCode store={store} kind="Login" />
           <Submit label="登入帳號" onPress={store.loginPhoneSMS} />
         </>
       )
@@ -182,16 +201,7 @@ const Form = observer(function Form({ store, openAreaCode }: { store: AuthStore;
       return (
         <>
           {area}
-          <Field store={store} field="register_phone_sms" placeholder="手機號碼" icon="phone" kind="number">
-            <SmsButton disabled={store.smsSentRegister} onPress={() => store.getSMS('Register')} />
-          </Field>
-          <Field
-            store={store}
-            field="register_phone_sms_code"
-            placeholder="輸入驗證碼"
-            icon="message-circle"
-            kind="number"
-          />
+          <PhoneAndCode store={store} kind="Register" />
           <Field
             store={store}
             field="register_phone_sms_password"
