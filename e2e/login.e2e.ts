@@ -78,10 +78,10 @@ describe('login sync', () => {
   test.skip('a website sign-in becomes the backend login of the app', () =>
     chromium.session('login-sync-adopts-website-login', async (app) => {
       const user = await signInThroughWebsite(app.page)
-      expect(user.username).toBe(DEMO.silver.email)
+      expect(user.username).toBe(DEMO.silver.username)
       const me = await backendMe(user.sessionToken)
       expect(me.status).toBe(200)
-      expect(me.body.username).toBe(DEMO.silver.email)
+      expect(me.body.username).toBe(DEMO.silver.username)
       expect(appErrors(app)).toEqual([])
     }))
 

@@ -1,22 +1,40 @@
+import { readStackConfig } from '../../devstack/config'
+import { demoAccount } from '../../devstack/seed/accounts'
+
 // Helpers for tests that talk to the website stand-in of the local stack directly.
 
 export interface DemoAccount {
+  /** The backend username. */
+  username?: string
   email?: string
   areaCode?: string
   phone?: string
   password: string
 }
 
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
+/** The password of every demo account (the stack's DEMO_PASSWORD setting). */
+export const DEMO_PASSWORD = readStackConfig().demoPassword
 
-/** The demo accounts the stack seeds. */
+function emailAccount(key: string) {
+  const { username, email } = demoAccount(key)
+  if (!email) throw new Error(`demo account ${key} has no e-mail`)
+  return { username, email, password: DEMO_PASSWORD }
+}
+
+function phoneAccount(key: string) {
+  const { username, areaCode, phone } = demoAccount(key)
+  if (!areaCode || !phone) throw new Error(`demo account ${key} has no phone`)
+  return { username, areaCode, phone, password: DEMO_PASSWORD }
+}
+
+/** The demo accounts the stack seeds (devstack/seed/accounts.ts describes each). */
 export const DEMO = {
-  silver: { email: 'silver@example.com', password: DEMO_PASSWORD },
-  gold: { email: 'gold@example.com', password: DEMO_PASSWORD },
-  diamond: { email: 'diamond@example.com', password: DEMO_PASSWORD },
-  expired: { email: 'expired@example.com', password: DEMO_PASSWORD },
-  noname: { email: 'noname@example.com', password: DEMO_PASSWORD },
-  phone: { areaCode: '852', phone: '91234567', password: DEMO_PASSWORD },
+  silver: emailAccount('silver'),
+  gold: emailAccount('gold'),
+  diamond: emailAccount('diamond'),
+  expired: emailAccount('expired'),
+  noname: emailAccount('noname'),
+  phone: phoneAccount('phone'),
 } satisfies Record<string, DemoAccount>
 
 export function stackUrl(pathname = ''): string {
