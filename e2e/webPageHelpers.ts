@@ -1,21 +1,14 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core'
 
 import { byTestId } from './harness/browser'
-import { DEMO, pageLoads, siteUrl, type DemoAccount } from './harness/site'
+import { pageLoads, type PageLoad } from './harness/site'
 
 // Helpers of the web-page journeys: the framed website pages of the app and the stack's record
 // of which page loads carried the app's header.
 
-export interface PageLoad {
-  path: string
-  mrvapp: boolean
-  at: number
-}
-
 /** The website page loads recorded since `since` (ms), oldest first. */
 export async function loadsSince(since: number): Promise<PageLoad[]> {
-  const all = (await pageLoads()) as PageLoad[]
-  return all.filter((load) => load.at >= since)
+  return (await pageLoads()).filter((load) => load.at >= since)
 }
 
 /** Waits until at least `count` loads of `path` (or of paths matching it) were recorded since `since`. */
@@ -71,21 +64,6 @@ export async function postFromFrame(page: Page, route: string, text: string): Pr
   await frameOf(page, route)
     .locator('body')
     .evaluate((_body, message) => window.parent.postMessage(message, '*'), text)
-}
-
-/** Signs the browser in on the website (its cookie login, shared with the framed pages). */
-export async function signInOnWebsite(page: Page, account: DemoAccount = DEMO.silver): Promise<void> {
-  const reply = await page.evaluate(
-    async ({ url, email, password }) => {
-      const form = new FormData()
-      form.append('email', email)
-      form.append('password', password)
-      const res = await fetch(url, { method: 'POST', credentials: 'include', body: form })
-      return res.json() as Promise<Record<string, unknown>>
-    },
-    { url: siteUrl('LoginRegister/emailLoginAjax'), email: account.email ?? '', password: account.password },
-  )
-  if (reply.status !== 'ok') throw new Error(`website sign-in refused: ${JSON.stringify(reply)}`)
 }
 
 /** Opens the Cart tab and waits for its checkout page. */
