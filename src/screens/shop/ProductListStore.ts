@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 import type { Product } from '../../app/backend/types'
 import type { Services } from '../../app/services'
 import { idOf, textField } from '../../ui/priceRule'
-import { pointerTo, type CatalogEntry } from './backendObjects'
+import type { CatalogEntry } from './backendObjects'
 
 export interface ProductListParams {
   /** A main catalogue's objectId, "allpd", or the name of a true/false field of Product. */
@@ -74,7 +74,7 @@ export class ProductListStore {
     try {
       found = await backend
         .query('Catalog')
-        .equalTo('father', pointerTo(backend, 'Catalog', this.nowMainCatalog))
+        .equalTo('father', backend.pointer('Catalog', this.nowMainCatalog))
         .equalTo('enable', true)
         .descending('sort')
         .limit(SUB_CATALOG_LIMIT)
@@ -107,10 +107,10 @@ export class ProductListStore {
     if (main === ALL_PRODUCTS) return query.descending('all_sort')
     if (isObjectId(main)) {
       const sub = this.nowCatalog !== 'all' ? this.nowCatalog : undefined
-      if (this.book) query.equalTo('catalog', pointerTo(backend, 'Catalog', sub ?? main))
+      if (this.book) query.equalTo('catalog', backend.pointer('Catalog', sub ?? main))
       else {
-        query.equalTo('main_catalog', pointerTo(backend, 'Catalog', main))
-        if (sub) query.equalTo('catalog', pointerTo(backend, 'Catalog', sub))
+        query.equalTo('main_catalog', backend.pointer('Catalog', main))
+        if (sub) query.equalTo('catalog', backend.pointer('Catalog', sub))
       }
       return query
         .equalTo('online_product', true)

@@ -1,20 +1,4 @@
-import type { Backend } from '../../app/backend/Backend'
-import type { ClassAttrs, ClassName, Obj } from '../../app/backend/types'
-
-/**
- * A pointer to an object of a class, for constraints such as `equalTo('catalog', ...)`. Built
- * from the class's own subclass, so the pointer carries its class name and the given objectId.
- */
-export function pointerTo<C extends ClassName>(
-  backend: Backend,
-  className: C,
-  objectId: string,
-): Obj<ClassAttrs[C]> {
-  const Klass = backend.Parse.Object.extend(className) as unknown as {
-    createWithoutData(id: string): unknown
-  }
-  return Klass.createWithoutData(objectId) as Obj<ClassAttrs[C]>
-}
+// The shapes of the Shop home's cloud replies, read defensively: a malformed reply gives empty lists.
 
 export const asArray = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
