@@ -31,6 +31,8 @@ input[type=text],input[type=password],input[type=email],textarea{width:100%;font
 .badge.unpaid{background:#ffe9c2;color:#8a5a00}
 .page{background:#fffdf5;border:1px solid #eadfbf;border-radius:6px;padding:16px;margin:0 0 14px;min-height:50vh}
 .page img{max-width:100%;height:auto}
+.book .page{font-size:18px;line-height:1.9}
+.book h2{text-align:center}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:10px}
 .grid .card{margin:0}
 .grid img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:6px;background:#eee}

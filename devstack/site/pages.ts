@@ -99,6 +99,22 @@ function keyMatches(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+// The full edition's chapters (the stand-in's own text, the same for every book).
+const BOOK_CHAPTERS: [string, string][] = [
+  [
+    '第一章　天地之道',
+    '古人觀天象、察地理，從日月運行與四時更替中體會陰陽消長。明白其理，才能看懂命運的起伏。',
+  ],
+  [
+    '第二章　五行生剋',
+    '木生火，火生土，土生金，金生水，水生木；相剋則木剋土、土剋水、水剋火、火剋金、金剋木。',
+  ],
+  ['第三章　八字入門', '以出生的年、月、日、時排出四柱八字，觀其五行強弱，便知所喜所忌。'],
+  ['第四章　家居風水', '大門宜明亮整潔，睡床不宜對門，書桌背後宜有靠。小小改動，亦能令家宅安寧。'],
+  ['第五章　擇日之法', '嫁娶、搬遷、開業，宜選與本命相合之日，避開沖剋，事半功倍。'],
+  ['第六章　修心為本', '命由天定，運由己造。行善積德、待人以誠，才是改善運程最好的方法。'],
+]
+
 /** Only the text of an HTML description, for the book pages. */
 function plainText(htmlText: unknown): string {
   return String(htmlText ?? '')
@@ -509,28 +525,34 @@ export function pageRoutes(deps: ApiDeps) {
             body: html`<div class="card empty">此書只限有效的付費會員閱讀</div>`,
           }
       }
-      const text = plainText(product.info)
-      const paragraphs = text ? text.split(/\n+/).filter((p) => p.trim()) : []
-      const perPage = 4
-      const pagesOfText: string[][] = []
-      for (let i = 0; i < paragraphs.length; i += perPage) pagesOfText.push(paragraphs.slice(i, i + perPage))
-      const photos = Array.isArray(product.photos)
-        ? (product.photos.filter((p) => typeof p === 'string') as string[])
-        : []
+      const intro = plainText(product.info)
+        .split(/\n+/)
+        .filter((p) => p.trim())
+      const cover = firstPhoto(product)
       return {
         title: productName(product),
         nav: false,
-        body: html`${photos.map(
-            (p, i) =>
+        body: html`<article class="book">
+          ${cover
+            ? html`<div class="page">
+                <img src="/media/${encodeURI(cover.replace(/^\/+/, ''))}" alt="封面" />
+              </div>`
+            : ''}
+          ${intro.length
+            ? html`<div class="page">
+                <h2>序</h2>
+                ${intro.map((p) => html`<p>${p}</p>`)}
+              </div>`
+            : ''}
+          ${BOOK_CHAPTERS.map(
+            ([heading, text]) =>
               html`<div class="page">
-                <img src="/media/${encodeURI(p.replace(/^\/+/, ''))}" alt="第${i + 1}頁" />
+                <h2>${heading}</h2>
+                <p>${text}</p>
               </div>`,
           )}
-          ${pagesOfText.map((ps) => html`<div class="page">${ps.map((p) => html`<p>${p}</p>`)}</div>`)}
-          ${photos.length || pagesOfText.length
-            ? ''
-            : html`<div class="page empty">本書內容整理中，敬請期待</div>`}
-          <p class="muted">— 完 —</p>`,
+          <p class="muted">— 全書完 —</p>
+        </article>`,
       }
     },
 
@@ -607,8 +629,11 @@ export function pageRoutes(deps: ApiDeps) {
         throw new Refusal('舊密碼不正確')
       }
       passwordFailures.clear(login.userId)
-      const updated = await parse.updateOwnUser(login.userId, login.token, { password })
-      if (updated.sessionToken) await logins.rebind(login.sid, updated.sessionToken)
+      // Parse ends every session of the user when the password changes; this login goes on
+      // with a new one.
+      await parse.update('_User', login.userId, { password })
+      const fresh = await parse.logInAs(login.userId)
+      await logins.rebind(login.sid, fresh.sessionToken)
       return { status: 'ok', msg: '密碼已修改' }
     },
   }

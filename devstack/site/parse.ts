@@ -176,16 +176,6 @@ export class ParseRest {
     }
   }
 
-  /** Updates a user with that user's own session (Parse then issues a fresh session token). */
-  async updateOwnUser(userId: string, sessionToken: string, data: Record<string, unknown>) {
-    return this.request<{ sessionToken?: string }>(
-      'PUT',
-      this.classPath('_User', userId),
-      { session: sessionToken },
-      data,
-    )
-  }
-
   /** Creates the classes that do not exist and adds missing fields; sets the permissions of each. */
   async ensureClasses(
     classes: Record<string, Record<string, { type: string; targetClass?: string }>>,

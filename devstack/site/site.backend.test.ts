@@ -179,6 +179,21 @@ describe('sign-in and the token sync', () => {
     )
     expect(others.body.results).toHaveLength(0)
   })
+  it('changes the password only with the old one, and the login carries on', async () => {
+    const email = `pw-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`
+    const c = new SiteClient()
+    await c.post('LoginRegister/emailRegisterAjax', { email, password: 'first123', password2: 'first123' })
+    const change = (old: string, next: string, next2 = next) =>
+      c.post('me/changePassword', { old_password: old, password: next, password2: next2 })
+    expect((await change('wrong123', 'second12')).reply).toEqual({ status: 'error', eid: '舊密碼不正確' })
+    expect(isRefusal((await change('first123', 'second12', 'other123')).reply)).toBe(true)
+    expect((await change('first123', 'second12')).reply?.status).toBe('ok')
+
+    expect((await parseGet('/users/me', await token(c))).body.username).toBe(email)
+    const old = await new SiteClient().post('LoginRegister/emailLoginAjax', { email, password: 'first123' })
+    expect(old.reply?.status).not.toBe('ok')
+    await new SiteClient().signIn({ email, password: 'second12' })
+  })
 })
 
 describe('cart and membership', () => {
