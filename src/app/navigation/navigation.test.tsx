@@ -7,6 +7,16 @@ import { openRoute, type NavigationLike } from './open'
 import { RootNavigator } from './RootNavigator'
 import { ROUTE_STACKS, routesOfStack, type StackName } from './routeTable'
 
+// The navigators are tested on their own: every route shows the placeholder screen.
+jest.mock('./screens', () => {
+  const { ROUTE_STACKS } = jest.requireActual('./routeTable')
+  const { PlaceholderScreen: Placeholder } = jest.requireActual('./PlaceholderScreen')
+  return {
+    SCREENS: Object.fromEntries(
+      Object.keys(ROUTE_STACKS).map((route) => [route, { getComponent: () => Placeholder }]),
+    ),
+  }
+})
 // Which stacks register each route, as the app's navigation table gives it (S = Shop, M = Media,
 // O = media library, C = Cart, E = Me, A = sign-in).
 const TABLE: Record<string, string> = {

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- screens load on first use through require() */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack'
 import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import type { ComponentType } from 'react'
