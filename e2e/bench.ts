@@ -91,9 +91,18 @@ async function coldLoads(browser: Browser, url: string): Promise<Figure> {
   }
 }
 
-/** Cards of the product list only: the cards of the screens below it carry a mark. */
+/**
+ * Cards of the product list only: the cards of the screens below it carry a mark, and those they
+ * mount later, while covered (hidden), are left out by having no box on screen.
+ */
 const countNewCards = (page: Page) =>
-  page.evaluate((selector) => document.querySelectorAll(`${selector}:not([data-bench-old])`).length, CARD)
+  page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll(`${selector}:not([data-bench-old])`)].filter(
+        (el) => el.getClientRects().length > 0,
+      ).length,
+    CARD,
+  )
 
 interface ListFigures {
   firstDraw: Figure
@@ -126,7 +135,11 @@ async function productList(browser: Browser, url: string): Promise<ListFigures> 
     }, CARD)
     await allButton.click()
     try {
-      await page.waitForSelector(`${CARD}:not([data-bench-old])`, { timeout: WAIT_MS })
+      await page
+        .locator(`${CARD}:not([data-bench-old])`)
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: WAIT_MS })
     } catch {
       return failed('the product list showed no product card')
     }
@@ -140,7 +153,11 @@ async function productList(browser: Browser, url: string): Promise<ListFigures> 
 
     const scrolled = await page.evaluate(
       async ({ selector, limitMs }) => {
-        const first = document.querySelector(`${selector}:not([data-bench-old])`)
+        // Covered screens keep their cards in the page, without a box on screen (no named helpers
+        // in here: the page has no __name of the bundler).
+        const newCards = `${selector}:not([data-bench-old])`
+        const first =
+          [...document.querySelectorAll(newCards)].find((el) => el.getClientRects().length > 0) ?? null
         let box: Element | null = first
         while (box && box !== document.body) {
           const style = getComputedStyle(box)
@@ -149,17 +166,14 @@ async function productList(browser: Browser, url: string): Promise<ListFigures> 
         }
         const scroller = (box && box !== document.body ? box : document.scrollingElement) as HTMLElement
         const seen = new Set<string>()
-        const note = () =>
-          document
-            .querySelectorAll(`${selector}:not([data-bench-old])`)
-            .forEach((el) => seen.add(el.getAttribute('data-testid') ?? ''))
         const deadline = performance.now() + limitMs
         let still = 0
         let lastHeight = -1
         while (performance.now() < deadline && still < 8) {
           scroller.scrollTop = scroller.scrollHeight
           await new Promise((resolve) => setTimeout(resolve, 250))
-          note()
+          for (const el of document.querySelectorAll(newCards))
+            if (el.getClientRects().length > 0) seen.add(el.getAttribute('data-testid') ?? '')
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
           still = atEnd && scroller.scrollHeight === lastHeight ? still + 1 : 0
           lastHeight = scroller.scrollHeight
