@@ -37,6 +37,7 @@ input[type=text],input[type=password],input[type=email],textarea{width:100%;font
 .grid .card{margin:0}
 .grid img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:6px;background:#eee}
 .empty{text-align:center;color:#777;padding:30px 0}
+.grid .form-msg{min-height:0;margin-top:4px;font-size:14px}
 `
 
 export const SITE_JS = `(function () {

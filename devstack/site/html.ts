@@ -75,6 +75,7 @@ export function page({ title, body, nav = true }: PageOptions): string {
         <meta name="viewport" content="width=device-width,initial-scale=1" />
         <title>${title} - Maroven大師網上超級市場</title>
         <link rel="stylesheet" href="/site/assets/site.css" />
+        <link rel="icon" href="data:," />
         <script src="/site/assets/site.js" defer></script>
       </head>
       <body>

@@ -92,6 +92,31 @@ function statusBadge(order: Order): SafeHtml {
     : html`<span class="badge unpaid">未付款</span>`
 }
 
+interface OrderLink {
+  href: string
+  id: string
+  title: string
+  sub: string
+  side: SafeHtml
+}
+
+/** A list of orders, each a link that, in the app, posts "goToOrder" with its id. */
+function orderLinks(links: OrderLink[], empty: string): SafeHtml {
+  if (!links.length) return html`<div class="card empty">${empty}</div>`
+  return html`${links.map(
+    (l) =>
+      html`<a class="card line" href="${l.href}" data-msg="${msg({ action: 'goToOrder', id: l.id })}">
+        <div class="row">
+          <div class="grow">
+            ${l.title}
+            <div class="muted">${l.sub}</div>
+          </div>
+          <div>${l.side}</div>
+        </div>
+      </a>`,
+  )}`
+}
+
 function keyMatches(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || !expected) return false
   const a = Buffer.from(given)
@@ -274,27 +299,17 @@ export function pageRoutes(deps: ApiDeps) {
       const orders = await shop.orders(login.userId)
       return {
         title: '訂單列表',
-        body: orders.length
-          ? html`${orders.map(
-              (o) =>
-                html`<a
-                  class="card line"
-                  href="/site/order/view/${o.id}"
-                  data-msg="${msg({ action: 'goToOrder', id: o.id })}"
-                >
-                  <div class="row">
-                    <div class="grow">
-                      訂單 ${o.id}
-                      <div class="muted">${hkTime(o.createdAt)} · ${o.lines.length}項</div>
-                    </div>
-                    <div>
-                      ${statusBadge(o)}
-                      <div class="price">${money(o.totalCents)}</div>
-                    </div>
-                  </div></a
-                >`,
-            )}`
-          : html`<div class="card empty">你還沒有訂單</div>`,
+        body: orderLinks(
+          orders.map((o) => ({
+            href: `/site/order/view/${o.id}`,
+            id: o.id,
+            title: `訂單 ${o.id}`,
+            sub: `${hkTime(o.createdAt)} · ${o.lines.length}項`,
+            side: html`${statusBadge(o)}
+              <div class="price">${money(o.totalCents)}</div>`,
+          })),
+          '你還沒有訂單',
+        ),
       }
     },
 
@@ -363,24 +378,16 @@ export function pageRoutes(deps: ApiDeps) {
       const list = await shop.serviceOrders(login.userId)
       return {
         title: '服務訂單',
-        body: list.length
-          ? html`${list.map(
-              (s) =>
-                html`<a
-                  class="card line"
-                  href="/site/service/view/${s.id}"
-                  data-msg="${msg({ action: 'goToOrder', id: s.id })}"
-                >
-                  <div class="row">
-                    <div class="grow">
-                      ${s.title}
-                      <div class="muted">${hkTime(s.createdAt)}</div>
-                    </div>
-                    <span class="badge">${s.status}</span>
-                  </div></a
-                >`,
-            )}`
-          : html`<div class="card empty">你還沒有服務訂單</div>`,
+        body: orderLinks(
+          list.map((o) => ({
+            href: `/site/service/view/${o.id}`,
+            id: o.id,
+            title: o.title,
+            sub: hkTime(o.createdAt),
+            side: html`<span class="badge">${o.status}</span>`,
+          })),
+          '你還沒有服務訂單',
+        ),
       }
     },
 
