@@ -30,7 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.backend.test.{ts,tsx}', '<rootDir>/devstack/**/*.backend.test.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/jest/longTimeout.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/backendSetup.ts'],
     },
     {
       displayName: 'e2e',

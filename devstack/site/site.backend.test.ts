@@ -11,11 +11,6 @@ import {
 
 // The website stand-in over real HTTP against the running stack, with a cookie jar per client.
 
-// The jest-expo preset swaps the global fetch for Expo's, a stub under Jest; it keeps Node's own
-// as `originalfetch`, which these tests need for real requests.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch
-if (nodeFetch) globalThis.fetch = nodeFetch
-
 const APP_ID = process.env.PARSE_APP_ID || 'mrvapp-dev'
 const CLIENT_KEY = process.env.PARSE_CLIENT_KEY || 'fdecaee5e50df6ea417a0298c87fd8e6eb47349a'
 
