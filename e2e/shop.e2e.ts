@@ -85,8 +85,10 @@ describe('Shop home', () => {
         .locator('[data-testid^="live-card-"]')
         .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')))
       expect(lives).toEqual(onTopLives.map((l) => `live-card-${l.objectId}`))
+      // The list mounts its items in batches: the lower blocks may come a moment later.
       for (const kind of ['home', 'news', 'pd', 'fm'])
-        await expect(visible(page, `shop-block-${kind}`).count()).resolves.toBe(1)
+        await visible(page, `shop-block-${kind}`).waitFor({ timeout: 10_000 })
+      await expect(page.locator('[data-testid^="shop-block-"]').count()).resolves.toBe(4)
       await visible(page, `shop-row-${jewellery.objectId}`).waitFor({ timeout: 5_000 })
       await expect(visible(page, 'shop-header').innerText()).resolves.toContain('Maroven大師網上超級市場')
       const tabs = await page

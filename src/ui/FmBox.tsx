@@ -1,11 +1,10 @@
 // A radio or television programme as a small card: picture, catalogue, name and the first
 // episode title. Holds no state and fetches nothing.
-import { Image } from 'expo-image'
 import { memo } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, Text } from 'react-native'
 
 import { useServices } from '../app/services'
-import { cardStyles } from './ProductBox'
+import { cardStyles, Picture } from './ProductBox'
 import { field, firstText, idOf, textField } from './priceRule'
 import { colors } from './theme'
 
@@ -33,20 +32,7 @@ function FmBoxView({ item, navigation, full }: FmBoxProps) {
       style={[cardStyles.box, { width }]}
       onPress={() => nav.open(navigation, 'FmPlayer', { id })}
     >
-      <View style={[cardStyles.picture, { height: width * 0.7 }]}>
-        {uri ? (
-          <Image
-            source={{ uri }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            priority="normal"
-            recyclingKey={id}
-            testID={`fm-img-${id}`}
-            accessible={false}
-          />
-        ) : null}
-      </View>
+      <Picture uri={uri} style={[cardStyles.picture, { height: width * 0.7 }]} testID={`fm-img-${id}`} />
       <Text style={cardStyles.catalog} numberOfLines={1}>
         {textField(field(item, 'catalog'), 'name')}
       </Text>

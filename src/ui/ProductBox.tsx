@@ -2,12 +2,43 @@
 // fetches nothing: the listing screen hands over the product with its catalogue fetched along.
 import { Image } from 'expo-image'
 import { memo } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native'
 
 import { CATALOG } from '../app/backend/types'
 import { useServices } from '../app/services'
 import { field, firstText, idOf, priceRule, textField } from './priceRule'
 import { colors } from './theme'
+
+/**
+ * A picture cropped to fill its box, through the caching image view at normal priority; the box
+ * keeps its place (and background) while there is no picture.
+ */
+export const Picture = memo(function Picture({
+  uri,
+  style,
+  testID,
+}: {
+  uri: string | undefined
+  style: StyleProp<ViewStyle>
+  testID?: string
+}) {
+  return (
+    <View style={style}>
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          priority="normal"
+          recyclingKey={uri}
+          testID={testID}
+          accessible={false}
+        />
+      ) : null}
+    </View>
+  )
+})
 
 export interface ProductBoxProps {
   item: unknown
@@ -37,20 +68,11 @@ function ProductBoxView({ item, navigation, full }: ProductBoxProps) {
       style={[styles.box, { width }]}
       onPress={() => nav.open(navigation, 'ProductView', { id })}
     >
-      <View style={[styles.picture, { height: movie ? width * 1.5 : width }]}>
-        {uri ? (
-          <Image
-            source={{ uri }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            priority="normal"
-            recyclingKey={id}
-            testID={`pd-img-${id}`}
-            accessible={false}
-          />
-        ) : null}
-      </View>
+      <Picture
+        uri={uri}
+        style={[styles.picture, { height: movie ? width * 1.5 : width }]}
+        testID={`pd-img-${id}`}
+      />
       <Text style={styles.catalog} numberOfLines={1}>
         {textField(catalog, 'name')}
       </Text>

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image'
 import { observer } from 'mobx-react-lite'
 import { memo, useCallback, useEffect, useMemo, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
@@ -7,7 +6,7 @@ import { useServices } from '../../app/services'
 import { CatalogBar } from '../../ui/CatalogBar'
 import { FmBox } from '../../ui/FmBox'
 import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
-import { ProductBox } from '../../ui/ProductBox'
+import { Picture, ProductBox } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 import type { LiveCard, ProductRow, TopBlock } from './backendObjects'
 import { ShopStore } from './ShopStore'
@@ -175,17 +174,10 @@ const LiveCardView = memo(function LiveCardView({ card, store, navigation }: Pag
       onPress={() => void store.openLive(navigation, card.id)}
       style={styles.live}
     >
-      <View style={[styles.liveBanner, { width, height: width * 0.56 }]}>
-        {card.banner ? (
-          <Image
-            source={{ uri: config.imgSize2(card.banner, 400, 400 * 0.56) }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            priority="normal"
-          />
-        ) : null}
-      </View>
+      <Picture
+        uri={card.banner ? config.imgSize2(card.banner, 400, 400 * 0.56) : undefined}
+        style={[styles.liveBanner, { width, height: width * 0.56 }]}
+      />
       <Text style={styles.liveTitle} numberOfLines={2}>
         {card.title}
       </Text>
@@ -232,17 +224,11 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
         case 'news': {
           const photo = firstText(item, 'photos')
           return (
-            <View style={[styles.news, { width: w * 0.6, height: w * 0.4 }]} testID={`news-${idOf(item)}`}>
-              {photo ? (
-                <Image
-                  source={{ uri: config.imgSize(photo, 375, 250) }}
-                  style={StyleSheet.absoluteFill}
-                  contentFit="cover"
-                  cachePolicy="memory-disk"
-                  priority="normal"
-                />
-              ) : null}
-            </View>
+            <Picture
+              uri={photo ? config.imgSize(photo, 375, 250) : undefined}
+              style={[styles.news, { width: w * 0.6, height: w * 0.4 }]}
+              testID={`news-${idOf(item)}`}
+            />
           )
         }
         case 'home': {
@@ -256,15 +242,7 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
               onPress={() => void store.openCustomButton(navigation, item)}
               style={[styles.news, { width: w * 0.4, height: w * 0.4 }]}
             >
-              {banner ? (
-                <Image
-                  source={{ uri: config.imgSize2(banner, 250, 250) }}
-                  style={StyleSheet.absoluteFill}
-                  contentFit="cover"
-                  cachePolicy="memory-disk"
-                  priority="normal"
-                />
-              ) : null}
+              <Picture uri={banner ? config.imgSize2(banner, 250, 250) : undefined} style={styles.fill} />
             </Pressable>
           )
         }
@@ -354,6 +332,7 @@ const styles = StyleSheet.create({
   pager: { flex: 1 },
   page: { flex: 1 },
   hidden: { display: 'none' },
+  fill: { flex: 1 },
   tabs: {
     flexDirection: 'row',
     alignItems: 'center',
