@@ -9,10 +9,6 @@ import { CATALOG } from '../../../devstack/seed/ids'
 import { fakeServices } from '../../testing/fakeServices'
 import { ProductListStore } from './ProductListStore'
 
-// The jest-expo preset swaps the global fetch for a stub; the SDK needs Node's own for real requests.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch
-if (nodeFetch) globalThis.fetch = nodeFetch
-
 const stack = (process.env.STACK_URL ?? '').replace(/\/+$/, '')
 const config = buildAppConfig(
   {
