@@ -38,7 +38,10 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
   for (const className of OWNER_CLASSES) {
     Parse.Cloud.beforeFind(className, (request: any) => {
       if (request.master) return
-      if (request.user) request.query.equalTo('owner', request.user)
+      const asked = request.query._where?.owner
+      const self = request.user?.id
+      const askedOther = asked !== undefined && !(asked?.__type === 'Pointer' && asked.objectId === self)
+      if (self && !askedOther) request.query.equalTo('owner', request.user)
       else request.query.equalTo('objectId', '-none-')
     })
   }
