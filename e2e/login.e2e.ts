@@ -74,8 +74,7 @@ async function signInThroughWebsite(page: Page) {
 }
 
 describe('login sync', () => {
-  // Runs once the Shop home starts the login sync.
-  test.skip('a website sign-in becomes the backend login of the app', () =>
+  test('a website sign-in becomes the backend login of the app', () =>
     chromium.session('login-sync-adopts-website-login', async (app) => {
       const user = await signInThroughWebsite(app.page)
       expect(user.username).toBe(DEMO.silver.username)
@@ -85,8 +84,7 @@ describe('login sync', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
-  // Runs once the Me screen and its sign-out exist.
-  test.skip('signing out on the Me tab ends both logins and empties the device storage', () =>
+  test('signing out on the Me tab ends both logins and empties the device storage', () =>
     chromium.session('login-sign-out-ends-both', async (app) => {
       const { page } = app
       const user = await signInThroughWebsite(page)
