@@ -66,7 +66,7 @@ describe('OnlineItem', () => {
     await signOut()
     await signIn('silver@example.com')
     expect(await new Parse.Query('OnlineItem').equalTo('owner', diamond).find()).toEqual([])
-    await expect(new Parse.Query('OnlineItem').get(own.id)).rejects.toMatchObject({ code: 101 })
+    await expect(new Parse.Query('OnlineItem').get(own.id!)).rejects.toMatchObject({ code: 101 })
     await signOut()
     expect(await new Parse.Query('OnlineItem').find()).toEqual([])
   })
@@ -196,7 +196,7 @@ describe('revoked session', () => {
   it('fails every request with 209 once the session is deleted on the server', async () => {
     const user = await signIn('gold@example.com')
     const token = user.getSessionToken()!
-    const { results } = await masterRest<{ results: Array<{ objectId: string }> }>(
+    const { results } = await masterRest<{ results: { objectId: string }[] }>(
       'GET',
       `/classes/_Session?where=${encodeURIComponent(JSON.stringify({ sessionToken: token }))}`,
     )

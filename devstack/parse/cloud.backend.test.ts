@@ -21,7 +21,7 @@ const live = (key: string) => sid('live:' + key)
 describe('homeInitData and homeInitBook', () => {
   it('homeInitData: one row per shop main catalogue, listable products with their catalogue', async () => {
     const reply = (await Parse.Cloud.run('homeInitData')) as {
-      data: { catalogList1: Row[]; allCatalog1: Array<{ id: string; name: string }> }
+      data: { catalogList1: Row[]; allCatalog1: { id: string; name: string }[] }
     }
     const { catalogList1, allCatalog1 } = reply.data
     expect(catalogList1.length).toBeGreaterThanOrEqual(3)
@@ -48,7 +48,7 @@ describe('homeInitData and homeInitBook', () => {
 
   it('homeInitBook: rows of the book catalogues, matched on catalog', async () => {
     const reply = (await Parse.Cloud.run('homeInitBook')) as {
-      data: { catalogList2: Row[]; allCatalog2: Array<{ id: string; name: string }> }
+      data: { catalogList2: Row[]; allCatalog2: { id: string; name: string }[] }
     }
     const ids = reply.data.allCatalog2.map((c) => c.id)
     expect(ids).toEqual(expect.arrayContaining([CATALOG.freeReading, CATALOG.memberReading]))
@@ -65,7 +65,7 @@ describe('homeInitData and homeInitBook', () => {
 describe('initDataTop', () => {
   it('gives the blocks at the top level: custom buttons first, then news, a product flag, programmes', async () => {
     const reply = (await Parse.Cloud.run('initDataTop')) as {
-      catalogList: Array<{ id: string; name: string; type: string; data: Obj[] }>
+      catalogList: { id: string; name: string; type: string; data: Obj[] }[]
       data?: unknown
     }
     expect(reply.data).toBeUndefined()
@@ -94,7 +94,7 @@ describe('initDataTop', () => {
   })
 
   it('custom-button banners are browser-reachable pictures that take the resize query', async () => {
-    const { catalogList } = (await Parse.Cloud.run('initDataTop')) as { catalogList: Array<{ data: Obj[] }> }
+    const { catalogList } = (await Parse.Cloud.run('initDataTop')) as { catalogList: { data: Obj[] }[] }
     const url = (catalogList[0].data[0].get('banner') as Parse.File).url()!
     const res = await fetch(
       url + '?x-oss-process=image/resize,m_fill,w_250,h_250,limit_0/auto-orient,1/quality,q_90/format,webp',
@@ -107,7 +107,7 @@ describe('initDataTop', () => {
 describe('mediaInitData', () => {
   it('gives sections of enabled programmes per main programme catalogue', async () => {
     const reply = (await Parse.Cloud.run('mediaInitData')) as {
-      data: { catalogList: Row[]; allCatalog: Array<{ id: string; name: string }> }
+      data: { catalogList: Row[]; allCatalog: { id: string; name: string }[] }
     }
     const { catalogList, allCatalog } = reply.data
     expect(allCatalog.length).toBeGreaterThanOrEqual(2)
@@ -125,7 +125,7 @@ describe('mediaInitData', () => {
 })
 
 describe('toLivePage and getLiveUrl', () => {
-  const cases: Array<[string, string | null, Record<string, unknown>]> = [
+  const cases: [string, string | null, Record<string, unknown>][] = [
     ['weekly', null, { status: 'no_login' }],
     ['outside', null, { status: 'open_url', data: { url: expect.stringMatching(/^https?:\/\//) } }],
     ['ended', 'diamond@example.com', { status: 'msg', title: expect.any(String), msg: expect.any(String) }],

@@ -57,7 +57,7 @@ if (!String(globalThis.fetch).includes('[native code]')) {
 // The Parse JS SDK pointed at the running stack (env STACK_URL), as a client of the app would
 // use it: application id and client key only. The master key is used only through `masterRest`.
 
-const defaults = readStackConfig({})
+const defaults = readStackConfig({} as NodeJS.ProcessEnv)
 
 export const stackUrl = (process.env.STACK_URL ?? `http://localhost:${defaults.port}`).replace(/\/+$/, '')
 export const appId = process.env.PARSE_APP_ID ?? defaults.appId
