@@ -41,7 +41,7 @@ describe('demo data', () => {
   })
 
   it('covers every branch of the price rule', () => {
-    const movie = (p: Row) => [CATALOG.movieA, CATALOG.movieB].includes(id(p.catalog)!)
+    const movie = (p: Row) => ([CATALOG.movieA, CATALOG.movieB] as string[]).includes(id(p.catalog)!)
     const priced = (p: Row) => typeof p.online_price === 'number' && p.online_price > 0
     const combos = new Set(
       Product.filter((p) => movie(p) && priced(p)).map(
@@ -63,7 +63,8 @@ describe('demo data', () => {
     expect(Product.some((p) => p.free_video === true)).toBe(true)
     expect(Product.some((p) => p.free_video_member === 1)).toBe(true)
     const ordinary = Product.filter(
-      (p) => !movie(p) && ![CATALOG.freeReading, CATALOG.memberReading].includes(id(p.catalog)!),
+      (p) =>
+        !movie(p) && !([CATALOG.freeReading, CATALOG.memberReading] as string[]).includes(id(p.catalog)!),
     )
     expect(ordinary.some(priced)).toBe(true)
     expect(ordinary.some((p) => p.online_price === 0 && p.txt_price)).toBe(true)
