@@ -1,5 +1,5 @@
 // Full-screen viewer of a list of photos, paged sideways.
-import { Ionicons } from '@expo/vector-icons'
+import Feather from '@expo/vector-icons/Feather'
 import { Image } from 'expo-image'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import {
@@ -137,7 +137,7 @@ function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; o
           style={[styles.arrow, styles.arrowLeft]}
           onPress={() => goTo(shown - 1)}
         >
-          <Ionicons name="chevron-back" size={32} color={colors.white} />
+          <Feather name="chevron-left" size={32} color={colors.white} />
         </Pressable>
       ) : null}
       {showPagerArrows && shown < count - 1 ? (
@@ -148,7 +148,7 @@ function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; o
           style={[styles.arrow, styles.arrowRight]}
           onPress={() => goTo(shown + 1)}
         >
-          <Ionicons name="chevron-forward" size={32} color={colors.white} />
+          <Feather name="chevron-right" size={32} color={colors.white} />
         </Pressable>
       ) : null}
       <Pressable
@@ -159,7 +159,7 @@ function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; o
         style={[styles.close, { top: insets.top + 8 }]}
         onPress={onDismiss}
       >
-        <Ionicons name="close" size={28} color={colors.white} />
+        <Feather name="x" size={28} color={colors.white} />
       </Pressable>
     </View>
   )
