@@ -1,15 +1,15 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- screens load on first use through require() */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack'
 import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import type { ComponentType } from 'react'
 
 import { shopScreenOptions } from '../../screens/shop/ShopHeader'
 import { memberTitle, type WebRoute } from '../../screens/web/members'
+import { lazyScreen } from './lazyScreen'
 import { PlaceholderScreen } from './PlaceholderScreen'
 import type { RouteName } from './routeTable'
 
 export interface ScreenEntry {
-  /** Loaded when the route is first shown, so screens stay out of the start-up bundle's path. */
+  /** Gives the route's screen component; most screens load their code when first shown. */
   getComponent: () => ComponentType<any>
   options?:
     | NativeStackNavigationOptions
@@ -36,48 +36,77 @@ const webScreen = (member: WebRoute, getComponent: ScreenEntry['getComponent']):
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ScreenEntry> = {
   Shop: {
+    // The first screen of the app comes with the start-up bundle.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     getComponent: () => require('../../screens/shop/ShopScreen').ShopScreen,
     options: shopScreenOptions,
   },
   Media: { ...placeholder, options: { title: '視像' } },
   OnlineItem: { ...placeholder, options: { title: '媒體庫' } },
-  Cart: webScreen('Cart', () => require('../../screens/web/WebScreens').CartScreen),
+  Cart: webScreen(
+    'Cart',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'CartScreen'),
+  ),
   Me: {
-    getComponent: () => require('../../screens/account/MeScreen').MeScreen,
+    getComponent: lazyScreen(() => import('../../screens/account/MeScreen'), 'MeScreen'),
     options: { headerShown: false },
   },
   Auth: {
-    getComponent: () => require('../../screens/account/AuthScreen').AuthScreen,
+    getComponent: lazyScreen(() => import('../../screens/account/AuthScreen'), 'AuthScreen'),
     options: { headerShown: false },
   },
   ProductList: {
-    getComponent: () => require('../../screens/shop/ProductListScreen').ProductListScreen,
+    getComponent: lazyScreen(() => import('../../screens/shop/ProductListScreen'), 'ProductListScreen'),
     options: titleFromParam('name'),
   },
   ProductView: {
-    getComponent: () => require('../../screens/shop/ProductViewScreen').ProductViewScreen,
+    getComponent: lazyScreen(() => import('../../screens/shop/ProductViewScreen'), 'ProductViewScreen'),
     options: { title: '商品詳情' },
   },
-  BookView: webScreen('BookView', () => require('../../screens/shop/BookViewScreen').BookViewScreen),
-  CartView: webScreen('CartView', () => require('../../screens/web/WebScreens').CartViewScreen),
-  OnceBuy: webScreen('OnceBuy', () => require('../../screens/web/WebScreens').OnceBuyScreen),
-  OrderView: webScreen('OrderView', () => require('../../screens/web/WebScreens').OrderViewScreen),
-  OrderList: webScreen('OrderList', () => require('../../screens/web/WebScreens').OrderListScreen),
+  BookView: webScreen(
+    'BookView',
+    lazyScreen(() => import('../../screens/shop/BookViewScreen'), 'BookViewScreen'),
+  ),
+  CartView: webScreen(
+    'CartView',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'CartViewScreen'),
+  ),
+  OnceBuy: webScreen(
+    'OnceBuy',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'OnceBuyScreen'),
+  ),
+  OrderView: webScreen(
+    'OrderView',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'OrderViewScreen'),
+  ),
+  OrderList: webScreen(
+    'OrderList',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'OrderListScreen'),
+  ),
   ServiceOrderList: webScreen(
     'ServiceOrderList',
-    () => require('../../screens/web/WebScreens').ServiceOrderListScreen,
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'ServiceOrderListScreen'),
   ),
   ServiceOrderView: webScreen(
     'ServiceOrderView',
-    () => require('../../screens/web/WebScreens').ServiceOrderViewScreen,
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'ServiceOrderViewScreen'),
   ),
-  MyInfo: webScreen('MyInfo', () => require('../../screens/web/WebScreens').MyInfoScreen),
+  MyInfo: webScreen(
+    'MyInfo',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'MyInfoScreen'),
+  ),
   ChangePassword: webScreen(
     'ChangePassword',
-    () => require('../../screens/web/WebScreens').ChangePasswordScreen,
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'ChangePasswordScreen'),
   ),
-  WebView: webScreen('WebView', () => require('../../screens/web/WebScreens').WebViewScreen),
-  Agm: webScreen('Agm', () => require('../../screens/web/WebScreens').AgmScreen),
+  WebView: webScreen(
+    'WebView',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'WebViewScreen'),
+  ),
+  Agm: webScreen(
+    'Agm',
+    lazyScreen(() => import('../../screens/web/WebScreens'), 'AgmScreen'),
+  ),
   FmPlayer: placeholder,
   MoviePlayer: placeholder,
   MusicPlayer: placeholder,
@@ -90,7 +119,7 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   AppList: placeholder,
   JP: placeholder,
   AreaCode: {
-    getComponent: () => require('../../screens/account/AreaCodeScreen').AreaCodeScreen,
+    getComponent: lazyScreen(() => import('../../screens/account/AreaCodeScreen'), 'AreaCodeScreen'),
     options: { title: '選擇區號' },
   },
 }

@@ -1,0 +1,38 @@
+import { lazy, Suspense, type ComponentType } from 'react'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+
+import { colors } from '../../ui/theme'
+
+type ScreenModule = Record<string, unknown>
+
+function ScreenLoading() {
+  return (
+    <View style={styles.box} testID="screen-loading">
+      <ActivityIndicator color={colors.yellow} />
+    </View>
+  )
+}
+
+/**
+ * A screen whose code loads when its route is first shown: on web its module comes as a bundle of
+ * its own, so the start-up bundle holds only what the first screen needs.
+ */
+export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () => ComponentType<any> {
+  let Screen: ComponentType<any> | undefined
+  return () => {
+    if (!Screen) {
+      const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<any> }))
+      Screen = function LazyScreen(props: object) {
+        return (
+          <Suspense fallback={<ScreenLoading />}>
+            <Lazy {...props} />
+          </Suspense>
+        )
+      }
+      Screen.displayName = `Lazy(${name})`
+    }
+    return Screen
+  }
+}
+
+const styles = StyleSheet.create({ box: { flex: 1, alignItems: 'center', justifyContent: 'center' } })
