@@ -19,7 +19,8 @@ export function silentMp3(seconds: number): Buffer {
 
 export async function ensureSounds(mediaDir: string): Promise<void> {
   const target = path.join(mediaDir, 'demo.mp3')
-  if (fs.existsSync(target)) return
+  // a recording kept in the repository is served instead
+  if (fs.existsSync(target) || fs.existsSync(path.join(__dirname, 'files', 'demo.mp3'))) return
   fs.mkdirSync(mediaDir, { recursive: true })
   await fs.promises.writeFile(target, silentMp3(4))
 }
