@@ -8,7 +8,15 @@ import zlib from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 
 import { ARTIFACTS_DIR, PHONE, launchBrowser } from './harness/browser'
-import { REPO_ROOT, acquireStack, exportStack, stopStack, type StackHandle } from './harness/stack'
+import {
+  REPO_ROOT,
+  acquireStack,
+  clearExportedStack,
+  exportStack,
+  guardStack,
+  stopStack,
+  type StackHandle,
+} from './harness/stack'
 
 const COLD_LOADS = 5
 const CARD = '[data-testid^="product-box-"]'
@@ -272,6 +280,7 @@ async function main(): Promise<void> {
   console.log('Starting a private local stack…')
   const stack: StackHandle = await acquireStack({ webDist: distDir })
   exportStack(stack)
+  guardStack(stack)
   let browser: Browser | undefined
   try {
     browser = await launchBrowser()
@@ -306,6 +315,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close().catch(() => undefined)
     if (stack.pid) await stopStack(stack)
+    clearExportedStack()
   }
 
   const record = path.join(ARTIFACTS_DIR, 'bench.json')

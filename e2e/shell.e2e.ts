@@ -15,16 +15,14 @@ describe('app shell', () => {
     chromium.session('shell-opens-on-shop', async (app) => {
       const { page } = app
       await openApp(page)
-      const tabs = await page
-        .locator('[data-testid^="tab-"]')
-        .evaluateAll((nodes) =>
-          nodes.map((n) => [
-            n.getAttribute('data-testid'),
-            // The visible label: the icon is a private-use glyph of the icon font.
-            (n as HTMLElement).innerText.replace(/[\uE000-\uF8FF\s]/g, ''),
-            n.getAttribute('aria-selected'),
-          ]),
-        )
+      const tabs = await page.locator('[data-testid^="tab-"]').evaluateAll((nodes) =>
+        nodes.map((n) => [
+          n.getAttribute('data-testid'),
+          // The visible label: the icon is a private-use glyph of the icon font.
+          (n as HTMLElement).innerText.replace(/[\uE000-\uF8FF\s]/g, ''),
+          n.getAttribute('aria-selected'),
+        ]),
+      )
       expect(tabs).toEqual(TABS.map(([id, label]) => [id, label, id === 'tab-Shop' ? 'true' : 'false']))
       expect(await byTestId(page, 'tab-Shop').isVisible()).toBe(true)
       expect(appErrors(app)).toEqual([])

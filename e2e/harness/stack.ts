@@ -210,6 +210,41 @@ export function exportedStack(): Pick<StackHandle, 'pid' | 'workDir'> | undefine
   return { pid: pid || undefined, workDir }
 }
 
+/**
+ * Makes sure a stack this process started does not outlive it: on Ctrl-C, SIGTERM or SIGHUP (the
+ * stack has its own process group, so the terminal's signal does not reach it) the stack gets a
+ * SIGTERM; on any other exit that skipped the tear-down it is killed. Disarmed by
+ * clearExportedStack (the tear-down has stopped it).
+ */
+export function guardStack(handle: StackHandle): void {
+  const { pid, workDir } = handle
+  if (!pid) return
+  const armed = () => process.env.MRVAPP_STACK_PID === String(pid)
+  const end = (sig: 'SIGTERM' | 'SIGKILL') => {
+    if (!armed()) return
+    clearExportedStack()
+    try {
+      process.kill(-pid, sig)
+    } catch {
+      // already gone
+    }
+    // This process is on its way out: a small detached shell removes the data folder once the
+    // stack has gone (or after 30 s).
+    if (workDir) {
+      const script =
+        'i=0; while kill -0 "-$1" 2>/dev/null && [ $i -lt 150 ]; do sleep 0.2; i=$((i+1)); done; rm -rf -- "$2"'
+      spawn('sh', ['-c', script, 'sh', String(pid), workDir], { detached: true, stdio: 'ignore' }).unref()
+    }
+  }
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(sig, () => {
+      end('SIGTERM')
+      process.exit(sig === 'SIGINT' ? 130 : 143)
+    })
+  }
+  process.once('exit', () => end('SIGKILL'))
+}
+
 export function clearExportedStack(): void {
   delete process.env.MRVAPP_STACK_PID
   delete process.env.MRVAPP_STACK_DIR
