@@ -41,4 +41,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // jest.mock factories must require their modules.
+    files: ['jest/**', '**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ])
