@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the module is read as the SDK reads it */
+ 
 import * as ExpoCrypto from 'expo-crypto'
 
 jest.mock('expo-crypto', () => ({

@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh module */
+ 
 // The browser twin: one wake lock while any tag is active, released when the last tag goes.
 type Sentinel = { released: boolean; release: jest.Mock }
 

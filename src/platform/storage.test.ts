@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the SDK's own controller, loaded as the SDK loads it */
+ 
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
 import { parseStorage, SECURE_INDEX_KEY, secureKeyFor, storage } from './storage'
