@@ -14,12 +14,15 @@ export interface StackConfig {
   webDist: string
   reset: boolean
   quiet: boolean
+  /** Address the browser and the app use for this stack (file URLs, stream URLs), no trailing slash. */
+  publicUrl: string
 }
 
 export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const root = path.resolve(__dirname, '..')
+  const port = Number(env.PORT ?? 8080)
   return {
-    port: Number(env.PORT ?? 8080),
+    port,
     host: env.HOST ?? '0.0.0.0',
     appId: env.PARSE_APP_ID ?? 'mrvapp-dev',
     clientKey: env.PARSE_CLIENT_KEY ?? 'fdecaee5e50df6ea417a0298c87fd8e6eb47349a',
@@ -30,5 +33,6 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     webDist: path.resolve(root, env.WEB_DIST ?? 'dist'),
     reset: env.STACK_RESET === '1',
     quiet: env.STACK_QUIET === '1',
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
   }
 }

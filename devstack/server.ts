@@ -73,7 +73,7 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
   const log = (line: string) => {
     if (!config.quiet) console.log(line)
   }
-  const publicUrl = `http://localhost:${config.port}`
+  const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 
   const app = express()
