@@ -69,6 +69,22 @@ function webApp(webDist: string): express.Router {
   return router
 }
 
+/** The user of a session token, asked of Parse Server as the app would ask it. */
+async function sessionUser(serverUrl: string, config: StackConfig, token: string): Promise<string | null> {
+  if (!/^r:[A-Za-z0-9]{10,64}$/.test(token)) return null
+  const res = await fetch(`${serverUrl}/users/me`, {
+    headers: {
+      'X-Parse-Application-Id': config.appId,
+      'X-Parse-Client-Key': config.clientKey,
+      'X-Parse-Session-Token': token,
+    },
+    signal: AbortSignal.timeout(5000),
+  })
+  if (!res.ok) return null
+  const user = (await res.json()) as { objectId?: unknown }
+  return typeof user.objectId === 'string' ? user.objectId : null
+}
+
 export async function main(config: StackConfig = readStackConfig()): Promise<RunningStack> {
   const log = (line: string) => {
     if (!config.quiet) console.log(line)
@@ -113,7 +129,7 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
   try {
     await listen(server, config.port, config.host)
     if (config.reset) wipeDataFolder(config.dataDir, log)
-    chat = attachChat(server, '/chat')
+    chat = attachChat(server, '/chat', { sessionUser: (token) => sessionUser(serverUrl, config, token) })
     db = await startDatabase(config.dataDir, log)
     parse = await startParse(config, db.uri, { serverUrl, publicUrl })
     late.use('/parse', parse.app)

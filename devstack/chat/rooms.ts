@@ -4,6 +4,8 @@ export interface ChatMember {
   chatId: string
   uid: string
   name: string
+  /** The uid was checked against the member's session. */
+  verified?: boolean
 }
 
 export interface ChatMessage {
@@ -14,6 +16,7 @@ export interface ChatMessage {
   name: string
   text: string
   time: number
+  verified: boolean
 }
 
 export type Send = (payload: unknown) => void
@@ -96,6 +99,7 @@ export class ChatRooms {
       name: member.name,
       text,
       time: t,
+      verified: member.verified === true,
     }
     room.history.push(message)
     if (room.history.length > HISTORY) room.history.splice(0, room.history.length - HISTORY)

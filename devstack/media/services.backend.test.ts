@@ -119,12 +119,35 @@ describe('chat relay', () => {
     a.ws.send('not json')
     a.ws.send(JSON.stringify({ text: '大家好', uid: 'someone-else' }))
     await until(() => a.frames.length >= 2)
-    expect(a.frames[1]).toMatchObject({ type: 'message', uid: 'U1', name: '陳 大文', text: '大家好' })
+    expect(a.frames[1]).toMatchObject({
+      type: 'message',
+      uid: 'U1',
+      name: '陳 大文',
+      text: '大家好',
+      verified: false,
+    })
     const b = await open(`chatId=${room}&uid=U2&name=B`)
     await until(() => b.frames.length >= 1)
     expect(b.frames[0]).toMatchObject({ type: 'history', messages: [{ text: '大家好', uid: 'U1' }] })
     a.ws.close()
     b.ws.close()
+  })
+
+  it('checks the uid against a session given with the connection', async () => {
+    const user = await Parse.User.logIn('gold@example.com', process.env.DEMO_PASSWORD ?? 'demo1234')
+    const token = encodeURIComponent(user.getSessionToken()!)
+    const room = `chatroom_verified${Date.now()}`
+    const a = await open(`chatId=${room}&uid=${user.id}&name=Siu%20Lung%20Lee&token=${token}`)
+    await until(() => a.frames.length >= 1)
+    a.ws.send(JSON.stringify({ text: '我是金卡會員' }))
+    await until(() => a.frames.length >= 2)
+    expect(a.frames[1]).toMatchObject({ uid: user.id, verified: true })
+    a.ws.close()
+    await expect(open(`chatId=${room}&uid=someoneElse&token=${token}`)).rejects.toThrow(/403/)
+    await expect(open(`chatId=${room}&uid=${user.id}&token=r%3Abogus0000000`)).rejects.toThrow(/403/)
+    // once the session has ended, it no longer vouches for the uid
+    await Parse.User.logOut()
+    await expect(open(`chatId=${room}&uid=${user.id}&token=${token}`)).rejects.toThrow(/403/)
   })
 
   it('refuses a malformed room id', async () => {
