@@ -162,7 +162,7 @@ function printReady(url: string, quiet: boolean) {
 export async function runFromCommandLine(config: StackConfig = readStackConfig()): Promise<void> {
   let stack: RunningStack | undefined
   let stopping = false
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = () => {
     if (stopping) return
     stopping = true
     const force = setTimeout(() => {
@@ -172,7 +172,7 @@ export async function runFromCommandLine(config: StackConfig = readStackConfig()
     force.unref()
     const done = stack ? stack.close() : Promise.resolve()
     done.then(
-      () => process.exit(signal === 'SIGINT' ? 0 : 0),
+      () => process.exit(0),
       () => process.exit(1),
     )
   }
