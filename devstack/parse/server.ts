@@ -78,6 +78,11 @@ export async function startParse(
     if (!before.has(listener)) process.removeListener('uncaughtException', listener)
   }
 
+  // An idle database connection that breaks (PostgreSQL stopping first on Ctrl-C, which reaches
+  // the whole process group) must not end the process with an unhandled 'error' event.
+  const pool = server.config?.databaseController?.adapter?._client?.$pool
+  if (pool && typeof pool.on === 'function') pool.on('error', () => undefined)
+
   return {
     app,
     files,
