@@ -64,8 +64,14 @@ function initialJs(distDir: string): { raw: number; gzip: number; files: string[
   return { raw, gzip, files }
 }
 
-/** Milliseconds from navigation start until the first product card's picture has been drawn. */
-async function timeToFirstCardPicture(browser: Browser, url: string): Promise<number> {
+interface ColdLoad {
+  /** Milliseconds from navigation start until the first product card's picture was drawn. */
+  ms: number
+  /** Bytes of JavaScript the page had fetched by then (decoded), split chunks included. */
+  jsBytes: number
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
@@ -73,12 +79,17 @@ async function timeToFirstCardPicture(browser: Browser, url: string): Promise<nu
     const done = await page.waitForFunction(
       (selector) => {
         const img = document.querySelector<HTMLImageElement>(`${selector} img`)
-        return img && img.complete && img.naturalWidth > 0 ? performance.now() : null
+        if (!img || !img.complete || img.naturalWidth === 0) return null
+        const ms = performance.now()
+        let jsBytes = 0
+        for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          if (/\.js$/.test(new URL(entry.name).pathname)) jsBytes += entry.decodedBodySize
+        return { ms, jsBytes }
       },
       CARD,
       { polling: 'raf', timeout: WAIT_MS },
     )
-    return (await done.jsonValue()) as number
+    return (await done.jsonValue()) as ColdLoad
   } catch (err) {
     throw new Error(`no product card picture drawn: ${reason(err)}`)
   } finally {
@@ -86,16 +97,21 @@ async function timeToFirstCardPicture(browser: Browser, url: string): Promise<nu
   }
 }
 
-async function coldLoads(browser: Browser, url: string): Promise<Figure> {
-  const times: number[] = []
+async function coldLoads(browser: Browser, url: string): Promise<{ time: Figure; js: Figure }> {
+  const loads: ColdLoad[] = []
   try {
-    for (let i = 0; i < COLD_LOADS; i++) times.push(await timeToFirstCardPicture(browser, url))
+    for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, url))
   } catch (err) {
-    return na(err)
+    return { time: na(err), js: na(err) }
   }
+  const times = loads.map((l) => l.ms)
+  const js = Math.max(...loads.map((l) => l.jsBytes))
   return {
-    value: median(times),
-    text: `${seconds(median(times))} (${times.map((t) => Math.round(t)).join(', ')} ms)`,
+    time: {
+      value: median(times),
+      text: `${seconds(median(times))} (${times.map((t) => Math.round(t)).join(', ')} ms)`,
+    },
+    js: { value: js, text: `${kb(js)} raw` },
   }
 }
 
@@ -286,11 +302,17 @@ async function main(): Promise<void> {
     browser = await launchBrowser()
     const url = stack.url + '/'
     console.log(`Stack at ${stack.url}; ${COLD_LOADS} cold loads…`)
+    const cold = await coldLoads(browser, url)
     rows.push({
       key: 'firstCardPictureMs',
       label: `first product card picture, median of ${COLD_LOADS} cold loads`,
-      figure: await coldLoads(browser, url),
+      figure: cold.time,
       target: { max: 1500, text: '≤ 1.5 s' },
+    })
+    rows.push({
+      key: 'jsByFirstPicture',
+      label: 'JavaScript fetched by the first product picture',
+      figure: cold.js,
     })
     console.log('Product list of all products…')
     const list = await productList(browser, url)
