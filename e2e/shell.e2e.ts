@@ -37,4 +37,30 @@ describe('app shell', () => {
       await expect(byTestId(page, 'tab-Shop').getAttribute('aria-selected')).resolves.toBe('false')
       expect(appErrors(app)).toEqual([])
     }))
+
+  // Known fault: the labels' boxes are shorter than the CJK glyphs, which lose their lower part.
+  // Becomes a plain test once the tab bar gives its labels room.
+  test.failing('the tab labels are drawn whole, not cut off', () =>
+    chromium.session('shell-tab-labels-whole', async (app) => {
+      const { page } = app
+      await openApp(page)
+      // Every element of a tab button that holds text of its own shows all of it.
+      const clipped = await page.locator('[data-testid^="tab-"]').evaluateAll((buttons) =>
+        buttons.flatMap((button) =>
+          [button, ...button.querySelectorAll('*')]
+            .filter((el) =>
+              [...el.childNodes].some(
+                (n) => n.nodeType === 3 && /[^\uE000-\uF8FF\s]/.test(n.textContent ?? ''),
+              ),
+            )
+            .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+            .map(
+              (el) =>
+                `${button.getAttribute('data-testid')}: ${el.scrollHeight}px of text in ${el.clientHeight}px`,
+            ),
+        ),
+      )
+      expect(clipped).toEqual([])
+    }),
+  )
 })
