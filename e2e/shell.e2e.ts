@@ -40,7 +40,7 @@ describe('app shell', () => {
 
   // Known fault: the labels' boxes are shorter than the CJK glyphs, which lose their lower part.
   // Becomes a plain test once the tab bar gives its labels room.
-  test.failing('the tab labels are drawn whole, not cut off', () =>
+  test('the tab labels are drawn whole, not cut off', () =>
     chromium.session('shell-tab-labels-whole', async (app) => {
       const { page } = app
       await openApp(page)
@@ -61,6 +61,5 @@ describe('app shell', () => {
         ),
       )
       expect(clipped).toEqual([])
-    }),
-  )
+    }))
 })

@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather'
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import type React from 'react'
 import type { ComponentProps } from 'react'
 
@@ -37,8 +38,18 @@ export const TABS: Record<TabName, TabSpec> = {
   Me: { label: '我的', glyph: 'smile', size: { focused: 24, blurred: 24 } },
 }
 
-const tabBarStyle = { backgroundColor: colors.white, borderTopWidth: 0 }
-const hiddenTabBarStyle = { ...tabBarStyle, display: 'none' as const }
+// A label of Chinese glyphs under a 26-point icon needs a little more room than the bar's default
+// height gives; the bar adds the bottom safe-area inset itself.
+const TAB_BAR_HEIGHT = 56
+
+function tabBarStyle(bottomInset: number, hidden = false) {
+  return {
+    backgroundColor: colors.white,
+    borderTopWidth: 0,
+    height: TAB_BAR_HEIGHT + bottomInset,
+    ...(hidden ? { display: 'none' as const } : null),
+  }
+}
 
 const RootStack = createNativeStackNavigator()
 const Tabs = createBottomTabNavigator()
@@ -48,6 +59,7 @@ function makeStack(name: StackName) {
   const Stack = createNativeStackNavigator()
   const routes = routesOfStack(name)
   function StackNavigator() {
+    const { bottom } = useSafeAreaInsets()
     return (
       <Stack.Navigator
         id={name as never}
@@ -57,7 +69,7 @@ function makeStack(name: StackName) {
           focus: () => {
             if (name === 'Auth') return
             const deeper = (navigation.getState()?.index ?? 0) > 0
-            navigation.getParent()?.setOptions({ tabBarStyle: deeper ? hiddenTabBarStyle : tabBarStyle })
+            navigation.getParent()?.setOptions({ tabBarStyle: tabBarStyle(bottom, deeper) })
           },
         })}
       >
@@ -80,7 +92,7 @@ const STACKS = Object.fromEntries(
   [...TAB_STACKS, 'Auth' as const].map((name) => [name, makeStack(name)]),
 ) as unknown as Record<StackName, () => React.JSX.Element>
 
-function tabOptions(tab: TabName): BottomTabNavigationOptions {
+function tabOptions(tab: TabName, bottomInset: number): BottomTabNavigationOptions {
   const spec = TABS[tab]
   return {
     headerShown: false,
@@ -89,15 +101,18 @@ function tabOptions(tab: TabName): BottomTabNavigationOptions {
     tabBarButtonTestID: `tab-${tab}`,
     tabBarActiveTintColor: colors.yellow,
     tabBarInactiveTintColor: colors.tabInactive,
+    // Chinese glyphs need a taller line than the bar's default label box gives them.
+    tabBarLabelStyle: { fontSize: 11, lineHeight: 16 },
     tabBarIcon: ({ focused, color }) => (
       <Feather name={spec.glyph} size={focused ? spec.size.focused : spec.size.blurred} color={color} />
     ),
-    tabBarStyle,
+    tabBarStyle: tabBarStyle(bottomInset),
   }
 }
 
 function MainTabs() {
   const { events } = useServices()
+  const { bottom } = useSafeAreaInsets()
   return (
     <Tabs.Navigator initialRouteName="Shop">
       {TAB_STACKS.map((tab) => (
@@ -105,7 +120,7 @@ function MainTabs() {
           key={tab}
           name={tab}
           component={STACKS[tab]}
-          options={tabOptions(tab)}
+          options={tabOptions(tab, bottom)}
           listeners={{
             tabPress: () => {
               const event = TABS[tab].emits
