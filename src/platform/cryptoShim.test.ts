@@ -1,4 +1,3 @@
- 
 import * as ExpoCrypto from 'expo-crypto'
 
 jest.mock('expo-crypto', () => ({

@@ -1,4 +1,3 @@
- 
 // The browser twin: one wake lock while any tag is active, released when the last tag goes.
 type Sentinel = { released: boolean; release: jest.Mock }
 

@@ -1,4 +1,3 @@
- 
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
 import { parseStorage, SECURE_INDEX_KEY, secureKeyFor, storage } from './storage'
