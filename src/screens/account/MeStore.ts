@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
 import type { UserData } from '../../app/backend/types'
 import type { Services } from '../../app/services'
+import { ScreenLifetime } from '../../app/ScreenLifetime'
 
 /** Delay between a sign-in elsewhere and the reload, so that the login sync has adopted the session. */
 export const RELOAD_AFTER_LOGIN_MS = 1500
@@ -28,24 +29,21 @@ export class MeStore {
    */
   signedIn = false
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
-  private unsubscribe: (() => void) | undefined
+  private readonly lifetime = new ScreenLifetime()
   /** Raised by every sign-out, so that a load started before it cannot bring the old user back. */
   private generation = 0
-  private disposed = false
 
   /** `navigate` opens a route from the screen (the sign-in stack for `Auth`). */
   constructor(
     private readonly services: MeServices,
     private readonly navigate: (route: MeRoute | 'Auth' | 'Agm') => void,
   ) {
-    makeAutoObservable<this, 'services' | 'navigate' | 'timers' | 'unsubscribe' | 'generation' | 'disposed'>(
+    makeAutoObservable<this, 'services' | 'navigate' | 'lifetime' | 'generation' | 'disposed'>(
       this,
       {
         services: false,
         navigate: false,
-        timers: false,
-        unsubscribe: false,
+        lifetime: false,
         generation: false,
         disposed: false,
         ud: observableRef,
@@ -56,17 +54,19 @@ export class MeStore {
 
   /** The screen has opened: load the user, and again after every sign-in. */
   open(): void {
-    this.disposed = false
-    this.unsubscribe ??= this.services.events.on('reloadLoginStatusEvent', this.reloadLater)
+    this.lifetime.reopen()
+    if (!this.lifetime.listening) {
+      this.lifetime.listen(this.services.events.on('reloadLoginStatusEvent', this.reloadLater))
+    }
     void this.loadUser()
   }
 
   dispose(): void {
-    this.disposed = true
-    this.unsubscribe?.()
-    this.unsubscribe = undefined
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
+    this.lifetime.close()
+  }
+
+  private get disposed(): boolean {
+    return this.lifetime.closed
   }
 
   get versionLine(): string {
@@ -79,11 +79,7 @@ export class MeStore {
   }
 
   private reloadLater(): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      void this.loadUser()
-    }, RELOAD_AFTER_LOGIN_MS)
-    this.timers.add(timer)
+    this.lifetime.later(() => void this.loadUser(), RELOAD_AFTER_LOGIN_MS)
   }
 
   private async signedInUser(): Promise<SignedInUser> {

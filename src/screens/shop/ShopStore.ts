@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
 import { isInvalidSession } from '../../app/backend/Backend'
+import { ScreenLifetime } from '../../app/ScreenLifetime'
 import { V_MEMBER_BUTTON_ID, type Live } from '../../app/backend/types'
 import type { Services } from '../../app/services'
 import { isOk } from '../../app/website/Website'
@@ -51,25 +52,19 @@ export class ShopStore {
   init = false
   showApp = false
 
-  private disposed = false
+  private readonly lifetime = new ScreenLifetime()
   private started = false
   private bookLoading = false
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
-  private unsubscribe: (() => void) | undefined
 
   constructor(private readonly services: Services) {
-    makeAutoObservable<
-      ShopStore,
-      'services' | 'disposed' | 'started' | 'bookLoading' | 'timers' | 'unsubscribe'
-    >(
+    makeAutoObservable<ShopStore, 'services' | 'lifetime' | 'disposed' | 'started' | 'bookLoading'>(
       this,
       {
         services: false,
+        lifetime: false,
         disposed: false,
         started: false,
         bookLoading: false,
-        timers: false,
-        unsubscribe: false,
         loading: observableRef,
         liveList: observableRef,
         catalogList: observableRef,
@@ -93,17 +88,17 @@ export class ShopStore {
     this.started = true
     if (this.nowSeconds() >= SHOW_APP_FROM) this.showApp = true
     this.services.session.syncUnderFiveHourRule().catch(() => {})
-    this.unsubscribe = this.services.events.on('reloadLoginStatusEvent', () => this.onLoginChanged())
+    this.lifetime.listen(this.services.events.on('reloadLoginStatusEvent', () => this.onLoginChanged()))
     void this.startUp()
   }
 
   /** Removes the listener and the timers; replies that arrive later change nothing. */
   dispose(): void {
-    this.disposed = true
-    this.unsubscribe?.()
-    this.unsubscribe = undefined
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
+    this.lifetime.close()
+  }
+
+  private get disposed(): boolean {
+    return this.lifetime.closed
   }
 
   private async startUp(): Promise<void> {
@@ -254,13 +249,10 @@ export class ShopStore {
 
   private onLoginChanged(): void {
     if (this.disposed) return
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      if (this.disposed) return
+    this.lifetime.later(() => {
       runInAction(() => (this.currentPage = 0))
       void this.initData()
     }, RELOAD_AFTER_LOGIN_MS)
-    this.timers.add(timer)
   }
 
   /** A live card: the live view at once when the card's key holds a value, else toLivePage. */
