@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 
+import { postFromPage } from './harness/app'
 import { appErrors, browserForFile, byTestId, openApp } from './harness/browser'
-import { DEMO, lastSms, siteUrl, stackUrl } from './harness/site'
+import { DEMO, lastSms, stackUrl } from './harness/site'
 
 // Signing in and registering as a customer does it: from the Me tab, through the sign-in stack,
 // and back to the Me tab's greeting; then signing out again.
@@ -84,16 +85,6 @@ async function expectGreeting(page: Page, success: string, greeting: string): Pr
   expect(await byTestId(page, 'me-band').innerText()).toBe(greeting)
   expect(greeted - shown).toBeGreaterThanOrEqual(1200)
   await byTestId(page, 'me-logout').waitFor()
-}
-
-/** A form post from inside the page, with the page's cookies, as the app's own posts are made. */
-function postFromPage(page: Page, endpoint: string, fields: Record<string, string>) {
-  return page.evaluate(`(async () => {
-    const form = new FormData()
-    for (const [name, value] of Object.entries(${JSON.stringify(fields)})) form.append(name, value)
-    const res = await fetch(${JSON.stringify(siteUrl(endpoint))}, { method: 'POST', credentials: 'include', body: form })
-    try { return await res.json() } catch { return {} }
-  })()`) as Promise<Record<string, unknown>>
 }
 
 describe('sign-in and registration', () => {

@@ -2,8 +2,9 @@ import type { Page, Request } from 'playwright-core'
 
 import { buildDemoData, type Row } from '../devstack/seed/data'
 import { CATALOG } from '../devstack/seed/ids'
-import { appErrors, appUrl, browserForFile, byTestId, openApp } from './harness/browser'
-import { DEMO, SiteClient, siteUrl, type DemoAccount } from './harness/site'
+import { postFromPage, signInThroughWebsite, visible } from './harness/app'
+import { appErrors, appUrl, browserForFile, openApp } from './harness/browser'
+import { DEMO, SiteClient } from './harness/site'
 
 // The Shop tab as a customer uses it, in Chromium against the local stack's demo data.
 
@@ -23,50 +24,6 @@ const sellable: Row = seed.Product.filter(
     typeof p.online_price === 'number' &&
     p.online_price > 0,
 ).sort((a, b) => Number(b.sort) - Number(a.sort))[0]
-
-const appId = () => process.env.PARSE_APP_ID ?? 'mrvapp-dev'
-
-/** A visible element by testID (covered screens stay in the page, hidden). */
-const visible = (page: Page, id: string) => byTestId(page, id).filter({ visible: true }).first()
-
-/** A form post from inside the page, sharing its cookies as the app's own posts do. */
-function postFromPage(page: Page, endpoint: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ url, fields }) => {
-      const form = new FormData()
-      for (const [name, value] of Object.entries(fields)) form.append(name, value)
-      const res = await fetch(url, { method: 'POST', credentials: 'include', body: form })
-      return (await res.json()) as Record<string, unknown>
-    },
-    { url: siteUrl(endpoint), fields },
-  )
-}
-
-/**
- * Signs in by the website's form post in the page, then starts the app afresh with empty device
- * storage: the Shop home's login sync adopts the website's session.
- */
-async function signIn(page: Page, account: DemoAccount) {
-  await openApp(page)
-  const reply = await postFromPage(page, 'LoginRegister/emailLoginAjax', {
-    email: account.email!,
-    password: account.password,
-  })
-  expect(reply.status).toBe('ok')
-  await page.evaluate(() => window.localStorage.clear())
-  await page.goto(appUrl('/'))
-  await page.waitForFunction(
-    (key) => {
-      try {
-        return Boolean(JSON.parse(window.localStorage.getItem(key) ?? 'null')?.sessionToken)
-      } catch {
-        return false
-      }
-    },
-    `Parse/${appId()}/currentUser`,
-    { timeout: 20_000 },
-  )
-}
 
 async function openProduct(page: Page, id: string) {
   await openApp(page)
@@ -177,7 +134,7 @@ describe('Shop home', () => {
   test('靈龜 answers a silver member that the diamond membership is needed', () =>
     chromium.session('shop-jp-silver', async (app) => {
       const { page } = app
-      await signIn(page, DEMO.silver)
+      await signInThroughWebsite(page, DEMO.silver)
       await visible(page, 'shop-tab-jp').click({ timeout: 20_000 })
       await expect(visible(page, 'alert-title').innerText({ timeout: 10_000 })).resolves.toBe(
         '請先購買鑽石會籍，方可使用此功能',
@@ -205,7 +162,7 @@ describe('product view', () => {
   test('signed in, "加入購物車" shows "已加入購物車" and the badge counts up', () =>
     chromium.session('shop-add-signed-in', async (app) => {
       const { page } = app
-      await signIn(page, DEMO.gold)
+      await signInThroughWebsite(page, DEMO.gold)
       const before = await postFromPage(page, 'AppApi/getCartNum', { data: 'test' })
       expect(before.status).toBe('ok')
       const count = Number(before.num)
