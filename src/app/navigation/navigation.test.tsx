@@ -155,4 +155,29 @@ describe('opening a route', () => {
     await act(async () => openRoute(fromStack('Cart'), 'Auth'))
     expect(focused()).toEqual(['Auth', 'Auth'])
   })
+
+  it('opens a route of another tab there, ignores unknown names, and uses no deprecated call', async () => {
+    const warn = jest.spyOn(console, 'warn')
+    const { ref, focused } = await renderApp()
+    const fromStack = (stack: string): NavigationLike => ({
+      getState: () => ref.getRootState(),
+      getParent: () => undefined,
+      getId: () => stack,
+      dispatch: (action: object) => ref.dispatch(action as never),
+      navigate: () => {},
+    })
+    // The Media stack is not built yet; the Shop stack is.
+    await act(async () => openRoute(fromStack('Shop'), 'MediaList', { id: 'm1' }))
+    expect(focused()).toEqual(['Main', 'Media', 'MediaList'])
+    await act(async () => openRoute(fromStack('Media'), 'LiveList'))
+    expect(focused()).toEqual(['Main', 'Shop', 'LiveList'])
+    await act(async () => openRoute(fromStack('Shop'), 'Nowhere'))
+    expect(focused()).toEqual(['Main', 'Shop', 'LiveList'])
+    await act(async () => openRoute(fromStack('Shop'), 'Me'))
+    await act(async () => openRoute(fromStack('Me'), 'Auth'))
+    expect(focused()).toEqual(['Auth', 'Auth'])
+    // (Development builds also warn that a tab and its first screen share a name: the names are given.)
+    expect(warn.mock.calls.filter(([text]) => /deprecated/.test(String(text)))).toEqual([])
+    warn.mockRestore()
+  })
 })

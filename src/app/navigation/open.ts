@@ -63,25 +63,22 @@ export function openRoute(navigation: NavigationLike, route: string, params?: Ro
     return
   }
   if (route === 'Auth') {
-    root.dispatch(CommonActions.navigate({ name: 'Auth', params: { screen: 'Auth', params } }))
+    root.dispatch(CommonActions.navigate('Auth', { screen: 'Auth', params }))
     return
   }
   if (isTabName(route)) {
-    root.dispatch(CommonActions.navigate({ name: 'Main', params: { screen: route } }))
+    root.dispatch(CommonActions.navigate('Main', { screen: route }))
     return
   }
   const tab = TAB_STACKS.find((name) => (ROUTE_STACKS[route] as readonly StackName[]).includes(name))
   if (!tab) return
   const key = tabStackKey(root, tab)
   if (key) {
-    root.dispatch(CommonActions.navigate({ name: 'Main', params: { screen: tab } }))
+    root.dispatch(CommonActions.navigate('Main', { screen: tab }))
     root.dispatch({ ...StackActions.push(route, params), target: key })
   } else {
     root.dispatch(
-      CommonActions.navigate({
-        name: 'Main',
-        params: { screen: tab, params: { screen: route, params, initial: false } },
-      }),
+      CommonActions.navigate('Main', { screen: tab, params: { screen: route, params, initial: false } }),
     )
   }
 }
