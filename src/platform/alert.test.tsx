@@ -1,6 +1,6 @@
 /* eslint-disable import/no-duplicates -- the resolver takes a module and its .web twin for one file */
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { Alert } from 'react-native'
+import { Alert, Platform } from 'react-native'
 
 import { alert } from './alert'
 import { AlertHost } from './AlertHost.web'
@@ -8,6 +8,8 @@ import { alertQueue } from './alertQueue'
 import { alert as webAlert } from './alert.web'
 
 describe('alert (phones)', () => {
+  afterEach(() => jest.restoreAllMocks())
+
   it.each([
     ['no buttons: one "OK", not cancelable', undefined, undefined, [{ text: 'OK' }], false],
     ['empty buttons: one "OK"', [], undefined, [{ text: 'OK' }], false],
@@ -17,6 +19,21 @@ describe('alert (phones)', () => {
     alert('提示', '內容', buttons, cancelable === undefined ? undefined : { cancelable })
     expect(spy).toHaveBeenCalledWith('提示', '內容', expected ?? buttons, { cancelable: expectedCancelable })
     spy.mockRestore()
+  })
+
+  it.each([
+    ['second of two', [undefined, 'cancel'], [undefined, 'default']],
+    ['first of two', ['cancel', undefined], ['cancel', undefined]],
+    ['last of three', [undefined, undefined, 'cancel'], [undefined, undefined, 'cancel']],
+    ['middle of three', [undefined, 'cancel', undefined], [undefined, 'default', undefined]],
+  ] as const)('on iOS a cancel button %s keeps its place', (_, styles, expected) => {
+    // iOS itself would move a cancel-style button to the left of two, or to the bottom of three.
+    const given = styles.map((style, i) => ({ text: `b${i}`, ...(style ? { style } : null) }))
+    jest.replaceProperty(Platform, 'OS', 'ios')
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {})
+    alert('提示', undefined, given)
+    const shown = spy.mock.calls[0][2]!
+    expect(shown.map((b) => [b.text, b.style])).toEqual(given.map((b, i) => [b.text, expected[i]]))
   })
 })
 

@@ -1,4 +1,4 @@
-import { Alert } from 'react-native'
+import { Alert, Platform } from 'react-native'
 
 export interface AlertButton {
   text: string
@@ -11,6 +11,18 @@ export interface AlertOptions {
   cancelable?: boolean
 }
 
+/**
+ * iOS moves a cancel-style button to the left of two buttons and to the bottom of three or more.
+ * The style is kept only where the button stands there already, so the buttons show in the order given.
+ */
+function inGivenOrder(buttons: AlertButton[]): AlertButton[] {
+  if (Platform.OS !== 'ios') return buttons
+  const cancelPlace = buttons.length === 2 ? 0 : buttons.length - 1
+  return buttons.map((button, index) =>
+    button.style === 'cancel' && index !== cancelPlace ? { ...button, style: 'default' } : button,
+  )
+}
+
 /** A modal alert with buttons in the given order; without buttons it has one "OK". */
 export function alert(
   title: string,
@@ -18,7 +30,7 @@ export function alert(
   buttons?: AlertButton[],
   options?: AlertOptions,
 ): void {
-  Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }], {
+  Alert.alert(title, message, buttons && buttons.length > 0 ? inGivenOrder(buttons) : [{ text: 'OK' }], {
     cancelable: options?.cancelable ?? false,
   })
 }
