@@ -66,6 +66,8 @@ it.each([
   ['4K', '4K'],
   ['8K', ''],
   ['', ''],
+  ['constructor', ''],
+  ['toString', ''],
 ])('videoType(%j) is %j', (code, label) => expect(config.videoType(code)).toBe(label))
 
 describe('yymmdd in the device time zone (unit tests run at UTC+8)', () => {

@@ -81,7 +81,8 @@ export function buildAppConfig(
     imgPoster: (path: string, h: number) =>
       `${settings.mediaUrl}${path}?x-oss-process=image/resize,h_${h},limit_0/auto-orient,1/quality,q_90/format,webp`,
     productKeys: () => [...PRODUCT_KEYS],
-    videoType: (code: string) => VIDEO_TYPES[code] ?? '',
+    videoType: (code: string) =>
+      Object.prototype.hasOwnProperty.call(VIDEO_TYPES, code) ? VIDEO_TYPES[code] : '',
     yymmdd: (seconds: number) => {
       const d = new Date(Math.trunc(seconds) * 1000)
       return (
