@@ -21,7 +21,15 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
   let Screen: ComponentType<any> | undefined
   return () => {
     if (!Screen) {
-      const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<any> }))
+      const Lazy = lazy(async () => {
+        try {
+          return { default: (await load())[name] as ComponentType<any> }
+        } catch (error) {
+          // A failed load (a bundle that did not arrive) is tried again the next time the route opens.
+          Screen = undefined
+          throw error
+        }
+      })
       Screen = function LazyScreen(props: object) {
         return (
           <Suspense fallback={<ScreenLoading />}>

@@ -1,0 +1,32 @@
+import { render, screen } from '@testing-library/react-native'
+import { Text } from 'react-native'
+
+import { ErrorBoundary } from '../ErrorBoundary'
+import { lazyScreen } from './lazyScreen'
+
+it('loads the screen again after a failed load instead of failing for good', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {})
+  const load = jest
+    .fn()
+    .mockRejectedValueOnce(new Error('bundle did not arrive'))
+    .mockResolvedValue({ NamedScreen: () => <Text>named screen</Text> })
+  const getComponent = lazyScreen(load, 'NamedScreen')
+
+  const First = getComponent()
+  await render(
+    <ErrorBoundary>
+      <First />
+    </ErrorBoundary>,
+  )
+  expect(await screen.findByTestId('error-boundary')).toBeTruthy()
+
+  const Again = getComponent()
+  await render(
+    <ErrorBoundary>
+      <Again />
+    </ErrorBoundary>,
+  )
+  expect(await screen.findByText('named screen')).toBeTruthy()
+  expect(load).toHaveBeenCalledTimes(2)
+  jest.restoreAllMocks()
+})
