@@ -65,7 +65,7 @@ export const MeScreen = observer(function MeScreen({ navigation }: { navigation:
         accessibilityLabel={store.signedIn ? store.nickname : '點擊登入或註冊帳號'}
         disabled={store.signedIn}
         onPress={store.tapBand}
-        style={[styles.band, { height: store.bandHeight + insets.top, paddingTop: insets.top }]}
+        style={[styles.band, { height: store.bandHeight, paddingTop: insets.top }]}
       >
         <Text style={styles.bandText}>{store.signedIn ? store.nickname : '點擊登入或註冊帳號'}</Text>
       </Pressable>
