@@ -141,7 +141,8 @@ describe('page messages', () => {
     ['action in another case', '{"action":"GOTOSHOP"}'],
     ['goToOrder without id', '{"action":"goToOrder"}'],
     ['goToOrder with an empty id', '{"action":"goToOrder","id":"  "}'],
-    ['goToOrder with a numeric id', '{"action":"goToOrder","id":7}'],
+    ['goToOrder with a fractional id', '{"action":"goToOrder","id":7.5}'],
+    ['goToOrder with a negative id', '{"action":"goToOrder","id":-7}'],
     ['goToOrder with an object id', '{"action":"goToOrder","id":{"x":1}}'],
     ['pay without url', '{"action":"pay"}'],
     ['pay with an empty url', '{"action":"pay","url":""}'],
@@ -152,6 +153,10 @@ describe('page messages', () => {
     store.onMessage(text)
     expect(calls).toEqual([])
     expect(services.platform.openUrl).not.toHaveBeenCalled()
+  })
+
+  it('takes a whole-number order id as its digits', () => {
+    expect(parsePageMessage('{"action":"goToOrder","id":7}')).toEqual({ action: 'goToOrder', id: '7' })
   })
 
   it('ignores data that is not text', () => {

@@ -28,8 +28,12 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   switch (message.action) {
     case 'goToShop':
       return { action: 'goToShop' }
-    case 'goToOrder':
-      return nonEmpty(message.id) ? { action: 'goToOrder', id: message.id } : null
+    case 'goToOrder': {
+      // Websites often write order numbers as JSON numbers: a whole number counts as its digits.
+      const id =
+        Number.isSafeInteger(message.id) && (message.id as number) >= 0 ? String(message.id) : message.id
+      return nonEmpty(id) ? { action: 'goToOrder', id } : null
+    }
     case 'pay':
       return nonEmpty(message.url) ? { action: 'pay', url: message.url } : null
     default:
