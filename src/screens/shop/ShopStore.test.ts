@@ -263,6 +263,17 @@ describe('ShopStore loads', () => {
     expect(store.catalogList).toEqual([])
   })
 
+  test.each(['bad-data', 'bad-status'] as const)(
+    'a checkVMember reply that is not a JSON object (%s) counts as not ok: blocks without the button',
+    async (problem) => {
+      const { store, services } = setUp({ member: true })
+      ;(services.website.post as jest.Mock).mockResolvedValue({ kind: 'failed', problem, reply: {} })
+      await store.initDataTop()
+      expect(store.catalogList.map((block) => block.id)).toEqual(['home', 'pd'])
+      expect(store.catalogList[0].data).toEqual([{ objectId: 'Button0001' }])
+    },
+  )
+
   test('a pull-to-refresh whose home loading fails does not leave the indicator spinning', async () => {
     const { store, script } = setUp()
     script.run.homeInitData = () => {
