@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { sanitizeRichHtml } from './RichText.web'
+import { ensureRichTextStyles, sanitizeRichHtml } from './RichText.web'
 
 describe('sanitizeRichHtml', () => {
   test('removes scripts, event handlers and javascript: links, keeps the text and its markup', () => {
@@ -31,4 +31,12 @@ describe('sanitizeRichHtml', () => {
       'noopener noreferrer',
     ])
   })
+})
+
+test('pictures in a description are kept within the screen width', () => {
+  ensureRichTextStyles()
+  ensureRichTextStyles()
+  document.body.innerHTML = `<div class="mrv-rich-text">${sanitizeRichHtml('<img src="wide.png" width="2000">')}</div>`
+  expect(document.querySelectorAll('#mrv-rich-text-css')).toHaveLength(1)
+  expect(getComputedStyle(document.querySelector('img')!).maxWidth).toBe('100%')
 })

@@ -44,10 +44,24 @@ export function sanitizeRichHtml(html: string): string {
   })
 }
 
+/** Pictures and tables in a description never run wider than the screen. */
+const RICH_TEXT_CSS =
+  '.mrv-rich-text img,.mrv-rich-text video{max-width:100%;height:auto}' +
+  '.mrv-rich-text table{max-width:100%;display:block;overflow-x:auto}'
+
+export function ensureRichTextStyles(doc: Document | undefined = globalThis.document): void {
+  if (!doc || doc.getElementById('mrv-rich-text-css')) return
+  const style = doc.createElement('style')
+  style.id = 'mrv-rich-text-css'
+  style.textContent = RICH_TEXT_CSS
+  doc.head.appendChild(style)
+}
+
 const boxStyle = { color: colors.text, fontSize: 14, lineHeight: '22px', overflowWrap: 'anywhere' as const }
 
 function RichTextView({ html, testID }: RichTextProps) {
   const clean = useMemo(() => sanitizeRichHtml(html), [html])
+  ensureRichTextStyles()
   const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as Element | null
     const link = target?.closest?.('a[href]') as HTMLAnchorElement | null
