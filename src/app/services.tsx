@@ -52,33 +52,47 @@ export const nav: NavServices = {
 
 export const platform: PlatformServices = { alert, storage, openUrl, appInfo, appExit, appRestart }
 
-export function createServices(config: AppConfigRecord = AppConfig): Services {
-  const backend = Backend.start(Parse, config, parseStorage)
-  const website = new Website(config.mrvUrl)
-  const session = new Session({ backend, website, storage })
+export interface ServiceParts {
+  config: AppConfigRecord
+  backend: Backend
+  website: Website
+  nav: NavServices
+  platform: PlatformServices
+  loading: typeof Loading
+  /** The overlay preset of the action requests (the yellow one). */
+  loadingPreset: object
+  now: () => number
+}
+
+/** Wires the services that are made of others: the login session, the action requests, the bus. */
+export function assembleServices(parts: ServiceParts): Services {
+  const { config, backend, website, nav, platform, loading, loadingPreset, now } = parts
+  const session = new Session({ backend, website, storage: platform.storage, now })
   setLoginSync(session.syncLogin)
   const actions = new ActionRequests({
     backend,
     website,
     config,
-    alert,
-    openUrl,
-    loading: Loading,
-    loadingPreset: yellowPreset,
+    alert: platform.alert,
+    openUrl: platform.openUrl,
+    loading,
+    loadingPreset,
     open: nav.open,
   })
-  return {
+  return { config, backend, website, session, actions, events: new EventBus(), nav, platform, loading, now }
+}
+
+export function createServices(config: AppConfigRecord = AppConfig): Services {
+  return assembleServices({
     config,
-    backend,
-    website,
-    session,
-    actions,
-    events: new EventBus(),
+    backend: Backend.start(Parse, config, parseStorage),
+    website: new Website(config.mrvUrl),
     nav,
     platform,
     loading: Loading,
+    loadingPreset: yellowPreset,
     now: Date.now,
-  }
+  })
 }
 
 const ServicesContext = createContext<Services | null>(null)

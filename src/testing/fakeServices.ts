@@ -2,10 +2,7 @@ import type ParseNS from 'parse'
 
 import { Backend } from '../app/backend/Backend'
 import { buildAppConfig } from '../app/config'
-import { EventBus } from '../app/events'
-import type { Services } from '../app/services'
-import { ActionRequests } from '../app/website/actions'
-import { Session } from '../app/website/session'
+import { assembleServices, type Services } from '../app/services'
 import { Website, type PostResult, type WebsiteReply } from '../app/website/Website'
 
 /** An in-memory key-value storage for tests. */
@@ -61,28 +58,18 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & {
     appRestart: jest.fn(),
   }
   const nav = { open: jest.fn() }
-  const session = new Session({ backend, website, storage })
-  const actions = new ActionRequests({
-    backend,
-    website,
-    config: testConfig,
-    alert: platform.alert,
-    openUrl: platform.openUrl,
-    loading,
-    loadingPreset: {},
-    open: nav.open,
-  })
-  return {
+  const services = assembleServices({
     config: testConfig,
     backend,
     website,
-    session,
-    actions,
-    events: new EventBus(),
     nav,
     platform,
     loading: loading as unknown as Services['loading'],
+    loadingPreset: {},
     now: Date.now,
+  })
+  return {
+    ...services,
     storage,
     ...overrides,
   } as Services & { storage: ReturnType<typeof memoryStorage> }

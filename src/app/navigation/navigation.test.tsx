@@ -132,17 +132,21 @@ describe('the navigators', () => {
   })
 })
 
+/** The opener, driven as from a screen of the given stack. */
+const opener =
+  (ref: ReturnType<typeof createNavigationContainerRef>) =>
+  (stack: string): NavigationLike => ({
+    getState: () => ref.getRootState(),
+    getParent: () => undefined,
+    getId: () => stack,
+    dispatch: (action: object) => ref.dispatch(action as never),
+    navigate: () => {},
+  })
+
 describe('opening a route', () => {
   it('pushes in the own stack, switches tabs for a tab name and presents sign-in over the tabs', async () => {
     const { ref, focused } = await renderApp()
-    // The opener, driven as from a screen of the given stack.
-    const fromStack = (stack: string): NavigationLike => ({
-      getState: () => ref.getRootState(),
-      getParent: () => undefined,
-      getId: () => stack,
-      dispatch: (action: object) => ref.dispatch(action as never),
-      navigate: () => {},
-    })
+    const fromStack = opener(ref)
     await act(async () => openRoute(fromStack('Shop'), 'ProductView', { id: 'p1' }))
     expect(focused()).toEqual(['Main', 'Shop', 'ProductView'])
     await act(async () => openRoute(fromStack('Shop'), 'ProductView', { id: 'p2' }))
@@ -159,13 +163,7 @@ describe('opening a route', () => {
   it('opens a route of another tab there, ignores unknown names, and uses no deprecated call', async () => {
     const warn = jest.spyOn(console, 'warn')
     const { ref, focused } = await renderApp()
-    const fromStack = (stack: string): NavigationLike => ({
-      getState: () => ref.getRootState(),
-      getParent: () => undefined,
-      getId: () => stack,
-      dispatch: (action: object) => ref.dispatch(action as never),
-      navigate: () => {},
-    })
+    const fromStack = opener(ref)
     // The Media stack is not built yet; the Shop stack is.
     await act(async () => openRoute(fromStack('Shop'), 'MediaList', { id: 'm1' }))
     expect(focused()).toEqual(['Main', 'Media', 'MediaList'])
