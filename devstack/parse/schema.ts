@@ -35,16 +35,7 @@ export const PUBLIC_READ: Clp = {
  * guard). Queries are open so that a signed-out query finds nothing instead of failing: the app
  * reads "no profile" as "signed out".
  */
-export const OWNER_READ: Clp = {
-  find: { '*': true },
-  get: { '*': true },
-  count: { '*': true },
-  create: NONE,
-  update: NONE,
-  delete: NONE,
-  addField: NONE,
-  protectedFields: { '*': [] },
-}
+export const OWNER_READ: Clp = PUBLIC_READ
 /** Users are made by the website (master key); nobody can list them. */
 export const USER_CLP: Clp = {
   find: NONE,

@@ -5,7 +5,7 @@ import { fakeServices } from '../../testing/fakeServices'
 import { ServicesProvider } from '../services'
 import { openRoute, type NavigationLike } from './open'
 import { RootNavigator } from './RootNavigator'
-import { ROUTE_STACKS, routesOfStack, type StackName } from './routeTable'
+import { INITIAL_ROUTE, ROUTE_STACKS, routesOfStack, type StackName } from './routeTable'
 
 // The navigators are tested on their own: every route shows the placeholder screen.
 jest.mock('./screens', () => {
@@ -52,19 +52,13 @@ const TABLE: Record<string, string> = {
   JP: 'S',
   AreaCode: 'A',
 }
-const LETTER: Record<StackName, string> = {
-  Shop: 'S',
-  Media: 'M',
-  OnlineItem: 'O',
-  Cart: 'C',
-  Me: 'E',
-  Auth: 'A',
-}
+// Each stack's letter is the one of its first route.
+const LETTER = (stack: StackName) => TABLE[INITIAL_ROUTE[stack]]
 
 it('registers every route in exactly the stacks of the table', () => {
   expect(Object.keys(ROUTE_STACKS).sort()).toEqual(Object.keys(TABLE).sort())
-  for (const stack of Object.keys(LETTER) as StackName[]) {
-    const expected = Object.keys(TABLE).filter((route) => TABLE[route].includes(LETTER[stack]))
+  for (const stack of Object.keys(INITIAL_ROUTE) as StackName[]) {
+    const expected = Object.keys(TABLE).filter((route) => TABLE[route].includes(LETTER(stack)))
     expect(routesOfStack(stack).sort()).toEqual(expected.sort())
   }
 })
