@@ -22,6 +22,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/timezone.ts',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/devstack/**/*.unit.test.ts'],
       testPathIgnorePatterns: ['\\.backend\\.test\\.', '/node_modules/'],
+      setupFilesAfterEnv: ['<rootDir>/jest/unitTimeout.ts'],
     },
     {
       ...shared,
