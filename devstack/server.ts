@@ -1,6 +1,4 @@
-import fs from 'node:fs'
 import http from 'node:http'
-import path from 'node:path'
 
 import express from 'express'
 
@@ -15,6 +13,7 @@ import { DEMO_ACCOUNTS } from './seed/accounts'
 import { seedDemoData, wipeDataFolder } from './seed/seed'
 import { createSite } from './site'
 import { createVideoService } from './video/service'
+import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
 // website stand-in at /site, the media host at /media, the video-address service at /video, the
@@ -42,31 +41,6 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
     server.once('listening', onListening)
     server.listen(port, host)
   })
-}
-
-const NO_BUILD_PAGE = `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><title>mrvapp</title></head>
-<body style="font-family:sans-serif;padding:2em"><h1>mrvapp local stack</h1>
-<p>The app's web build is missing. Run <code>npm run build:web</code> (or start with <code>npm start</code>,
-which builds it), then reload this page.</p></body></html>`
-
-/** The app's web build at /, with every other page path answered by index.html (client routing). */
-function webApp(webDist: string): express.Router {
-  const router = express.Router()
-  router.use(express.static(webDist, { index: 'index.html', fallthrough: true }))
-  router.use((req, res, next) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return next()
-    const index = path.join(webDist, 'index.html')
-    if (!fs.existsSync(index)) {
-      res
-        .status(req.path === '/' ? 200 : 404)
-        .type('html')
-        .send(NO_BUILD_PAGE)
-      return
-    }
-    if (path.extname(req.path)) return next()
-    res.sendFile(index)
-  })
-  return router
 }
 
 /** The user of a session token, asked of Parse Server as the app would ask it. */
