@@ -57,6 +57,24 @@ async function goBack(page: Page): Promise<void> {
     .click()
 }
 
+/**
+ * The customer leaves the app's window and comes back to it (as from the payment window). Headless
+ * Chromium never hides a window, so the framed page is told so as a browser tells it: its
+ * visibility state turns hidden, then visible, each with a visibilitychange event.
+ */
+async function showAgain(page: Page, route: string) {
+  const frame = page.locator(`[data-testid="web-page-${route}-frame"]`).filter({ visible: true }).first()
+  await frame.evaluate(async (node) => {
+    const doc = (node as HTMLIFrameElement).contentDocument
+    if (!doc) throw new Error('the framed page is out of reach')
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => state })
+      doc.dispatchEvent(new Event('visibilitychange'))
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  })
+}
+
 describe('purchase', () => {
   test('sign in, add to cart, check out, open the order, pay outside the app', () =>
     chromium.session('purchase-journey', async (app) => {
@@ -99,6 +117,18 @@ describe('purchase', () => {
       expect(payLoad.mrvapp).toBe(false)
       // The app stays where it was.
       await expect(webPage(page, 'OrderView').isVisible()).resolves.toBe(true)
+      // Inside the app the page has no navigation bar of its own; the payment window has one.
+      await expect(frameOf(page, 'OrderView').locator('nav.nav').count()).resolves.toBe(0)
+      await expect(payment.locator('main').innerText()).resolves.toMatch(/\$\d[\d,]*\.\d{2}/)
+
+      // Paid in the other window: coming back to the app, the order page shows it paid.
+      await expect(frameOf(page, 'OrderView').locator('.badge').innerText()).resolves.toBe('未付款')
+      await payment.locator('#simulate-pay').click()
+      await payment.getByText('此訂單已付款').waitFor({ timeout: 10_000 })
+      await showAgain(page, 'OrderView')
+      await frameOf(page, 'OrderView').locator('.badge.paid').waitFor({ timeout: 10_000 })
+      await expect(frameOf(page, 'OrderView').locator('.badge').innerText()).resolves.toBe('已付款')
+      await payment.close()
 
       // Back on the cart: the freshly loaded page no longer holds the ordered product.
       await goBack(page)

@@ -8,6 +8,7 @@ main{max-width:640px;margin:0 auto;padding:12px 14px 40px}
 h1{font-size:20px;margin:8px 0 14px}
 h2{font-size:17px;margin:18px 0 8px}
 .nav{display:flex;gap:4px;overflow-x:auto;background:#222;padding:8px 10px}
+.in-app .nav{display:none}
 .nav a{color:#ffcc00;text-decoration:none;padding:4px 8px;white-space:nowrap;font-size:14px}
 .card{background:#fff;border-radius:8px;padding:12px;margin:0 0 12px;box-shadow:0 1px 2px rgba(0,0,0,.08)}
 .row{display:flex;gap:10px;align-items:center;justify-content:space-between}
@@ -50,6 +51,22 @@ export const SITE_JS = `(function () {
     else window.parent.postMessage(text, '*')
   }
   window.mrvPost = toApp
+  // Inside the app the page has no bar of its own: the app's web view sends the MRVAPP header
+  // (the server then leaves the bar out); a framed page whose load went without it hides it here.
+  if (inApp()) document.documentElement.className += ' in-app'
+  // A page whose state changes in another window (an order paid on the payment page) loads
+  // again when the customer comes back to it.
+  function reloadWhenShown() {
+    if (document.body && document.body.hasAttribute('data-reload-on-show')) location.reload()
+  }
+  var hiddenSince = 0
+  document.addEventListener('visibilitychange', function () {
+    if (document.visibilityState === 'hidden') hiddenSince = Date.now()
+    else if (hiddenSince) reloadWhenShown()
+  })
+  window.addEventListener('pageshow', function (e) {
+    if (e.persisted) reloadWhenShown()
+  })
   document.addEventListener('click', function (e) {
     var el = e.target && e.target.closest ? e.target.closest('[data-msg]') : null
     if (!el) return

@@ -44,24 +44,26 @@ export function multiline(text: unknown): SafeHtml {
   )
 }
 
-/** A US-dollar amount from whole cents, e.g. 123456 -> "US$1,234.56". */
+/** A US-dollar amount from whole cents in the app's price form, e.g. 123456 -> "$1,234.56". */
 export function money(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(Math.round(cents))
   const whole = Math.floor(abs / 100)
     .toString()
     .replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${sign}US$${whole}.${String(abs % 100).padStart(2, '0')}`
+  return `${sign}$${whole}.${String(abs % 100).padStart(2, '0')}`
 }
 
 export interface PageOptions {
   title: string
   body: SafeHtml
-  /** Show the bar of links to the other pages. */
+  /** Show the bar of links to the other pages (left out inside the app, which has its own header and tabs). */
   nav?: boolean
+  /** Load the page again when it becomes visible (a page whose state changes in another window). */
+  reloadOnShow?: boolean
 }
 
-export function page({ title, body, nav = true }: PageOptions): string {
+export function page({ title, body, nav = true, reloadOnShow = false }: PageOptions): string {
   const navBar = nav
     ? html`<nav class="nav">
         <a href="/site/">商店</a><a href="/site/cart/checkout">購物車</a
@@ -78,7 +80,7 @@ export function page({ title, body, nav = true }: PageOptions): string {
         <link rel="icon" href="data:," />
         <script src="/site/assets/site.js" defer></script>
       </head>
-      <body>
+      <body ${reloadOnShow ? html`data-reload-on-show` : ''}>
         ${navBar}
         <main>
           <h1>${title}</h1>

@@ -31,6 +31,7 @@ export interface Rendered {
   body: SafeHtml
   status?: number
   nav?: boolean
+  reloadOnShow?: boolean
 }
 
 export type PageRender = (call: Call, req: Request) => Promise<Rendered>
@@ -299,6 +300,7 @@ export function pageRoutes(deps: ApiDeps) {
       const orders = await shop.orders(login.userId)
       return {
         title: '訂單列表',
+        reloadOnShow: orders.some((o) => o.status === 'unpaid'),
         body: orderLinks(
           orders.map((o) => ({
             href: `/site/order/view/${o.id}`,
@@ -321,6 +323,8 @@ export function pageRoutes(deps: ApiDeps) {
       const url = payUrl(order)
       return {
         title: '訂單詳情',
+        // Paid in another window (the payment page opens outside the app): show it on coming back.
+        reloadOnShow: order.status === 'unpaid',
         body: html`<div class="card">
             <div class="row">
               <div>訂單 ${order.id}</div>
@@ -648,12 +652,24 @@ export function pageRoutes(deps: ApiDeps) {
   return { pages, actions }
 }
 
+/** A page loaded by the app's web view, which marks its loads with the header `MRVAPP: yes`. */
+export const loadedByApp = (req: Request | undefined): boolean => req?.get('MRVAPP') === 'yes'
+
 export function sendPage(res: Response, r: Rendered) {
   res
     .status(r.status ?? 200)
     .set('Cache-Control', 'no-store')
+    .set('Vary', 'MRVAPP')
     .type('text/html; charset=utf-8')
-    .send(page({ title: r.title, body: r.body, nav: r.nav }))
+    .send(
+      page({
+        title: r.title,
+        body: r.body,
+        // The app shows its own header and tabs around the page.
+        nav: loadedByApp(res.req) ? false : r.nav,
+        reloadOnShow: r.reloadOnShow,
+      }),
+    )
 }
 
 export { makeCall }

@@ -251,6 +251,9 @@ describe('orders, payment and owned videos', () => {
     expect(payMsg).not.toBeNull()
     const { url } = JSON.parse(payMsg![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&'))
     expect(url).toMatch(new RegExp(`/site/pay/${orderId}\\?k=`))
+    // unpaid: the page loads again when the customer comes back from paying
+    expect(view).toMatch(/<body data-reload-on-show>/)
+    expect(view).toContain('未付款')
 
     const stranger = await signedIn(DEMO.silver)
     expect((await stranger.get(`order/view/${orderId}`)).status).toBe(404)
@@ -261,6 +264,9 @@ describe('orders, payment and owned videos', () => {
     expect((await browser.fetch(url)).status).toBe(200)
     const key = new URL(url).searchParams.get('k')!
     expect((await browser.post(`pay/${orderId}`, { k: key })).reply?.status).toBe('ok')
+    const paidView = await (await buyer.get(`order/view/${orderId}`)).text()
+    expect(paidView).toContain('已付款')
+    expect(paidView).not.toContain('data-reload-on-show')
 
     const items = await parseGet(
       `/classes/OnlineItem?${where({ pd: { __type: 'Pointer', className: 'Product', objectId: video.objectId } })}&order=-createdAt`,
@@ -308,6 +314,24 @@ describe('pages and refusals', () => {
       { path: '/site/order/list', mrvapp: false },
     ])
     expect(loads[0].at).toBeGreaterThan(Date.now() - 60_000)
+  })
+
+  it('leaves out its own navigation bar for the app (MRVAPP: yes) and shows prices as the app does', async () => {
+    const c = await signedIn(DEMO.silver)
+    const { sellable } = await products()
+    await c.post('Cart/addAjax', { pid: sellable.objectId })
+    for (const path of ['cart/checkout', 'order/list', 'me/info', 'index.php/about/privacy']) {
+      const inApp = await (await c.fetch(siteUrl(path), { headers: { MRVAPP: 'yes' } })).text()
+      const inBrowser = await (await c.get(path)).text()
+      expect([path, inApp.includes('<nav class="nav">'), inBrowser.includes('<nav class="nav">')]).toEqual([
+        path,
+        false,
+        true,
+      ])
+    }
+    const cart = await (await c.get('cart/checkout')).text()
+    expect(cart).toMatch(/合計：\$\d{1,3}(,\d{3})*\.\d{2}</)
+    expect(cart).not.toContain('US$')
   })
 
   it('shows the cart page with the shop message and escapes names', async () => {
