@@ -12,7 +12,7 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'com.maroven.mrvapp', supportsTablet: false },
   android: { package: 'com.maroven.mrvapp' },
   web: { bundler: 'metro', output: 'single', name: 'mrvapp', lang: 'zh-Hant' },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', 'expo-video'],
 }
 
 export default config

@@ -16,6 +16,11 @@ const platformOnly = [
   { name: 'expo-file-system', message: 'Use src/platform/files.' },
 ]
 
+const playerOnly = [
+  { name: 'expo-video', message: 'Use the player views in src/screens/media/native/.' },
+  { name: 'hls.js', message: 'Use the player views in src/screens/media/native/.' },
+]
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -26,6 +31,13 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: platformOnly }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/screens/media/native/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [...platformOnly, ...playerOnly], patterns: ['hls.js/*'] }],
     },
   },
   {

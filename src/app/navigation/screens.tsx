@@ -107,7 +107,10 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     'Agm',
     lazyScreen(() => import('../../screens/web/WebScreens'), 'AgmScreen'),
   ),
-  FmPlayer: placeholder,
+  FmPlayer: {
+    getComponent: lazyScreen(() => import('../../screens/media/FmPlayerScreen'), 'FmPlayerScreen'),
+    options: { title: '電台電視', headerShown: false },
+  },
   MoviePlayer: placeholder,
   MusicPlayer: placeholder,
   OnlineItemView: { ...placeholder, options: { title: '媒體庫' } },

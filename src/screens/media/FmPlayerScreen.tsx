@@ -1,0 +1,129 @@
+import { observer } from 'mobx-react-lite'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native'
+
+import { useServices } from '../../app/services'
+import { colors } from '../../ui/theme'
+import { FmPlayerStore } from './FmPlayerStore'
+import { PlayerView } from './native/PlayerView'
+import type { PlayerViewHandle } from './native/playerTypes'
+import { KeepAwake, QualityRow, TopStrip, useStopOnClose, type NavigationLike } from './playerParts'
+
+interface Props {
+  navigation: NavigationLike
+  route: { params?: { id?: unknown } }
+}
+
+/** A radio or television programme: the player, its qualities and its episodes. */
+export const FmPlayerScreen = observer(function FmPlayerScreen({ navigation, route }: Props) {
+  const services = useServices()
+  const window = useWindowDimensions()
+  const player = useRef<PlayerViewHandle>(null)
+  const [store] = useState(
+    () =>
+      new FmPlayerStore(
+        services,
+        { id: typeof route.params?.id === 'string' ? route.params.id : '' },
+        { close: () => navigation.goBack() },
+      ),
+  )
+  useEffect(() => {
+    void store.initData()
+    return () => store.dispose()
+  }, [store])
+  useStopOnClose(navigation, player)
+
+  const renderRow = useCallback<ListRenderItem<string>>(
+    ({ item, index }) => <EpisodeRow title={item} index={index} store={store} />,
+    [store],
+  )
+
+  if (!store.obj) return <View style={styles.screen} testID="fm-player" />
+  return (
+    <View style={styles.screen} testID="fm-player">
+      <KeepAwake />
+      {store.isFullPlay ? null : <TopStrip />}
+      <PlayerView
+        ref={player}
+        testID="fm-player-view"
+        videoUrl={store.videoUrl}
+        style={{ width: '100%', height: store.v_height }}
+        onBackPress={() => navigation.goBack()}
+        onFullScreen={(event) => store.onFullScreen(event.isFullPlay, window.width)}
+      />
+      <QualityRow sources={store.nowVidObj} current={store.nowVideoType} onPress={store.selectQuality} />
+      <FlatList
+        testID="fm-episodes"
+        style={styles.list}
+        data={store.rows}
+        extraData={store.videoIdx}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={renderRow}
+        ListHeaderComponent={
+          <Text style={styles.heading} testID="fm-episodes-heading">
+            {store.heading}
+          </Text>
+        }
+        initialNumToRender={15}
+        windowSize={7}
+      />
+    </View>
+  )
+})
+
+const EpisodeRow = observer(function EpisodeRow({
+  title,
+  index,
+  store,
+}: {
+  title: string
+  index: number
+  store: FmPlayerStore
+}) {
+  const current = store.videoIdx === index
+  return (
+    <Pressable
+      testID={`fm-episode-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={title || `第 ${index + 1} 集`}
+      accessibilityState={{ selected: current }}
+      onPress={() => void store.selectEpisode(index)}
+      style={styles.row}
+    >
+      <Text style={[styles.rowText, current && styles.rowCurrent]} numberOfLines={2}>
+        {title}
+      </Text>
+    </Pressable>
+  )
+})
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  list: { flex: 1 },
+  heading: {
+    fontSize: 15,
+    color: colors.text,
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  row: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  rowText: { fontSize: 14, color: colors.grey },
+  rowCurrent: { color: colors.yellow, fontWeight: 'bold' },
+})

@@ -1,0 +1,132 @@
+// The engine of the phone players: one expo-video player per view, released with the view.
+import { useVideoPlayer, type VideoPlayer, type VideoView } from 'expo-video'
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react'
+
+import { IDLE_PLAYBACK, type Playback, type PlaybackActions } from './playerTypes'
+
+type Update = (change: Partial<Playback>) => void
+
+/** Plays `url` in the player; returns what makes a late load change nothing. */
+function startSource(player: VideoPlayer, url: string, update: Update): () => void {
+  let current = true
+  player.replaceAsync({ uri: url }).then(
+    () => {
+      if (current) player.play()
+    },
+    () => {
+      if (current) update({ failed: true, buffering: false })
+    },
+  )
+  return () => {
+    current = false
+  }
+}
+
+function quiet(run: () => void) {
+  try {
+    run()
+  } catch {
+    // The player may already be released with its view.
+  }
+}
+
+function listen(player: VideoPlayer, update: Update, progress: RefObject<((s: number) => void) | undefined>) {
+  const subscriptions = [
+    player.addListener('statusChange', ({ status }) => {
+      if (status === 'error') update({ failed: true, buffering: false, playing: false })
+      else update({ buffering: status === 'loading' })
+    }),
+    player.addListener('playingChange', ({ isPlaying }) => update({ playing: isPlaying })),
+    player.addListener('timeUpdate', ({ currentTime }) => {
+      update({ position: currentTime })
+      if (player.playing) progress.current?.(currentTime)
+    }),
+    player.addListener('sourceLoad', ({ duration }) =>
+      update({ duration: Number.isFinite(duration) ? duration : 0 }),
+    ),
+  ]
+  return () => subscriptions.forEach((subscription) => quiet(() => subscription.remove()))
+}
+
+const control = {
+  toggle: (player: VideoPlayer) => (player.playing ? player.pause() : player.play()),
+  seek: (player: VideoPlayer, seconds: number) => {
+    if (Number.isFinite(seconds)) player.currentTime = Math.max(0, seconds)
+  },
+  unmute: (player: VideoPlayer) => {
+    player.muted = false
+  },
+  pause: (player: VideoPlayer) => quiet(() => player.pause()),
+}
+
+/** The system's full-screen presentation of a video view, on or off. */
+export function setFullScreen(view: RefObject<VideoView | null>, on: boolean): void {
+  const action = on ? view.current?.enterFullscreen() : view.current?.exitFullscreen()
+  action?.catch(() => {})
+}
+
+const fresh = (url: string): Playback => ({ ...IDLE_PLAYBACK, buffering: url !== '' })
+
+export interface NativeVideo {
+  player: VideoPlayer
+  playback: Playback
+  actions: PlaybackActions
+  stop: () => void
+}
+
+export function useNativeVideo(
+  videoUrl: string | undefined,
+  onProgress?: (seconds: number) => void,
+): NativeVideo {
+  const url = typeof videoUrl === 'string' ? videoUrl.trim() : ''
+  const player = useVideoPlayer(null, (p) => {
+    p.timeUpdateEventInterval = 0.5
+    p.loop = false
+  })
+  const [generation, setGeneration] = useState(0)
+  const key = `${generation} ${url}`
+  const [state, setState] = useState(() => ({ key, playback: fresh(url) }))
+  let playback = state.playback
+  if (state.key !== key) {
+    playback = fresh(url)
+    setState({ key, playback })
+  }
+  const progress = useRef(onProgress)
+  useEffect(() => {
+    progress.current = onProgress
+  })
+  const update = useCallback<Update>(
+    (change) => setState((was) => ({ ...was, playback: { ...was.playback, ...change } })),
+    [],
+  )
+
+  useEffect(() => listen(player, update, progress), [player, update])
+
+  useEffect(() => {
+    if (!url) {
+      control.pause(player)
+      return
+    }
+    return startSource(player, url, update)
+  }, [player, url, generation, update])
+
+  const stop = useCallback(() => {
+    control.pause(player)
+    setState((was) => ({ ...was, playback: { ...IDLE_PLAYBACK, stopped: true } }))
+  }, [player])
+
+  const restart = playback.stopped || playback.failed
+  const actions = useMemo<PlaybackActions>(
+    () => ({
+      toggle: () => (restart ? setGeneration((n) => n + 1) : control.toggle(player)),
+      seek: (seconds) => control.seek(player, seconds),
+      unmute: () => {
+        control.unmute(player)
+        update({ muted: false })
+      },
+    }),
+    [player, restart, update],
+  )
+
+  return { player, playback, actions, stop }
+}

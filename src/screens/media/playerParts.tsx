@@ -1,0 +1,94 @@
+// Pieces the player screens share: the black strip on top, the quality row, keeping the screen
+// awake, and the `stop` sent to a shown player when its screen closes.
+import { useEffect, type RefObject } from 'react'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { useServices } from '../../app/services'
+import { useKeepAwake } from '../../platform/keepAwake'
+import { colors } from '../../ui/theme'
+import type { VideoSource } from './videoAddress'
+
+export interface NavigationLike {
+  goBack(): void
+  addListener?(event: 'beforeRemove', listener: () => void): () => void
+}
+
+/** The device's screen stays on while this is drawn. */
+export function KeepAwake() {
+  useKeepAwake()
+  return null
+}
+
+/** The black strip above the player (under the status bar). */
+export function TopStrip() {
+  const insets = useSafeAreaInsets()
+  return <View style={[styles.strip, { height: Math.max(insets.top, 20) }]} testID="player-strip" />
+}
+
+/**
+ * On Android the player's sound ends with the `stop` command, sent just before the screen
+ * closes and only to a player that was shown. Elsewhere the player ends when it is removed.
+ */
+export function useStopOnClose(navigation: NavigationLike, player: RefObject<{ stop(): void } | null>) {
+  const { platform } = useServices()
+  useEffect(() => {
+    if (platform.appInfo.platform !== 'android' || !navigation.addListener) return
+    return navigation.addListener('beforeRemove', () => player.current?.stop())
+  }, [navigation, player, platform])
+}
+
+export function QualityRow({
+  sources,
+  current,
+  onPress,
+}: {
+  sources: readonly VideoSource[]
+  current: string
+  onPress: (source: VideoSource) => void
+}) {
+  const { config } = useServices()
+  return (
+    <View style={styles.qualityBar} testID="quality-row">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.qualities}>
+        {sources.map((source, index) => {
+          const label = config.videoType(source.type)
+          const selected = source.type === current
+          return (
+            <Pressable
+              key={`${index}-${source.type}`}
+              testID={`quality-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={label || '畫質'}
+              accessibilityState={{ selected }}
+              onPress={() => onPress(source)}
+              style={[styles.quality, selected && styles.qualitySelected]}
+            >
+              <Text style={[styles.qualityText, selected && styles.qualityTextSelected]}>{label}</Text>
+            </Pressable>
+          )
+        })}
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: colors.black },
+  qualityBar: { backgroundColor: colors.black, minHeight: 40, justifyContent: 'center' },
+  qualities: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },
+  quality: {
+    minWidth: 48,
+    height: 26,
+    marginHorizontal: 4,
+    paddingHorizontal: 10,
+    borderRadius: 13,
+    borderWidth: 1,
+    borderColor: colors.yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qualitySelected: { backgroundColor: colors.yellow },
+  qualityText: { color: colors.yellow, fontSize: 12 },
+  qualityTextSelected: { color: colors.black, fontWeight: 'bold' },
+})

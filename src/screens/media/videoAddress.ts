@@ -1,0 +1,102 @@
+// The video-address service: a plain GET of `index.php/Api/mrvVideoIdForApp/<video id>` under the
+// service's base URL, answered by { status, data: [{ uri, type }] }. Shared by the programme and
+// movie players. The request never throws: every outcome comes back tagged.
+
+export interface VideoSource {
+  /** A playable address. */
+  uri: string
+  /** A quality code (see `videoType` in the configuration). */
+  type: string
+}
+
+export type VideoAddressProblem = 'timeout' | 'cannot-connect' | 'bad-status' | 'bad-data'
+
+export type VideoAddressResult =
+  | { kind: 'ok'; data: VideoSource[] }
+  /** The service answered with a status other than "ok". */
+  | { kind: 'refused'; status: unknown }
+  | { kind: 'failed'; problem: VideoAddressProblem }
+
+export type VideoAddressRequest = (videoId: string) => Promise<VideoAddressResult>
+
+type FetchLike = (input: string, init: RequestInit) => Promise<Response>
+
+/** No reply within this time counts as no reply at all. */
+export const VIDEO_ADDRESS_TIMEOUT_MS = 15_000
+
+export const VIDEO_ADDRESS_PATH = 'index.php/Api/mrvVideoIdForApp/'
+
+export function videoAddressUrl(baseUrl: string, videoId: string): string {
+  return baseUrl + VIDEO_ADDRESS_PATH + encodeURIComponent(videoId.trim())
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+function sourcesOf(value: unknown): VideoSource[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  return value
+    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
+    .map((entry) => ({ uri: text(entry.uri), type: text(entry.type) }))
+}
+
+export function videoAddressRequest(
+  baseUrl: string,
+  options: { fetchImpl?: FetchLike; timeoutMs?: number } = {},
+): VideoAddressRequest {
+  const fetchImpl: FetchLike = options.fetchImpl ?? ((input, init) => fetch(input, init))
+  const timeoutMs = options.timeoutMs ?? VIDEO_ADDRESS_TIMEOUT_MS
+  return async (videoId) => {
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined
+    let timedOut = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true
+        controller?.abort()
+        reject(new Error('timeout'))
+      }, timeoutMs)
+    })
+    try {
+      const work = (async (): Promise<VideoAddressResult> => {
+        let response: Response
+        try {
+          response = await fetchImpl(videoAddressUrl(baseUrl, videoId), {
+            method: 'GET',
+            signal: controller?.signal,
+          })
+        } catch {
+          return { kind: 'failed', problem: timedOut ? 'timeout' : 'cannot-connect' }
+        }
+        if (!response.ok) return { kind: 'failed', problem: 'bad-status' }
+        let body: unknown
+        try {
+          body = JSON.parse(await response.text())
+        } catch {
+          return { kind: 'failed', problem: timedOut ? 'timeout' : 'bad-data' }
+        }
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+          return { kind: 'failed', problem: 'bad-data' }
+        }
+        const reply = body as Record<string, unknown>
+        if (reply.status !== 'ok') return { kind: 'refused', status: reply.status }
+        const data = sourcesOf(reply.data)
+        if (!data) return { kind: 'failed', problem: 'bad-data' }
+        return { kind: 'ok', data }
+      })()
+      return await Promise.race([work, deadline])
+    } catch {
+      return { kind: 'failed', problem: 'timeout' }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+/**
+ * The players' rule: the sources in reverse order, and the one to play: the second of the
+ * reversed list when there are two or more, else the only one (none for an empty list).
+ */
+export function chooseSource(data: readonly VideoSource[]): { list: VideoSource[]; play?: VideoSource } {
+  const list = [...data].reverse()
+  return { list, play: list.length >= 2 ? list[1] : list[0] }
+}
