@@ -87,6 +87,15 @@ async function rendition(
   return { file, type: MIME[format] }
 }
 
+/**
+ * Sends a file that resolveMediaPath (or the rendition cache) named. The folder is given as the
+ * root, so that only the file's own name is checked for dot segments: the data folder itself may
+ * lie below a dot folder (the default `.devstack/data`).
+ */
+function sendFrom(res: Response, file: string, headers: Record<string, string>): void {
+  res.sendFile(path.basename(file), { root: path.dirname(file), headers, dotfiles: 'deny' })
+}
+
 export function createMedia(options: MediaOptions): express.Router {
   const mediaDir = path.join(options.dataDir, 'media')
   const cacheDir = path.join(options.dataDir, 'cache', 'renditions')
@@ -108,15 +117,16 @@ export function createMedia(options: MediaOptions): express.Router {
     if (steps) {
       try {
         const out = await rendition(source, steps, cacheDir)
-        res.sendFile(out.file, {
-          headers: { 'Content-Type': out.type, 'Cache-Control': 'public, max-age=86400' },
-        })
+        sendFrom(res, out.file, { 'Content-Type': out.type, 'Cache-Control': 'public, max-age=86400' })
       } catch {
         res.status(415).type('text').send('cannot process this picture')
       }
       return
     }
-    res.sendFile(source, { headers: { 'Cache-Control': 'public, max-age=3600' }, dotfiles: 'deny' })
+    const headers: Record<string, string> = { 'Cache-Control': 'public, max-age=3600' }
+    // Stored files come from accounts, not from the shop: only pictures show inline.
+    if (isParseFile && !IMAGE.test(source)) headers['Content-Disposition'] = 'attachment'
+    sendFrom(res, source, headers)
   }
 
   router.get(/.*/, (req, res, next) => {
