@@ -506,6 +506,8 @@ export function buildDemoData(now: number): DemoData {
   }
 
   // ---------------------------------------------------------------- music
+  // Listed albums have no `father` at all (absent; a null reads the same on PostgreSQL): the
+  // music page finds them with doesNotExist('father').
   const music: Row[] = []
   const MUSIC = ['大悲咒', '心經', '六字大明咒', '藥師咒', '往生咒', '綠度母心咒']
   MUSIC.forEach((name, k) => {
@@ -750,7 +752,8 @@ export function buildDemoData(now: number): DemoData {
     answer_img: file('seed_answer_chart.jpg'),
   })
   own('movie-expired', 'silver', movieIds.absent, { expire: now - DAY, active: true })
-  own('replay-expires-now', 'phone', replayIds[7], { expire: now + 2 * 3600, active: false, can_ask: true })
+  // (the key keeps its old name, so that the objectId stays the same in existing data folders)
+  own('replay-expires-now', 'phone', replayIds[7], { expire: now + 365 * DAY, active: false, can_ask: true })
   pictures.push({
     path: 'seed_answer_desk.jpg',
     title: '書桌擺放圖',

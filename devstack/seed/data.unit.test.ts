@@ -1,6 +1,7 @@
 import { DEMO_ACCOUNTS, userId } from './accounts'
 import { buildDemoData, type Row } from './data'
 import { CATALOG, sid, VMEMBER_BUTTON } from './ids'
+import { creationTimes } from './rows'
 
 // The demo data must reach every case the app distinguishes.
 
@@ -173,6 +174,9 @@ describe('demo data', () => {
     expect(diamond.some((o) => o.ask && !o.answer && !o.answer_img)).toBe(true)
     expect(diamond.some((o) => o.answer_img && !o.answer)).toBe(true)
     expect(of('silver').some((o) => o.answer && o.answer_img)).toBe(true)
+    // the phone account's item stays valid all day and for months (it was seeded to end at 02:00)
+    expect(of('phone').length).toBeGreaterThan(0)
+    for (const o of of('phone')) expect(o.expire as number).toBeGreaterThan(now + 180 * 24 * 3600)
     for (const o of OnlineItem) {
       const pd = Product.find((p) => p.objectId === id(o.pd))!
       if (o.type === 'video') expect(o.m_id).toBe((pd.video_ids as string[])[0])
@@ -185,5 +189,18 @@ describe('demo data', () => {
     expect(Live.some((l) => l.remark) && Live.some((l) => !l.remark)).toBe(true)
     expect(Live.every((l) => (l.banner as { __type: string }).__type === 'File')).toBe(true)
     expect(Live.map((l) => l.objectId)).toContain(sid('live:weekly'))
+  })
+})
+
+describe('creation times of seeded rows', () => {
+  it('are distinct, in the listed order (the last the newest), before the day, unless a row gives its own', () => {
+    for (const rows of Object.values(data.classes)) {
+      const times = creationTimes(rows, now)
+      expect(new Set(times).size).toBe(rows.length)
+      for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1])
+      expect(times.every((t) => t < now)).toBe(true)
+    }
+    const rows = [{ objectId: 'a' }, { objectId: 'b', createdAt: 123 }, { objectId: 'c' }]
+    expect(creationTimes(rows, now)).toEqual([now - 180, 123, now - 60])
   })
 })

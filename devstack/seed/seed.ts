@@ -9,9 +9,16 @@ import type { BatchOp, MasterRest, Row as RestRow } from '../parse/rest'
 import { DEMO_ACCOUNTS, userId } from './accounts'
 import { buildDemoData, type Row } from './data'
 import { renderPictures } from './pictures'
+import { creationTimes, USER_DATA_CLASSES } from './rows'
 
-// Seeds the demo data at every start: inserts what is missing and updates what differs, by fixed
-// objectIds, so that a restart changes nothing that is already as seeded.
+// Seeds the demo data at every start, by fixed objectIds. Catalogue classes are brought up to
+// date (missing rows inserted, differing fields updated); what belongs to users (profiles,
+// purchases with their state and questions) is only inserted when missing, never overwritten, so
+// a restart keeps what the users did. A second start writes nothing.
+//
+// Creation times: the rows of a class are created one minute apart in the order they are listed,
+// the last one listed the newest, all before the start of the seeding day; a row may give its own
+// `createdAt` (seconds since 1970) instead. They are set once, when the row is inserted.
 
 export interface SeedOptions {
   rest: MasterRest
@@ -55,11 +62,30 @@ function normal(value: unknown): unknown {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(normal(a)) === JSON.stringify(normal(b))
 
-async function upsertClass(rest: MasterRest, className: string, rows: Row[]): Promise<number> {
+interface Created {
+  className: string
+  objectId: string
+  at: number
+}
+
+async function upsertClass(
+  rest: MasterRest,
+  className: string,
+  rows: Row[],
+  dayStart: number,
+  created: Created[],
+): Promise<number> {
   const existing = new Map((await rest.findAll(className)).map((r: RestRow) => [r.objectId, r]))
-  const ops = rows.flatMap((row): BatchOp[] => {
+  const times = creationTimes(rows, dayStart)
+  const userData = USER_DATA_CLASSES.has(className)
+  const ops = rows.flatMap((declared, i): BatchOp[] => {
+    const { createdAt: _createdAt, ...row } = declared
     const have = existing.get(row.objectId)
-    if (!have) return [{ method: 'POST', path: `/classes/${className}`, body: row }]
+    if (!have) {
+      created.push({ className, objectId: row.objectId, at: times[i] })
+      return [{ method: 'POST', path: `/classes/${className}`, body: row }]
+    }
+    if (userData) return []
     const changed: Record<string, unknown> = {}
     for (const [key, value] of Object.entries(row)) {
       if (key !== 'objectId' && !same(have[key], value)) changed[key] = value
@@ -117,32 +143,54 @@ async function upsertUsers(
   }
 }
 
-/** Values a typed REST write refuses: `book_ids` as one text (the field also holds lists). */
-async function writeMixedValues(
-  databaseUri: string,
-  rows: { objectId: string; text: string }[],
-): Promise<void> {
-  if (!rows.length) return
+interface SqlClient {
+  query(sql: string, values: unknown[]): Promise<unknown>
+}
+
+/** Runs `work` with one PostgreSQL connection to the stack's database. */
+async function withSql(databaseUri: string, work: (client: SqlClient) => Promise<void>): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Client } = require('pg') as {
-    Client: new (o: { connectionString: string }) => {
+    Client: new (o: { connectionString: string }) => SqlClient & {
       connect(): Promise<void>
-      query(sql: string, values: unknown[]): Promise<unknown>
       end(): Promise<void>
     }
   }
   const client = new Client({ connectionString: databaseUri })
   await client.connect()
   try {
-    for (const r of rows) {
+    await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Writes what REST refuses: the creation times of the rows just inserted (Parse sets them to the
+ * time of the request) and `book_ids` as one text (the field also holds lists).
+ */
+async function writeDirectValues(
+  databaseUri: string,
+  created: Created[],
+  textBookIds: { objectId: string; text: string }[],
+): Promise<void> {
+  if (!created.length && !textBookIds.length) return
+  await withSql(databaseUri, async (client) => {
+    for (const c of created) {
+      // class names come from the seed's own declarations, never from a request
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(c.className)) throw new Error(`bad class name ${c.className}`)
+      await client.query(
+        `UPDATE "${c.className}" SET "createdAt" = $1, "updatedAt" = $1 WHERE "objectId" = $2`,
+        [new Date(c.at * 1000), c.objectId],
+      )
+    }
+    for (const r of textBookIds) {
       await client.query('UPDATE "Product" SET "book_ids" = to_jsonb($1::text) WHERE "objectId" = $2', [
         r.text,
         r.objectId,
       ])
     }
-  } finally {
-    await client.end()
-  }
+  })
 }
 
 export async function seedDemoData(options: SeedOptions): Promise<SeedResult> {
@@ -157,9 +205,10 @@ export async function seedDemoData(options: SeedOptions): Promise<SeedResult> {
   const drawn = renderPictures(data.pictures, mediaDir, filesDir)
   await upsertUsers(rest, config, log)
   let changed = 0
+  const created: Created[] = []
   for (const [className, rows] of Object.entries(data.classes))
-    changed += await upsertClass(rest, className, rows)
-  await writeMixedValues(databaseUri, data.textBookIds)
+    changed += await upsertClass(rest, className, rows, now, created)
+  await writeDirectValues(databaseUri, created, data.textBookIds)
   writeDemoBooks(mediaDir, data.books)
   await ensureSounds(mediaDir)
   const pictures = await drawn
