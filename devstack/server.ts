@@ -5,7 +5,9 @@ import express from 'express'
 import { attachChat, type ChatRelay } from './chat/relay'
 import { readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
+import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
+import { mediaCacheRoot } from './media/library'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
@@ -104,6 +106,11 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
     await listen(server, config.port, config.host)
     if (config.reset) wipeDataFolder(config.dataDir, log)
     chat = attachChat(server, '/chat', { sessionUser: (token) => sessionUser(serverUrl, config, token) })
+    // the demo media are encoded (first start only) while the database starts
+    const library = ensureMediaLibrary({ cacheRoot: mediaCacheRoot(), log }).catch((e: unknown) => {
+      console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
+      return null
+    })
     db = await startDatabase(config.dataDir, log)
     parse = await startParse(config, db.uri, { serverUrl, publicUrl })
     late.use('/parse', parse.app)
@@ -113,7 +120,10 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
     const seeded = await seedDemoData({ rest, config, databaseUri: db.uri, filesDir: parse.files.dir, log })
 
     late.use('/site', await createSite({ config, parseUrl: serverUrl, publicUrl, log }))
-    late.use('/media', createMedia({ dataDir: config.dataDir, filesDir: parse.files.dir }))
+    late.use(
+      '/media',
+      createMedia({ dataDir: config.dataDir, filesDir: parse.files.dir, library: await library }),
+    )
     late.use('/video', createVideoService({ publicUrl, videoIds: seeded.videoIds }))
     late.use(webApp(config.webDist))
     ready = true

@@ -2,27 +2,67 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
-import express, { type Request, type Response } from 'express'
+import express, { type NextFunction, type Request, type Response } from 'express'
 import sharp from 'sharp'
 
+import type { MediaLibrary } from './encode'
+import { BoundedQueue, FileCacheBound, QueueFull } from './limits'
+import { LIVE, LIVE_STREAM_PATH } from './library'
+import { livePlaylist } from './live'
 import { parseImageProcess, stepsKey, type ImageSteps } from './oss'
 
-// The media host: files by path from the stack's media folder (pictures drawn at seed time, book
-// pages, sounds) and from devstack/media/files (samples kept in the repository); Parse files under
-// pf/. Pictures honour the image-processing query; renditions are kept on disk.
+// The media host: files by path from the demo media (encoded once into a shared cache), the
+// stack's media folder (pictures drawn at seed time, book pages) and Parse files under pf/; the
+// live stream's playlist, made from the clock. Byte ranges, content types and cache headers as
+// players expect them. Pictures honour the image-processing query; renditions are kept on disk
+// within a bound, and made a few at a time.
+
+export interface MediaLimits {
+  /** Bytes of picture renditions kept on disk. */
+  cacheBytes: number
+  cacheFiles: number
+  /** Renditions made at once, and waiting beyond those (more are answered 503). */
+  resizeConcurrency: number
+  resizeQueue: number
+}
 
 export interface MediaOptions {
   dataDir: string
   filesDir: string
+  /** The encoded demo media; null or absent when there is no encoder on this machine. */
+  library?: MediaLibrary | null
+  limits?: Partial<MediaLimits>
+  /** The clock of the live stream (ms). */
+  now?: () => number
+}
+
+export function mediaLimits(env: NodeJS.ProcessEnv = process.env): MediaLimits {
+  const num = (v: string | undefined, d: number) => (v && Number(v) > 0 ? Number(v) : d)
+  return {
+    cacheBytes: num(env.RENDITION_CACHE_MB, 64) * 1024 * 1024,
+    cacheFiles: 5000,
+    resizeConcurrency: Math.floor(num(env.RESIZE_CONCURRENCY, 2)),
+    resizeQueue: 32,
+  }
 }
 
 const IMAGE = /\.(jpe?g|png|webp|gif|avif|tiff?)$/i
-const COMMITTED = path.join(__dirname, 'files')
+/** Largest picture the resizer reads (pixels). */
+const MAX_INPUT_PIXELS = 40_000_000
 const MIME: Record<ImageSteps['format'] & string, string> = {
   webp: 'image/webp',
   jpeg: 'image/jpeg',
   png: 'image/png',
 }
+const TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp3': 'audio/mpeg',
+  '.html': 'text/html; charset=utf-8',
+}
+const HOUR = 'public, max-age=3600'
+const DAY = 'public, max-age=86400'
 
 /** The file a request path names inside one of the roots, or null. Never leaves a root. */
 export function resolveMediaPath(roots: string[], requestPath: string): string | null {
@@ -47,19 +87,92 @@ export function resolveMediaPath(roots: string[], requestPath: string): string |
   return null
 }
 
-async function rendition(
-  source: string,
-  steps: ImageSteps,
-  cacheDir: string,
-): Promise<{ file: string; type: string }> {
-  const stat = fs.statSync(source)
-  const format = steps.format ?? 'jpeg'
-  const key = createHash('sha1')
-    .update(`${source}|${stat.mtimeMs}|${stat.size}|${stepsKey(steps)}`)
-    .digest('hex')
-  const file = path.join(cacheDir, key.slice(0, 2), `${key}.${format === 'jpeg' ? 'jpg' : format}`)
-  if (!fs.existsSync(file)) {
-    let img = sharp(source, { failOn: 'none' })
+function plain(res: Response, status: number, text: string, headers: Record<string, string> = {}) {
+  if (res.headersSent) {
+    res.destroy()
+    return
+  }
+  res.removeHeader('ETag')
+  res.removeHeader('Last-Modified')
+  res.status(status).set(headers).set('Cache-Control', 'no-store').type('text/plain').send(text)
+}
+
+const ERROR_TEXT: Record<number, string> = {
+  400: 'bad request',
+  404: 'not found',
+  412: 'precondition failed',
+  415: 'cannot process this picture',
+  416: 'range not satisfiable',
+  503: 'busy, try again shortly',
+}
+
+/** A plain reply for an error of file sending or of the router: its status, never its details. */
+function sendError(res: Response, err: unknown) {
+  const e = err as { status?: number; statusCode?: number; headers?: Record<string, string> }
+  const status = e.status ?? e.statusCode ?? 500
+  const known = status >= 400 && status < 500 ? status : 500
+  const headers: Record<string, string> = {}
+  if (known === 416 && e.headers?.['Content-Range']) headers['Content-Range'] = e.headers['Content-Range']
+  plain(res, known, ERROR_TEXT[known] ?? (known === 500 ? 'server error' : 'request refused'), headers)
+}
+
+function sendFile(res: Response, file: string, headers: Record<string, string>) {
+  const type = TYPES[path.extname(file).toLowerCase()]
+  // Sent relative to its own folder: the dot-file refusal then looks at the file's name only,
+  // not at folders above it such as .devstack/ or node_modules/.cache/ (the resolver has
+  // already refused dot segments of the request path).
+  res.sendFile(
+    path.basename(file),
+    {
+      root: path.dirname(file),
+      headers: type ? { 'Content-Type': type, ...headers } : headers,
+      dotfiles: 'deny',
+    },
+    (err) => {
+      if (err) sendError(res, err)
+    },
+  )
+}
+
+class Renditions {
+  private bound: FileCacheBound
+  private queue: BoundedQueue
+  private inFlight = new Map<string, Promise<void>>()
+
+  constructor(
+    private readonly dir: string,
+    limits: MediaLimits,
+  ) {
+    this.bound = new FileCacheBound(limits.cacheBytes, limits.cacheFiles)
+    // files left by an earlier run count against the bound, oldest first
+    for (const f of FileCacheBound.scan(dir)) this.bound.add(f.file, f.size)
+    this.queue = new BoundedQueue(limits.resizeConcurrency, limits.resizeQueue)
+  }
+
+  async get(source: string, steps: ImageSteps): Promise<{ file: string; type: string }> {
+    const stat = fs.statSync(source)
+    const format = steps.format ?? 'jpeg'
+    const key = createHash('sha1')
+      .update(`${source}|${stat.mtimeMs}|${stat.size}|${stepsKey(steps)}`)
+      .digest('hex')
+    const file = path.join(this.dir, key.slice(0, 2), `${key}.${format === 'jpeg' ? 'jpg' : format}`)
+    if (!this.bound.touch(file) || !fs.existsSync(file)) {
+      let making = this.inFlight.get(file)
+      if (!making) {
+        making = this.queue.run(() => this.make(source, steps, format, file))
+        this.inFlight.set(file, making)
+        making.then(
+          () => this.inFlight.delete(file),
+          () => this.inFlight.delete(file),
+        )
+      }
+      await making
+    }
+    return { file, type: MIME[format] }
+  }
+
+  private async make(source: string, steps: ImageSteps, format: string, file: string) {
+    let img = sharp(source, { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS })
     if (steps.autoOrient) img = img.rotate()
     const r = steps.resize
     if (r) {
@@ -81,56 +194,72 @@ async function rendition(
           : img.flatten({ background: '#ffffff' }).jpeg({ quality })
     fs.mkdirSync(path.dirname(file), { recursive: true })
     const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-    await img.toFile(tmp)
-    fs.renameSync(tmp, file)
+    try {
+      const info = await img.toFile(tmp)
+      fs.renameSync(tmp, file)
+      this.bound.add(file, info.size)
+    } finally {
+      fs.rmSync(tmp, { force: true })
+    }
   }
-  return { file, type: MIME[format] }
-}
-
-/**
- * Sends a file that resolveMediaPath (or the rendition cache) named. The folder is given as the
- * root, so that only the file's own name is checked for dot segments: the data folder itself may
- * lie below a dot folder (the default `.devstack/data`).
- */
-function sendFrom(res: Response, file: string, headers: Record<string, string>): void {
-  res.sendFile(path.basename(file), { root: path.dirname(file), headers, dotfiles: 'deny' })
 }
 
 export function createMedia(options: MediaOptions): express.Router {
   const mediaDir = path.join(options.dataDir, 'media')
-  const cacheDir = path.join(options.dataDir, 'cache', 'renditions')
-  const roots = [mediaDir, COMMITTED]
+  const limits = { ...mediaLimits(), ...options.limits }
+  const renditions = new Renditions(path.join(options.dataDir, 'cache', 'renditions'), limits)
+  const library = options.library ?? null
+  // the demo media first: an older data folder may still hold a silent demo.mp3 of its own
+  const roots = [...(library ? [library.dir] : []), mediaDir]
+  const now = options.now ?? Date.now
   const router = express.Router()
+
+  router.use((_req, res, next) => {
+    res.set('X-Content-Type-Options', 'nosniff')
+    next()
+  })
+
+  router.get(`/${LIVE_STREAM_PATH}`, (_req, res) => {
+    if (!library?.liveSegments.length) return plain(res, 404, ERROR_TEXT[404])
+    const text = livePlaylist(now(), {
+      segments: library.liveSegments,
+      segmentSeconds: LIVE.segmentSeconds,
+      window: LIVE.window,
+    })
+    res.set('Cache-Control', 'no-cache').type('application/vnd.apple.mpegurl').send(text)
+  })
 
   const serve = async (req: Request, res: Response) => {
     const isParseFile = req.path.startsWith('/pf/')
     const source = isParseFile
       ? resolveMediaPath([options.filesDir], req.path.slice(3))
       : resolveMediaPath(roots, req.path)
-    if (!source) {
-      res.status(404).type('text').send('not found')
-      return
-    }
+    if (!source) return plain(res, 404, ERROR_TEXT[404])
+    const isImage = IMAGE.test(source)
     const processText =
       typeof req.query['x-oss-process'] === 'string' ? req.query['x-oss-process'] : undefined
-    const steps = IMAGE.test(source) ? parseImageProcess(processText) : null
+    const steps = isImage ? parseImageProcess(processText) : null
     if (steps) {
+      let out: { file: string; type: string }
       try {
-        const out = await rendition(source, steps, cacheDir)
-        sendFrom(res, out.file, { 'Content-Type': out.type, 'Cache-Control': 'public, max-age=86400' })
-      } catch {
-        res.status(415).type('text').send('cannot process this picture')
+        out = await renditions.get(source, steps)
+      } catch (e) {
+        if (e instanceof QueueFull) return plain(res, 503, ERROR_TEXT[503], { 'Retry-After': '1' })
+        return plain(res, 415, ERROR_TEXT[415])
       }
-      return
+      return sendFile(res, out.file, { 'Content-Type': out.type, 'Cache-Control': DAY })
     }
-    const headers: Record<string, string> = { 'Cache-Control': 'public, max-age=3600' }
-    // Stored files come from accounts, not from the shop: only pictures show inline.
-    if (isParseFile && !IMAGE.test(source)) headers['Content-Disposition'] = 'attachment'
-    sendFrom(res, source, headers)
+    const headers: Record<string, string> = { 'Cache-Control': HOUR }
+    // stored files that are not pictures download instead of showing on this origin
+    if (isParseFile && !isImage) headers['Content-Disposition'] = 'attachment'
+    sendFile(res, source, headers)
   }
 
   router.get(/.*/, (req, res, next) => {
     serve(req, res).catch(next)
+  })
+  router.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    sendError(res, err)
   })
   return router
 }

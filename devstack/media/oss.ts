@@ -11,7 +11,8 @@ export interface ImageSteps {
   format?: ImageFormat
 }
 
-export const MAX_SIDE = 4096
+// Renditions stay below what any screen needs (a 2048 px side is more than a desktop column at 2x).
+export const MAX_SIDE = 2048
 
 function size(v: string | undefined): number | undefined {
   if (v === undefined || !/^\d{1,5}$/.test(v)) return undefined

@@ -1,3 +1,4 @@
+import { LIVE_STREAM_PATH } from '../media/library'
 import { decideLive, type LiveFacts, type ViewerFacts } from './liveRules'
 
 // Cloud functions of the backend. Catalogue reads run with the caller's own rights (catalogue
@@ -225,10 +226,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
             : decision.status
       return { status }
     }
-    const stream = String(live.get('stream') || options.defaultStream || 'video/sample.webm').replace(
-      /^\/+/,
-      '',
-    )
+    const stream = String(live.get('stream') || options.defaultStream || LIVE_STREAM_PATH).replace(/^\/+/, '')
     const url = /^https?:\/\//i.test(stream) ? stream : `${options.publicUrl}/media/${stream}`
     return { status: 'ok', url }
   })

@@ -4,7 +4,6 @@ import path from 'node:path'
 
 import type { StackConfig } from '../config'
 import { writeDemoBooks } from '../media/books'
-import { ensureSounds } from '../media/sounds'
 import type { BatchOp, MasterRest, Row as RestRow } from '../parse/rest'
 import { DEMO_ACCOUNTS, userId } from './accounts'
 import { buildDemoData, type Row } from './data'
@@ -33,7 +32,7 @@ export interface SeedResult {
 }
 
 const DAY = 24 * 3600
-/** Folder of the media host that the stack writes (pictures, book pages, sounds, renditions). */
+/** Folder of the media host that the stack writes (pictures, book pages). */
 export const mediaDirOf = (dataDir: string) => path.join(dataDir, 'media')
 
 /** Removes what the stack keeps in its data folder (STACK_RESET=1). */
@@ -210,7 +209,6 @@ export async function seedDemoData(options: SeedOptions): Promise<SeedResult> {
     changed += await upsertClass(rest, className, rows, now, created)
   await writeDirectValues(databaseUri, created, data.textBookIds)
   writeDemoBooks(mediaDir, data.books)
-  await ensureSounds(mediaDir)
   const pictures = await drawn
   log(
     `demo data: ${changed} objects written, ${pictures} pictures drawn (${((Date.now() - started) / 1000).toFixed(1)} s)`,

@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express'
 
+import { demoTrackPath } from '../media/library'
 import { customPageAction, buttonCatalogId, type CustomButton } from './actions'
 import type { Accounts, NewSession } from './accounts'
 import { readForm, type FormFailure } from './form'
@@ -255,7 +256,7 @@ export interface Track {
 
 /**
  * The tracks of an album: its `tracks` field ({name, file} entries, files on the media host)
- * when it has one, else three demo tracks of the media host's demo sound.
+ * when it has one, else three different demo tracks of the media host.
  */
 export function musicTracks(
   album: Record<string, unknown> & { objectId: string },
@@ -287,7 +288,7 @@ export function musicTracks(
   return [1, 2, 3].map((n) => ({
     id: `${album.objectId}-${n}`,
     name: `${albumName} 第${n}首`,
-    url: `${media}demo.mp3?track=${n}`,
+    url: media + demoTrackPath(album.objectId, n),
   }))
 }
 

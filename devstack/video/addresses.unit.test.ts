@@ -1,29 +1,38 @@
-import { videoReply } from './addresses'
+import { CLIPS, clipOf } from '../media/library'
+import { QUALITY_SETS, videoReply } from './addresses'
 
-const known = new Set(['mv1001', 'mv1002', 'cls3001', 'fm4001', 'doc2001', 'cls3011'])
+const known = new Set(['mv1001', 'mv1002', 'cls3001', 'fm4001', 'doc2001', 'cls3011', 'cls3021'])
 const base = 'http://localhost:8080/media/'
 
 describe('video-address reply', () => {
-  it('gives one playable address per quality for a known id, trimmed', () => {
-    const reply = videoReply('  mv1001 ', known, base)
-    expect(reply.status).toBe('ok')
-    expect(reply.data.length).toBeGreaterThan(0)
-    for (const s of reply.data) {
-      expect(s.uri.startsWith(base + 'video/sample.webm?v=mv1001&q=' + s.type)).toBe(true)
-      expect(['OD', 'FD', 'LD', 'SD', 'HD', '2K', '4K']).toContain(s.type)
-    }
-  })
-
-  it('offers one, two and three qualities across the demo ids', () => {
-    const counts = new Set([...known].map((id) => videoReply(id, known, base).data.length))
-    expect(counts).toEqual(new Set([1, 2, 3]))
-  })
-
-  it('marks the preview and gives a single source', () => {
-    const reply = videoReply('mv1002', known, base, 300)
+  it.each([
+    // id, codes in the service's order, the files they play
+    ['cls3001', ['LD', 'SD', 'HD'], ['360.mp4', '540.mp4', '720.mp4']],
+    ['cls3011', ['LD', 'OD', 'HD'], ['360.mp4', 'index.m3u8', '720.mp4']],
+    ['cls3021', ['SD'], ['540.mp4']],
+  ])('%s offers %j', (id, types, files) => {
+    const reply = videoReply(` ${id}  `, known, base)
     expect(reply).toEqual({
       status: 'ok',
-      data: [{ type: 'SD', uri: expect.stringContaining('preview=300') }],
+      data: types.map((type, i) => ({
+        type,
+        uri: `${base}video/${clipOf(id).name}/${files[i]}?v=${id}`,
+      })),
+    })
+  })
+
+  it('offers one, two and three qualities across the demo ids, and gives episodes different clips', () => {
+    const counts = new Set([...known].map((id) => videoReply(id, known, base).data.length))
+    expect(counts).toEqual(new Set([1, 2, 3]))
+    expect(new Set(['fm4001', 'fm4002', 'fm4003'].map((id) => clipOf(id).name)).size).toBe(CLIPS.length)
+    for (const set of QUALITY_SETS)
+      for (const code of set) expect(['OD', 'FD', 'LD', 'SD', 'HD']).toContain(code)
+  })
+
+  it('gives the preview a single 540p source marked with its length', () => {
+    expect(videoReply('mv1002', known, base, 300)).toEqual({
+      status: 'ok',
+      data: [{ type: 'SD', uri: `${base}video/${clipOf('mv1002').name}/540.mp4?v=mv1002&preview=300` }],
     })
   })
 

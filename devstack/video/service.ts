@@ -1,4 +1,4 @@
-import express from 'express'
+import express, { type NextFunction, type Request, type Response } from 'express'
 
 import { videoReply } from './addresses'
 
@@ -39,6 +39,14 @@ export function createVideoService(options: VideoOptions): express.Router {
   )
   router.use((_req, res) => {
     res.status(404).json({ status: 'not_found', data: [] })
+  })
+  // a malformed address (such as a broken %-escape) gets a plain reply, never the error's details
+  router.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    const status = (err as { status?: number }).status
+    res
+      .status(status && status >= 400 && status < 500 ? status : 500)
+      .set('Cache-Control', 'no-store')
+      .json({ status: 'bad_id', data: [] })
   })
   return router
 }
