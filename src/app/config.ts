@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native'
 
-import { readSettings, type Settings } from './settings'
+import { DEFAULT_REQUEST_TIME_LIMIT_MS, readSettings, type Settings } from './settings'
 
 export type ImageMode = 'm_fill' | 'm_pad' | (string & {})
 
@@ -42,6 +42,8 @@ export interface AppConfigRecord {
   readonly mediaUrl: string
   readonly videoUrl: string
   readonly companionAppUrl: string
+  /** Time limit of every request the app makes, in milliseconds. */
+  readonly requestTimeLimitMs: number
   imgSize(path: string, w: number, h: number, mode?: ImageMode): string
   imgSize2(url: string, w: number, h: number, mode?: ImageMode): string
   imgPoster(path: string, h: number): string
@@ -75,6 +77,7 @@ export function buildAppConfig(
     mediaUrl: settings.mediaUrl,
     videoUrl: settings.videoUrl,
     companionAppUrl: settings.companionAppUrl,
+    requestTimeLimitMs: settings.requestTimeLimitMs ?? DEFAULT_REQUEST_TIME_LIMIT_MS,
     imgSize: (path: string, w: number, h: number, mode: ImageMode = 'm_fill') =>
       settings.mediaUrl + path + processing(mode, w, h),
     imgSize2: (url: string, w: number, h: number, mode: ImageMode = 'm_fill') => url + processing(mode, w, h),

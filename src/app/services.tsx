@@ -85,8 +85,8 @@ export function assembleServices(parts: ServiceParts): Services {
 export function createServices(config: AppConfigRecord = AppConfig): Services {
   return assembleServices({
     config,
-    backend: Backend.start(Parse, config, parseStorage),
-    website: new Website(config.mrvUrl),
+    backend: Backend.start(Parse, config, parseStorage, config.requestTimeLimitMs),
+    website: new Website(config.mrvUrl, undefined, config.requestTimeLimitMs),
     nav,
     platform,
     loading: Loading,

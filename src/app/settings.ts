@@ -1,5 +1,7 @@
 import { Platform } from 'react-native'
 
+import { requestTimeLimitOverride } from '../platform/requestTimeLimit'
+
 // Build settings. Expo inlines EXPO_PUBLIC_* variables into the bundle at build time; every
 // setting has a default that points at the local stack (on web: the page's own origin).
 export interface Settings {
@@ -10,6 +12,22 @@ export interface Settings {
   mediaUrl: string
   videoUrl: string
   companionAppUrl: string
+  /** Time limit of every backend request and website post, in milliseconds. */
+  requestTimeLimitMs?: number
+}
+
+/** About 15 s: a request that has not answered by then counts as one without a reply. */
+export const DEFAULT_REQUEST_TIME_LIMIT_MS = 15_000
+
+/** `EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS` when it is a positive number, else the default; a test hook
+ * of the browser build may only shorten it. */
+export function requestTimeLimit(
+  given: string | undefined = process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS,
+  override: number | undefined = requestTimeLimitOverride(),
+): number {
+  const built = Number(given)
+  const limit = given && Number.isFinite(built) && built > 0 ? built : DEFAULT_REQUEST_TIME_LIMIT_MS
+  return override !== undefined && override < limit ? override : limit
 }
 
 function withSlash(url: string): string {
@@ -35,5 +53,6 @@ export function readSettings(): Settings {
     mediaUrl: withSlash(process.env.EXPO_PUBLIC_MEDIA_URL || `${origin}/media/`),
     videoUrl: withSlash(process.env.EXPO_PUBLIC_VIDEO_URL || `${origin}/video/`),
     companionAppUrl: process.env.EXPO_PUBLIC_COMPANION_APP_URL || `${origin}/site/Pages/v/app`,
+    requestTimeLimitMs: requestTimeLimit(),
   }
 }

@@ -1,5 +1,7 @@
 import type ParseNS from 'parse'
 
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../settings'
+import { limitRequestTime } from './timeLimit'
 import type { ClassAttrs, ClassName, Obj } from './types'
 
 type ParseSDK = typeof ParseNS
@@ -37,10 +39,16 @@ export class Backend {
   constructor(readonly Parse: ParseSDK) {}
 
   /** Storage first, then the keys, then the server URL: in this order, once, before any screen. */
-  static start(Parse: ParseSDK, settings: BackendSettings, storage: AsyncStorageLike): Backend {
+  static start(
+    Parse: ParseSDK,
+    settings: BackendSettings,
+    storage: AsyncStorageLike,
+    timeLimitMs: number = DEFAULT_REQUEST_TIME_LIMIT_MS,
+  ): Backend {
     Parse.setAsyncStorage(storage as never)
     Parse.initialize(settings.parse_id, settings.parse_key)
     Parse.serverURL = settings.parse_url
+    limitRequestTime(Parse, timeLimitMs)
     return new Backend(Parse)
   }
 

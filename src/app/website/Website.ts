@@ -1,3 +1,6 @@
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../settings'
+import { fetchText, isTimeLimitError, type FetchLike, type TextReply } from '../timeLimit'
+
 // The website's form posts: POST mrvUrl + path, multipart form fields in the given order, every
 // value as text, and a JSON object back. The cookie store is shared with the web views (on web the
 // browser's, hence credentials 'include').
@@ -8,20 +11,37 @@ export interface WebsiteReply {
   [field: string]: unknown
 }
 
-export type PostProblem = 'cannot-connect' | 'bad-status' | 'bad-data'
+/** Why a post came back without a reply: no connection (or an aborted one), no answer within the
+ * time limit, or an error status from the website. */
+export type PostProblem = 'cannot-connect' | 'timeout' | 'bad-status'
 
+/**
+ * A post either has the website's reply or has none. A reply whose body is not a JSON object has
+ * no `status`, so it is an empty reply: not "ok", but an answer all the same.
+ */
 export type PostResult =
   | { kind: 'reply'; reply: WebsiteReply }
   | { kind: 'failed'; problem: PostProblem; reply: WebsiteReply }
 
 export type FormFields = readonly (readonly [string, unknown])[] | Readonly<Record<string, unknown>>
 
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>
-
 export const isOk = (result: PostResult): boolean => result.kind === 'reply' && result.reply.status === 'ok'
 
 /** The reply's `eid` as text, for the alerts that show a refusal. */
 export const eidText = (reply: WebsiteReply): string => (typeof reply.eid === 'string' ? reply.eid : '')
+
+/** A JSON object, or nothing. */
+export function jsonObject(text: string): Record<string, unknown> | undefined {
+  let data: unknown
+  try {
+    data = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : undefined
+}
 
 function entries(fields: FormFields): readonly (readonly [string, unknown])[] {
   return Array.isArray(fields) ? fields : Object.entries(fields)
@@ -37,34 +57,27 @@ export class Website {
   constructor(
     readonly mrvUrl: string,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly timeLimitMs: number = DEFAULT_REQUEST_TIME_LIMIT_MS,
   ) {}
 
   url(path: string): string {
     return this.mrvUrl + path
   }
 
-  /** Never throws: a failure comes back as `{ kind: 'failed' }`, with an empty reply. */
+  /** Never throws: a post without a reply comes back as `{ kind: 'failed' }`, with an empty reply. */
   async post(path: string, fields: FormFields): Promise<PostResult> {
-    let response: Response
+    let answer: TextReply
     try {
-      response = await this.fetchImpl(this.url(path), {
-        method: 'POST',
-        body: formBody(fields),
-        credentials: 'include',
-      })
-    } catch {
-      return { kind: 'failed', problem: 'cannot-connect', reply: {} }
+      answer = await fetchText(
+        this.url(path),
+        { method: 'POST', body: formBody(fields), credentials: 'include' },
+        this.timeLimitMs,
+        this.fetchImpl,
+      )
+    } catch (error) {
+      return { kind: 'failed', problem: isTimeLimitError(error) ? 'timeout' : 'cannot-connect', reply: {} }
     }
-    if (!response.ok) return { kind: 'failed', problem: 'bad-status', reply: {} }
-    let data: unknown
-    try {
-      data = JSON.parse(await response.text())
-    } catch {
-      return { kind: 'failed', problem: 'bad-data', reply: {} }
-    }
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      return { kind: 'failed', problem: 'bad-data', reply: {} }
-    }
-    return { kind: 'reply', reply: data as WebsiteReply }
+    if (!answer.ok) return { kind: 'failed', problem: 'bad-status', reply: {} }
+    return { kind: 'reply', reply: jsonObject(answer.text) ?? {} }
   }
 }

@@ -38,13 +38,21 @@ describe('form posts', () => {
   })
 
   it.each([
-    ['an HTML page', respond('<html>error</html>'), 'bad-data'],
-    ['an empty body', respond(''), 'bad-data'],
-    ['a JSON array', respond('["ok"]'), 'bad-data'],
-    ['JSON null', respond('null'), 'bad-data'],
+    ['an HTML page', respond('<html>error</html>')],
+    ['an empty body', respond('')],
+    ['a JSON array', respond('["ok"]')],
+    ['JSON null', respond('null')],
+  ])('a reply that is %s is an answer without a status: not "ok"', async (_, response) => {
+    const website = new Website('http://w/', () => response)
+    const result = await website.post('Cart/addAjax', { pid: 'x' })
+    expect(result).toEqual({ kind: 'reply', reply: {} })
+    expect(isOk(result)).toBe(false)
+  })
+
+  it.each([
     ['an error status', respond('{"status":"ok"}', 500), 'bad-status'],
     ['no network', Promise.reject(new TypeError('Network request failed')), 'cannot-connect'],
-  ])('a reply that is %s is not "ok" and does not throw', async (_, response, problem) => {
+  ])('a post that ends with %s has no reply and does not throw', async (_, response, problem) => {
     const website = new Website('http://w/', () => response)
     const result = await website.post('Cart/addAjax', { pid: 'x' })
     expect(result).toEqual({ kind: 'failed', problem, reply: {} })

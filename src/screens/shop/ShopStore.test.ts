@@ -263,14 +263,22 @@ describe('ShopStore loads', () => {
     expect(store.catalogList).toEqual([])
   })
 
-  test.each(['bad-data', 'bad-status'] as const)(
-    'a checkVMember reply that is not a JSON object (%s) counts as not ok: blocks without the button',
+  test('a checkVMember reply that is not a JSON object counts as not ok: blocks without the button', async () => {
+    const { store, services } = setUp({ member: true })
+    ;(services.website.post as jest.Mock).mockResolvedValue(reply({}))
+    await store.initDataTop()
+    expect(store.catalogList.map((block) => block.id)).toEqual(['home', 'pd'])
+    expect(store.catalogList[0].data).toEqual([{ objectId: 'Button0001' }])
+  })
+
+  test.each(['cannot-connect', 'timeout', 'bad-status'] as const)(
+    'a checkVMember post without a reply (%s) leaves the blocks as they were',
     async (problem) => {
       const { store, services } = setUp({ member: true })
-      ;(services.website.post as jest.Mock).mockResolvedValue({ kind: 'failed', problem, reply: {} })
+      const none: PostResult = { kind: 'failed', problem, reply: {} }
+      ;(services.website.post as jest.Mock).mockResolvedValue(none)
       await store.initDataTop()
-      expect(store.catalogList.map((block) => block.id)).toEqual(['home', 'pd'])
-      expect(store.catalogList[0].data).toEqual([{ objectId: 'Button0001' }])
+      expect(store.catalogList).toEqual([])
     },
   )
 

@@ -184,9 +184,9 @@ export class ShopStore {
     }
     if (this.disposed || !blocks) return
     const member = await website.post('AppApi/checkVMember', [['test', '']])
-    // Only a post that reached no website fails; a reply that is not a JSON object (or came with an
-    // error status) is simply not "ok": the blocks show, without the V-member button.
-    if (this.disposed || (member.kind === 'failed' && member.problem === 'cannot-connect')) return
+    // A post without a reply leaves the blocks as they were; any reply that is not "ok" (one that
+    // is not a JSON object among them) shows them without the V-member button.
+    if (this.disposed || member.kind === 'failed') return
     if (isOk(member)) {
       let button: unknown
       try {

@@ -1,0 +1,4 @@
+/** Phones take the time limit of requests from the build's settings only. */
+export function requestTimeLimitOverride(): number | undefined {
+  return undefined
+}

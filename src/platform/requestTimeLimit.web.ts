@@ -1,0 +1,13 @@
+declare global {
+  var __MRVAPP_REQUEST_TIME_LIMIT_MS__: unknown
+}
+
+/**
+ * The browser build lets a page script shorten the time limit of requests before the app starts
+ * (the fault-injection tests do, so that "no reply" takes a moment, not the full limit). Only a
+ * positive number shorter than the built-in limit is taken.
+ */
+export function requestTimeLimitOverride(): number | undefined {
+  const given = globalThis.__MRVAPP_REQUEST_TIME_LIMIT_MS__
+  return typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : undefined
+}
