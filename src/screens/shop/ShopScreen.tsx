@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
 
 import { useServices } from '../../app/services'
+import { listRefreshProps } from '../../platform/listRefresh'
 import { CatalogBar } from '../../ui/CatalogBar'
 import { FmBox } from '../../ui/FmBox'
 import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
@@ -115,8 +116,11 @@ const ProductsPage = observer(function ProductsPage({ store, navigation }: PageP
         extraData={reloadFlag}
         initialNumToRender={4}
         windowSize={5}
-        refreshing={init ? refreshing : false}
-        onRefresh={init ? store.onRefresh : undefined}
+        {...listRefreshProps({
+          refreshing: init ? refreshing : false,
+          onRefresh: init ? store.onRefresh : undefined,
+          testID: 'shop-refresh',
+        })}
         ListFooterComponent={
           init ? null : (
             <Pressable

@@ -1,0 +1,165 @@
+import type { Page } from 'playwright-core'
+
+import { buildDemoData } from '../devstack/seed/data'
+import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
+import { visible } from './harness/app'
+import { openApp } from './harness/browser'
+import {
+  expectAlert,
+  expectNoAlert,
+  expectNone,
+  faultSuite,
+  isAnswer,
+  shows,
+  type FaultRow,
+} from './harness/faults'
+
+// Faults injected into every request path of the built screens: each row names the requests to
+// fault, the steps that send them, what the screen does when they fail, and how the user gets it
+// working again once the fault is lifted. The runner (harness/faults.ts) tries every row with an
+// HTTP 500, a body that is not JSON, an empty body, an aborted connection and no answer at all,
+// and checks each time that nothing was thrown or left unhandled and no overlay stays up.
+//
+// To add a screen: append rows. `open` runs with the fault in place; `failed` checks the screen
+// once the app has given up; `recover` runs with the fault lifted (a click lock left held or an
+// overlay left up shows there).
+
+const seed = buildDemoData(Date.now()).classes
+const jewellery = seed.Catalog.find((c) => c.name === '開運飾品')!
+const row = `shop-row-${jewellery.objectId}`
+const weeklyLive = sid('live:weekly')
+const ordersButton = sid('hd:orders')
+
+/** Opens the app and waits for the Shop home's product rows. */
+async function shopHome(page: Page) {
+  await openApp(page)
+  await shows(page, row)
+}
+
+const rows: FaultRow[] = [
+  {
+    name: 'Shop home · live query',
+    request: '**/parse/classes/Live',
+    open: ({ page }) => openApp(page),
+    // Nothing more happens: no live cards, and the home loading is not started.
+    async failed({ page }) {
+      await expectNone(page, 'live-card-')
+      await expectNone(page, 'shop-row-')
+      await expectNoAlert(page)
+    },
+    // Pull-to-refresh runs the home loading (the live cards wait for the next start).
+    async recover({ page }) {
+      await visible(page, 'shop-refresh').click()
+      await shows(page, row)
+      await shows(page, 'shop-block-home')
+    },
+  },
+  {
+    name: 'Shop home · homeInitData',
+    request: '**/parse/functions/homeInitData',
+    open: ({ page }) => openApp(page),
+    async failed({ page }) {
+      await shows(page, `live-card-${weeklyLive}`)
+      await expectNone(page, 'shop-row-')
+      await expectNone(page, 'shop-block-')
+    },
+    async recover({ page }) {
+      await visible(page, 'shop-refresh').click()
+      await shows(page, row)
+      await shows(page, 'shop-block-home')
+    },
+  },
+  {
+    name: 'Shop home · initDataTop',
+    request: '**/parse/functions/initDataTop',
+    open: ({ page }) => openApp(page),
+    async failed({ page }) {
+      await shows(page, row)
+      await expectNone(page, 'shop-block-')
+    },
+    async recover({ page }) {
+      await visible(page, 'shop-refresh').click()
+      await shows(page, 'shop-block-home')
+    },
+  },
+  {
+    name: 'Shop home · checkVMember',
+    request: '**/site/AppApi/checkVMember',
+    open: ({ page }) => openApp(page),
+    // A reply that is not a JSON object is not "ok": the blocks show, without the V-member
+    // button. A post without a reply leaves the blocks as they were (none yet).
+    async failed({ page, fault }) {
+      await shows(page, row)
+      if (isAnswer(fault)) await shows(page, 'shop-block-home')
+      else await expectNone(page, 'shop-block-')
+      await expectNone(page, `custom-btn-${VMEMBER_BUTTON}`)
+    },
+    async recover({ page }) {
+      await visible(page, 'shop-refresh').click()
+      await shows(page, 'shop-block-home')
+    },
+  },
+  {
+    name: 'Shop home · toLivePage',
+    request: '**/parse/functions/toLivePage',
+    async open({ page }) {
+      await shopHome(page)
+      await visible(page, `live-card-${weeklyLive}`).click()
+    },
+    // The overlay is hidden and nothing is shown.
+    failed: ({ page }) => expectNoAlert(page),
+    // The click lock was released: the next tap sends the request again (signed out: 請先登入).
+    async recover({ page }) {
+      await visible(page, `live-card-${weeklyLive}`).click()
+      await expectAlert(page, '請先登入')
+    },
+  },
+  {
+    name: 'Shop home · toCustomPage',
+    request: '**/site/AppApi/toCustomPage',
+    async open({ page }) {
+      await shopHome(page)
+      await visible(page, `custom-btn-${ordersButton}`).click({ timeout: 20_000 })
+    },
+    failed: ({ page }) => expectNoAlert(page),
+    async recover({ page }) {
+      await visible(page, `custom-btn-${ordersButton}`).click()
+      await expectAlert(page, '請先登入')
+    },
+  },
+  {
+    name: 'Shop home · 靈龜 membership query',
+    request: '**/parse/classes/UserData',
+    async open({ page }) {
+      await shopHome(page)
+      await visible(page, 'shop-tab-jp').click()
+    },
+    failed: ({ page }) => expectNoAlert(page),
+    async recover({ page }) {
+      await visible(page, 'shop-tab-jp').click()
+      await expectAlert(page, '請先登入')
+    },
+  },
+  {
+    name: 'Shop home · homeInitBook',
+    request: '**/parse/functions/homeInitBook',
+    async open({ page }) {
+      await shopHome(page)
+      await visible(page, 'shop-tab-books').click()
+    },
+    failed: ({ page }) => expectNone(page, 'book-catalog-btn-'),
+    // The next opening of 著作 loads again.
+    async recover({ page }) {
+      await visible(page, 'shop-tab-products').click()
+      await visible(page, 'shop-tab-books').click()
+      await shows(page, 'shop-books-list')
+      await page
+        .locator('[data-testid^="book-catalog-btn-"]')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 20_000 })
+    },
+  },
+]
+
+faultSuite(rows)

@@ -1,0 +1,152 @@
+import type { Page, Route } from 'playwright-core'
+
+import { visible } from './app'
+import { browserForFile, type AppPage } from './browser'
+
+// The machinery of the fault-injection suite (e2e/faults.e2e.ts): for one request path of a
+// screen, the browser's request interception answers with each kind of fault; the app must stay
+// free of uncaught errors, leave no overlay, behave as its failure handling says, and work again
+// once the fault is lifted.
+
+/** The app's time limit of requests in these tests (the browser build's test hook shortens it). */
+export const TEST_TIME_LIMIT_MS = 2_000
+
+export const FAULT_KINDS = ['500', 'not JSON', 'empty', 'aborted', 'no answer'] as const
+export type FaultKind = (typeof FAULT_KINDS)[number]
+
+/** Answers that are replies, as opposed to a post without one (no connection, no answer, error status). */
+export const isAnswer = (fault: FaultKind) => fault === 'not JSON' || fault === 'empty'
+
+export interface FaultContext {
+  page: Page
+  app: AppPage
+  fault: FaultKind
+  /** How many requests the fault has answered (or held) so far. */
+  hits(): number
+}
+
+export interface FaultRow {
+  /** Screen and request, e.g. "Shop home · homeInitData". */
+  name: string
+  /** The requests to fault: a URL glob or RegExp as page.route takes it. */
+  request: string | RegExp
+  /** Only requests of this method (default: any). */
+  method?: string
+  /** Before the fault is in place: e.g. sign in. */
+  setUp?(ctx: FaultContext): Promise<void>
+  /** With the fault in place: the steps that send the request (open the screen, tap the button). */
+  open(ctx: FaultContext): Promise<void>
+  /** The screen's behaviour once the request has failed (checked after the app has given up). */
+  failed(ctx: FaultContext): Promise<void>
+  /** With the fault lifted: how the user tries again, and what shows that the screen works. */
+  recover(ctx: FaultContext): Promise<void>
+}
+
+function answer(route: Route, fault: FaultKind, held: Route[]): Promise<void> {
+  switch (fault) {
+    case '500':
+      return route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' })
+    case 'not JSON':
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Bad gateway</body></html>',
+      })
+    case 'empty':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '' })
+    case 'aborted':
+      return route.abort('connectionreset')
+    case 'no answer':
+      held.push(route)
+      return Promise.resolve()
+  }
+}
+
+// Recorded in the page: rejections nobody handled (uncaught errors arrive as 'pageerror').
+function watchRejections() {
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason as { stack?: string; message?: string } | undefined
+    console.error(`unhandledrejection: ${reason?.stack ?? reason?.message ?? String(event.reason)}`)
+  })
+}
+
+// The browser's own lines about failed loads are what the faults cause, not faults of the app.
+const NETWORK_NOISE = [/Failed to load resource/, /net::ERR_/, /favicon\.ico/]
+
+/** Uncaught errors, unhandled rejections and console errors of the app. */
+export const faultErrors = (app: AppPage) =>
+  app.errors.filter((line) => !NETWORK_NOISE.some((re) => re.test(line)))
+
+/** No loading overlay is on show. */
+export async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(
+    page.locator('[data-testid="loading-overlay"]').filter({ visible: true }).count(),
+  ).resolves.toBe(0)
+}
+
+/** Waits for an element by testID to be visible. */
+export const shows = (page: Page, id: string, timeout = 20_000) => visible(page, id).waitFor({ timeout })
+
+/** Expects no visible element whose testID starts with the prefix. */
+export async function expectNone(page: Page, prefix: string): Promise<void> {
+  await expect(page.locator(`[data-testid^="${prefix}"]`).filter({ visible: true }).count()).resolves.toBe(0)
+}
+
+/** The alert on show has this title (and closes it with its first button when asked). */
+export async function expectAlert(page: Page, title: string, close = true): Promise<void> {
+  await expect(visible(page, 'alert-title').innerText({ timeout: 15_000 })).resolves.toBe(title)
+  if (close) await visible(page, 'alert-button-0').click()
+}
+
+export async function expectNoAlert(page: Page): Promise<void> {
+  await expect(page.locator('[data-testid="alert"]').filter({ visible: true }).count()).resolves.toBe(0)
+}
+
+async function waitUntil(test: () => boolean, timeout: number, message: string): Promise<void> {
+  const end = Date.now() + timeout
+  while (!test()) {
+    if (Date.now() > end) throw new Error(message)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/** Registers one test per row and fault kind. */
+export function faultSuite(rows: FaultRow[]): void {
+  const chromium = browserForFile()
+  describe.each(rows.map((row) => [row.name, row] as const))('%s', (_, row) => {
+    test.each(FAULT_KINDS.map((fault) => [fault]))('%s', (fault) =>
+      chromium.session(`faults ${row.name} ${fault}`, async (app) => {
+        const { page } = app
+        await page.addInitScript((limit) => {
+          ;(globalThis as { __MRVAPP_REQUEST_TIME_LIMIT_MS__?: number }).__MRVAPP_REQUEST_TIME_LIMIT_MS__ =
+            limit
+        }, TEST_TIME_LIMIT_MS)
+        await page.addInitScript(watchRejections)
+        let hits = 0
+        const held: Route[] = []
+        const ctx: FaultContext = { page, app, fault, hits: () => hits }
+        await row.setUp?.(ctx)
+
+        const handler = (route: Route) => {
+          if (row.method && route.request().method() !== row.method.toUpperCase()) return route.fallback()
+          hits += 1
+          return answer(route, fault, held)
+        }
+        await page.route(row.request, handler)
+        await row.open(ctx)
+        await waitUntil(() => hits > 0, 20_000, `no request matched ${String(row.request)}`)
+        // Let the app give up: a request without an answer fails at the time limit.
+        await page.waitForTimeout(TEST_TIME_LIMIT_MS + 1_000)
+        await expectNoOverlay(page)
+        await row.failed(ctx)
+        expect(faultErrors(app)).toEqual([])
+
+        await page.unroute(row.request, handler)
+        for (const route of held) await route.abort().catch(() => undefined)
+        await row.recover(ctx)
+        await expectNoOverlay(page)
+        expect(faultErrors(app)).toEqual([])
+      }),
+    )
+  })
+}
