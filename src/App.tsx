@@ -8,6 +8,7 @@ import { appName } from './app/appName'
 import { ErrorBoundary } from './app/ErrorBoundary'
 import { RootNavigator } from './app/navigation/RootNavigator'
 import { createServices, ServicesProvider, type Services } from './app/services'
+import { useScriptUpdate } from './app/update/useScriptUpdate'
 import { RootLayer } from './ui/RootLayer'
 
 // Built once, before any screen exists: configuration, then the backend client (storage, keys, URL).
@@ -22,6 +23,8 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
 
 export default function App() {
   const [generation, setGeneration] = useState(0)
+  // The script update's foreground listener, registered once the root is first shown.
+  useScriptUpdate(services())
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services()}>
