@@ -53,7 +53,6 @@ const RESERVED = new Set([STAGING, DOWNLOAD, MANIFEST, SIGNATURE])
  */
 export function isSafeEntryName(name: string, folder = false): boolean {
   if (typeof name !== 'string' || name.length === 0 || name.length > 1024) return false
-  // eslint-disable-next-line no-control-regex
   if (/[\\:\u0000-\u001f\u007f]/.test(name)) return false
   const parts = (folder && name.endsWith('/') ? name.slice(0, -1) : name).split('/')
   return parts.every((part) => part !== '' && part !== '.' && part !== '..')
