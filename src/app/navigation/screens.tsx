@@ -119,8 +119,14 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   MyAsk: placeholder,
   LiveList: placeholder,
   LiveView: placeholder,
-  AppList: placeholder,
-  JP: placeholder,
+  AppList: {
+    getComponent: lazyScreen(() => import('../../screens/divination/AppListScreen'), 'AppListScreen'),
+    options: { title: '程式集' },
+  },
+  JP: {
+    getComponent: lazyScreen(() => import('../../screens/divination/JPScreen'), 'JPScreen'),
+    options: { headerShown: false },
+  },
   AreaCode: {
     getComponent: lazyScreen(() => import('../../screens/account/AreaCodeScreen'), 'AreaCodeScreen'),
     options: { title: '選擇區號' },

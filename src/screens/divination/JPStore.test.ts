@@ -101,7 +101,10 @@ describe('a reading', () => {
   test('the timeline of two casts', async () => {
     // cast 1: coins 1,1,1, then a distance and a sign per coin; cast 2: coins 0,0,1
     const draws = [0.5, 0.7, 0.99, 0, 0.2, 0.999, 0.6, 0.5, 0.49, 0.1, 0.2, 0.7, 0.3, 0.3, 0.9, 0.9, 0.1]
-    const { store, animator, devices, shake, services } = setup({ draws, readings: [reading(3, 1, '屯之讀')] })
+    const { store, animator, devices, shake, services } = setup({
+      draws,
+      readings: [reading(3, 1, '屯之讀')],
+    })
     store.open()
     await Promise.resolve()
     store.chooseTopic(1)
@@ -150,7 +153,11 @@ describe('a reading', () => {
     advance(500) // 5600 (cast 2: 3600)
     expect(store.showModal).toBe(true)
     expect(store.lock).toBe(true)
-    expect([store.resultTitle, store.hexagramLine, store.reading]).toEqual(['占卜結果 - 運氣運', '25. 無妄卦', '-'])
+    expect([store.resultTitle, store.hexagramLine, store.reading]).toEqual([
+      '占卜結果 - 運氣運',
+      '25. 無妄卦',
+      '-',
+    ])
 
     // after the second cast nothing starts until the restart
     store._startShake()

@@ -101,7 +101,8 @@ export class JPStore {
       // in `sort` order, so the later of two readings with one number wins
       for (const reading of readings) {
         const num = reading?.get?.('num')
-        if (typeof num === 'number' && Number.isInteger(num) && num >= 1 && num <= 64) this.gInfo.set(num, reading)
+        if (typeof num === 'number' && Number.isInteger(num) && num >= 1 && num <= 64)
+          this.gInfo.set(num, reading)
       }
     })
   }
@@ -216,7 +217,10 @@ export class JPStore {
     this.services.platform.alert(
       '是否要重新開始占卜？',
       '請緊記截圖保存結果',
-      [{ text: '重新開始', onPress: this.restart }, { text: '返回', style: 'cancel' }],
+      [
+        { text: '重新開始', onPress: this.restart },
+        { text: '返回', style: 'cancel' },
+      ],
       { cancelable: false },
     )
   }

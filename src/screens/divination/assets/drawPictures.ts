@@ -152,7 +152,10 @@ ${face}
 
 /** Cuts the square hole out of a drawn coin (transparent). */
 async function coinPng(value: 0 | 1): Promise<Buffer> {
-  const drawn = await sharp(Buffer.from(coin(value))).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  const drawn = await sharp(Buffer.from(coin(value)))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
   const { data, info } = drawn
   for (let y = 80; y < 120; y++) for (let x = 80; x < 120; x++) data[(y * info.width + x) * 4 + 3] = 0
   return sharp(data, { raw: info }).png().toBuffer()
