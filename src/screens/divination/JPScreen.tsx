@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useState } from 'react'
-import { Animated, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { useServices } from '../../app/services'
 import { playSound } from '../../platform/sound'
@@ -11,6 +11,7 @@ import { CoinAnimations } from './CoinAnimations'
 import { TOPIC_LABELS, type Cast } from './hexagrams'
 import { JPStore } from './JPStore'
 import { Lines } from './Lines'
+import { Overlay } from './Overlay'
 import { BACKGROUND, COIN_FACES, SHELL, TOPIC_PICTURES } from './pictures'
 
 const DEVICES = { subscribeShake, prepareShake, vibrate, playSound }
@@ -76,7 +77,7 @@ export const JPScreen = observer(function JPScreen({ navigation }: { navigation:
 
   return (
     <View style={styles.screen} testID="jp-screen">
-      <Image source={BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={BACKGROUND} style={styles.fill} resizeMode="cover" />
 
       <View style={[styles.titleBox, { width: width * 0.9, left: width * 0.05 }]} testID="jp-title-box">
         {casts[0] ? (
@@ -145,7 +146,7 @@ export const JPScreen = observer(function JPScreen({ navigation }: { navigation:
           onPress={store._startShake}
           style={StyleSheet.absoluteFill}
         >
-          <Image source={SHELL} style={StyleSheet.absoluteFill} resizeMode="contain" />
+          <Image source={SHELL} style={styles.fill} resizeMode="contain" />
         </Pressable>
       </Animated.View>
 
@@ -180,67 +181,70 @@ export const JPScreen = observer(function JPScreen({ navigation }: { navigation:
         <Text style={styles.backText}>返回</Text>
       </Pressable>
 
-      <Modal transparent visible={store.showPre} animationType="fade" onRequestClose={store.tapPreBackdrop}>
-        <Pressable
-          testID="jp-pre-backdrop"
-          accessibilityLabel="關閉"
-          style={styles.preBackdrop}
-          onPress={store.tapPreBackdrop}
-        >
-          <View style={[styles.pre, { width: width / 2, height: width / 2 }]} testID="jp-pre">
-            <Text style={styles.preTitle}>{casts.length >= 2 ? '下卦' : '上卦'}</Text>
-            {casts.length > 0 ? (
-              <Lines casts={[casts[casts.length >= 2 ? 1 : 0]]} width={width * 0.28} bar={12} gap={9} />
-            ) : null}
-            {casts.length < 2 ? <Text style={styles.preHint}>請再搖一次獲得下卦</Text> : null}
-          </View>
-        </Pressable>
-      </Modal>
-
-      <Modal transparent visible={store.showModal} animationType="slide" onRequestClose={store.askRestart}>
-        <View style={styles.sheetRoot}>
-          <Pressable
-            testID="jp-sheet-backdrop"
-            accessibilityLabel="重新占卜"
-            style={styles.sheetBackdrop}
-            onPress={store.askRestart}
-          />
-          <View
-            testID="jp-sheet"
-            style={[styles.sheet, { width: width * 0.95, height: height * 0.7, left: width * 0.025 }]}
-          >
-            <Text style={styles.sheetTitle} testID="jp-result-title">
-              {store.resultTitle}
-            </Text>
-            <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.sheetContent}>
-              <View style={styles.figure}>
-                <Lines casts={casts} width={width * 0.45} bar={16} gap={12} testID="jp-figure" />
-              </View>
-              <Text style={styles.hexagram} testID="jp-hexagram">
-                {store.hexagramLine}
-              </Text>
-              <Text style={styles.reading} testID="jp-reading">
-                {store.reading}
-              </Text>
-            </ScrollView>
-            <Pressable
-              testID="jp-restart"
-              accessibilityRole="button"
-              accessibilityLabel="重新占卜"
-              onPress={store.askRestart}
-              style={styles.restart}
-            >
-              <Text style={styles.restartText}>重新占卜</Text>
-            </Pressable>
-          </View>
+      <Overlay
+        visible={store.showPre}
+        onBackdropPress={store.tapPreBackdrop}
+        backdropTestID="jp-pre-backdrop"
+        backdropLabel="關閉"
+        style={{
+          ...styles.pre,
+          width: width / 2,
+          height: width / 2,
+          left: width / 4,
+          top: (height - width / 2) / 2,
+        }}
+      >
+        <View testID="jp-pre" style={styles.preContent}>
+          <Text style={styles.preTitle}>{casts.length >= 2 ? '下卦' : '上卦'}</Text>
+          {casts.length > 0 ? (
+            <Lines casts={[casts[casts.length >= 2 ? 1 : 0]]} width={width * 0.28} bar={12} gap={9} />
+          ) : null}
+          {casts.length < 2 ? <Text style={styles.preHint}>請再搖一次獲得下卦</Text> : null}
         </View>
-      </Modal>
+      </Overlay>
+
+      <Overlay
+        visible={store.showModal}
+        onBackdropPress={store.askRestart}
+        backdropTestID="jp-sheet-backdrop"
+        backdropLabel="重新占卜"
+        from="bottom"
+        style={{ ...styles.sheet, width: width * 0.95, height: height * 0.7, left: width * 0.025 }}
+      >
+        <View testID="jp-sheet" style={styles.sheetContentBox}>
+          <Text style={styles.sheetTitle} testID="jp-result-title">
+            {store.resultTitle}
+          </Text>
+          <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.sheetContent}>
+            <View style={styles.figure}>
+              <Lines casts={casts} width={width * 0.45} bar={16} gap={12} testID="jp-figure" />
+            </View>
+            <Text style={styles.hexagram} testID="jp-hexagram">
+              {store.hexagramLine}
+            </Text>
+            <Text style={styles.reading} testID="jp-reading">
+              {store.reading}
+            </Text>
+          </ScrollView>
+          <Pressable
+            testID="jp-restart"
+            accessibilityRole="button"
+            accessibilityLabel="重新占卜"
+            onPress={store.askRestart}
+            style={styles.restart}
+          >
+            <Text style={styles.restartText}>重新占卜</Text>
+          </Pressable>
+        </View>
+      </Overlay>
     </View>
   )
 })
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#2a0a05', overflow: 'hidden' },
+  // the browser build sizes a picture by its file unless told otherwise
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   titleBox: {
     position: 'absolute',
     top: 35,
@@ -268,39 +272,19 @@ const styles = StyleSheet.create({
   topicPicture: { width: 62, height: 30 },
   back: { position: 'absolute', left: 20, bottom: 25, padding: 4 },
   backText: { color: colors.white, fontSize: 17 },
-  preBackdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pre: {
-    backgroundColor: colors.yellow,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    padding: 8,
-  },
+  pre: { position: 'absolute', backgroundColor: colors.yellow, borderRadius: 8, padding: 8 },
+  preContent: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   preTitle: { fontSize: 22, fontWeight: 'bold', color: '#5a1a0c' },
   preHint: { fontSize: 13, color: '#5a1a0c', textAlign: 'center' },
-  sheetRoot: { flex: 1 },
-  sheetBackdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.3)',
-  },
   sheet: {
     position: 'absolute',
     bottom: 0,
     backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 16,
     overflow: 'hidden',
   },
+  sheetContentBox: { flex: 1, paddingTop: 16 },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.text },
   sheetScroll: { flex: 1, marginTop: 12 },
   sheetContent: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16 },
