@@ -50,7 +50,9 @@ describe('divination', () => {
 
       // the sound plays from the media host
       await page.waitForFunction(
-        () => (document.querySelector<HTMLAudioElement>('audio[data-testid="sound-player"]')?.currentTime ?? 0) > 0.3,
+        () =>
+          (document.querySelector<HTMLAudioElement>('audio[data-testid="sound-player"]')?.currentTime ?? 0) >
+          0.3,
         undefined,
         { timeout: 10_000 },
       )
@@ -89,7 +91,9 @@ describe('divination', () => {
       await visible(page, 'alert-button-0').click()
       await visible(page, 'jp-topic-12').waitFor({ timeout: 5_000 })
       await expect(visible(page, 'jp-topic-label').innerText()).resolves.toBe('選擇所求之事')
-      await expect(page.locator('[data-testid="jp-sheet"]').filter({ visible: true }).count()).resolves.toBe(0)
+      await expect(page.locator('[data-testid="jp-sheet"]').filter({ visible: true }).count()).resolves.toBe(
+        0,
+      )
 
       // 返回 closes the screen and its sound
       await visible(page, 'jp-back').click()
@@ -103,7 +107,10 @@ describe('divination', () => {
       const { page, context } = app
       await openApp(page)
       await visible(page, APP_LIST_BUTTON).click({ timeout: 20_000 })
-      const [opened] = await Promise.all([context.waitForEvent('page'), visible(page, 'applist-companion').click()])
+      const [opened] = await Promise.all([
+        context.waitForEvent('page'),
+        visible(page, 'applist-companion').click(),
+      ])
       await opened.waitForLoadState()
       expect(new URL(opened.url()).pathname).toBe('/site/Pages/v/app')
       expect(appErrors(app)).toEqual([])
