@@ -1,4 +1,5 @@
 import http from 'node:http'
+import path from 'node:path'
 
 import express from 'express'
 
@@ -107,7 +108,11 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
     if (config.reset) wipeDataFolder(config.dataDir, log)
     chat = attachChat(server, '/chat', { sessionUser: (token) => sessionUser(serverUrl, config, token) })
     // the demo media are encoded (first start only) while the database starts
-    const library = ensureMediaLibrary({ cacheRoot: mediaCacheRoot(), log }).catch((e: unknown) => {
+    const library = ensureMediaLibrary({
+      cacheRoot: mediaCacheRoot(),
+      fallbackRoot: path.join(config.dataDir, 'cache', 'media'),
+      log,
+    }).catch((e: unknown) => {
       console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
       return null
     })

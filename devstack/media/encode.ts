@@ -287,6 +287,8 @@ export async function ensureMediaLibrary(options: {
   log: (line: string) => void
   warn?: (line: string) => void
   env?: NodeJS.ProcessEnv
+  /** Used instead of `cacheRoot` when that cannot be written (a read-only node_modules). */
+  fallbackRoot?: string
   /** Makes the files into the empty folder given and returns the live segments' durations. */
   encode?: (dir: string, ffmpeg: string) => Promise<number[]>
 }): Promise<MediaLibrary | null> {
@@ -303,7 +305,14 @@ export async function ensureMediaLibrary(options: {
   const ready = readManifest(dir, key)
   if (ready) return done(ready)
 
-  fs.mkdirSync(cacheRoot, { recursive: true })
+  try {
+    fs.mkdirSync(cacheRoot, { recursive: true })
+    fs.accessSync(cacheRoot, fs.constants.W_OK)
+  } catch (e) {
+    if (!options.fallbackRoot || options.fallbackRoot === cacheRoot) throw e
+    log(`media: ${cacheRoot} cannot be written; encoding into ${options.fallbackRoot}`)
+    return ensureMediaLibrary({ ...options, cacheRoot: options.fallbackRoot, fallbackRoot: undefined })
+  }
   const lock = path.join(cacheRoot, `${key}.lock`)
   const waitUntil = Date.now() + WAIT_FOR_OTHER_MS
   let locked = tryLock(lock)

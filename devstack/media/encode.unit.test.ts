@@ -74,6 +74,20 @@ describe('media cache', () => {
     expect(calls).toHaveLength(1)
   })
 
+  it('encodes into the fallback folder when the shared one cannot be made', async () => {
+    const blocked = path.join(root, 'file')
+    fs.writeFileSync(blocked, 'not a folder')
+    const calls: string[] = []
+    const lib = await ensureMediaLibrary({
+      cacheRoot: path.join(blocked, 'cache'),
+      fallbackRoot: path.join(root, 'data-cache'),
+      log: () => {},
+      env,
+      encode: slowEncoder(calls),
+    })
+    expect(lib?.dir).toBe(path.join(root, 'data-cache', key))
+  })
+
   it('names the folder after the settings and the encoder', () => {
     const other = { ...MEDIA_SETTINGS, clipSeconds: MEDIA_SETTINGS.clipSeconds + 1 }
     expect(new Set([key, mediaKey(other, 'path:/bin/true'), mediaKey(MEDIA_SETTINGS, '4.1.0')]).size).toBe(3)
