@@ -40,6 +40,7 @@ export function scriptBackend(
       'include',
       'select',
       'containedIn',
+      'greaterThanOrEqualTo',
     ]) {
       chain[method] = (...args: unknown[]) => {
         recorded.calls.push([method, ...args])
