@@ -77,6 +77,10 @@ export class MyAskStore {
     })
   }
 
+  statusLine(item: OnlineItem): { text: string; color: string } {
+    return STATUS_LINES[askState(item)]
+  }
+
   /** A card opens the question screen, also when its product is gone. */
   openAsk(navigation: unknown, item: OnlineItem): void {
     this.services.nav.open(navigation, 'AskView', { obj: productOf(item), onlineItemId: idOf(item) })
