@@ -42,7 +42,13 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     options: shopScreenOptions,
   },
   Media: { ...placeholder, options: { title: '視像' } },
-  OnlineItem: { ...placeholder, options: { title: '媒體庫' } },
+  OnlineItem: {
+    getComponent: lazyScreen(
+      () => import('../../screens/media/OnlineItemViewScreen'),
+      'OnlineItemViewScreen',
+    ),
+    options: { title: '媒體庫' },
+  },
   Cart: webScreen(
     'Cart',
     lazyScreen(() => import('../../screens/web/WebScreens'), 'CartScreen'),
@@ -113,10 +119,22 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   },
   MoviePlayer: placeholder,
   MusicPlayer: placeholder,
-  OnlineItemView: { ...placeholder, options: { title: '媒體庫' } },
+  OnlineItemView: {
+    getComponent: lazyScreen(
+      () => import('../../screens/media/OnlineItemViewScreen'),
+      'OnlineItemViewScreen',
+    ),
+    options: { title: '媒體庫' },
+  },
   MediaList: placeholder,
-  AskView: placeholder,
-  MyAsk: placeholder,
+  AskView: {
+    getComponent: lazyScreen(() => import('../../screens/ask/AskViewScreen'), 'AskViewScreen'),
+    options: { title: '提問' },
+  },
+  MyAsk: {
+    getComponent: lazyScreen(() => import('../../screens/ask/MyAskScreen'), 'MyAskScreen'),
+    options: { title: '我的提問' },
+  },
   LiveList: placeholder,
   LiveView: placeholder,
   AppList: {

@@ -61,14 +61,8 @@ describe('submitting', () => {
     ['again', reply({ status: 'again' }), '已經提交成功', true],
     ['another status', reply({ status: 'error', eid: '此項目不可提問' }), '提交不成功，請重試', false],
     ['no status', reply({}), '提交不成功，請重試', false],
-    [
-      'a reply that is not JSON',
-      { kind: 'failed', problem: 'bad-data', reply: {} },
-      '提交不成功，請重試',
-      false,
-    ],
-    ['an error page', { kind: 'failed', problem: 'bad-status', reply: {} }, '提交不成功，請重試', false],
     ['no reply at all', failed, undefined, false],
+    ['an error status (no reply)', { kind: 'failed', problem: 'bad-status', reply: {} }, undefined, false],
   ])('reply %s', async (_name, result, alert, back) => {
     const { store, services, navigation } = await opened({})
     ;(services.website.post as jest.Mock).mockResolvedValue(result)

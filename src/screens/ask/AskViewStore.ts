@@ -109,12 +109,7 @@ export class AskViewStore {
     ])
     if (this.lifetime.closed) return
     // No reply at all: nothing to say, the question stays for another try.
-    if (
-      result.kind === 'failed' &&
-      (result.problem as string) !== 'bad-status' &&
-      result.problem !== 'bad-data'
-    )
-      return
+    if (result.kind === 'failed') return
     const status = result.reply.status
     const outcome =
       typeof status === 'string' && Object.prototype.hasOwnProperty.call(SAVE_REPLIES, status)
