@@ -1,6 +1,7 @@
 import { DEMO_ACCOUNTS, userId, type DemoAccount } from './accounts'
 import { G64_READINGS } from './g64'
 import { CATALOG, sid, VMEMBER_BUTTON } from './ids'
+import { movieSchedule, replaySchedule } from './schedules'
 
 // The demo data of the local stack, built as plain REST rows. Everything the app can show has
 // at least one example here: each branch of the price rule, hidden and unsold products, books
@@ -227,6 +228,15 @@ export function buildDemoData(now: number): DemoData {
     addProduct(`services:${k}`, fields)
   }
 
+  // Products the videos recommend (see schedules.ts).
+  const jewelleryPick = (n: number) =>
+    products.filter(
+      (p) =>
+        p.main_catalog && (p.main_catalog as { objectId: string }).objectId === JEWELLERY && !p.secret_mode,
+    )[n].objectId
+  const fengshuiPick = (n: number) =>
+    products.filter((p) => (p.main_catalog as { objectId: string }).objectId === FENGSHUI)[n].objectId
+
   // Movies: every combination of the two free flags (true/1 set, false/0 cleared, absent).
   // `free_video` is a true/false field, `free_video_member` a number.
   const movieIds: Record<string, string> = {}
@@ -260,6 +270,10 @@ export function buildDemoData(now: number): DemoData {
       ...flags,
     }
     if (i === 0) fields.is_hot = true
+    // ---- movies engineer: recommendation schedules of the movies
+    if (i % 3 !== 2)
+      fields.video_sub_product = movieSchedule([0, 1, 2, 3, 4, 5, 6].map((n) => jewelleryPick(i * 7 + n)))
+    // ---- end
     movieIds[key] = addProduct(`movie:${key}`, fields, 1, true)
   })
   // Movies that are not shown yet (price 0), or have no price at all.
@@ -323,13 +337,6 @@ export function buildDemoData(now: number): DemoData {
 
   // Class replays: several episodes, titles, recommendation schedules, the right to ask.
   const replayIds: string[] = []
-  const jewelleryPick = (n: number) =>
-    products.filter(
-      (p) =>
-        p.main_catalog && (p.main_catalog as { objectId: string }).objectId === JEWELLERY && !p.secret_mode,
-    )[n].objectId
-  const fengshuiPick = (n: number) =>
-    products.filter((p) => (p.main_catalog as { objectId: string }).objectId === FENGSHUI)[n].objectId
   for (let k = 0; k < 10; k++) {
     const episodes = 2 + (k % 3)
     const ids = Array.from({ length: episodes }, (_, e) => `cls${3001 + k * 10 + e}`)
@@ -337,11 +344,6 @@ export function buildDemoData(now: number): DemoData {
     const a = jewelleryPick(k)
     const b = fengshuiPick(k)
     const c = jewelleryPick(k + 10)
-    const sections = ids.map((_, e) =>
-      e === 0
-        ? `0:00:00,${a}\n0:00:04,${b}\n備註：不計的行\n0:00:08,${c}\n0:0:12,${a},多餘`
-        : `0:00:03,${b}\n0:00:01,${c}\n0:00:06`,
-    )
     const fields: Record<string, unknown> = {
       name: `課堂重溫：${['紫微斗數入門', '八字基礎班', '風水實戰', '擇日學', '面相學', '掌相學', '姓名學', '易經講座', '奇門遁甲', '流年運程'][k]}`,
       _sub: '課堂重溫',
@@ -356,7 +358,7 @@ export function buildDemoData(now: number): DemoData {
       info: `<p>課堂重溫，共${episodes}堂。</p>\n<p>&nbsp;</p><p>購買後可於媒體庫觀看。</p>`,
     }
     if (k !== 5) fields.video_ids_title = ids.map((_, e) => `第${e + 1}堂`)
-    if (k !== 6) fields.video_sub_product = sections.join('\n###\n')
+    if (k !== 6) fields.video_sub_product = replaySchedule(episodes, [a, b, c])
     replayIds.push(addProduct(`replay:${k}`, fields, 1, false))
   }
   const liveClassProduct = addProduct('replay:liveclass', {
@@ -754,6 +756,19 @@ export function buildDemoData(now: number): DemoData {
   own('movie-expired', 'silver', movieIds.absent, { expire: now - DAY, active: true })
   // (the key keeps its old name, so that the objectId stays the same in existing data folders)
   own('replay-expires-now', 'phone', replayIds[7], { expire: now + 365 * DAY, active: false, can_ask: true })
+  // ---- movies engineer: an item whose product has since been removed from the backend
+  items.push({
+    objectId: sid('oi:diamond:withdrawn'),
+    owner: ptr('_User', userId({ key: 'diamond' })),
+    type: 'video',
+    pd: ptr('Product', sid('pd:withdrawn')),
+    m_id: 'mv1099',
+    expire: now + 30 * DAY,
+    active: true,
+    can_ask: true,
+    ACL: ownerAcl(userId({ key: 'diamond' })),
+  })
+  // ---- end
   pictures.push({
     path: 'seed_answer_desk.jpg',
     title: '書桌擺放圖',

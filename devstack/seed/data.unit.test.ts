@@ -173,13 +173,18 @@ describe('demo data', () => {
     expect(diamond.some((o) => o.can_ask && o.ask === undefined)).toBe(true)
     expect(diamond.some((o) => o.ask && !o.answer && !o.answer_img)).toBe(true)
     expect(diamond.some((o) => o.answer_img && !o.answer)).toBe(true)
+    expect(diamond.some((o) => o.active === undefined && (o.expire as number) > now)).toBe(true)
+    expect(diamond.some((o) => o.active === true && (o.expire as number) > now)).toBe(true)
     expect(of('silver').some((o) => o.answer && o.answer_img)).toBe(true)
     // the phone account's item stays valid all day and for months (it was seeded to end at 02:00)
     expect(of('phone').length).toBeGreaterThan(0)
     for (const o of of('phone')) expect(o.expire as number).toBeGreaterThan(now + 180 * 24 * 3600)
+    // One item's product has been removed from the backend (the media library shows it as such).
+    const withdrawn = OnlineItem.filter((o) => !Product.some((p) => p.objectId === id(o.pd)))
+    expect(withdrawn.map((o) => o.objectId)).toEqual([sid('oi:diamond:withdrawn')])
     for (const o of OnlineItem) {
-      const pd = Product.find((p) => p.objectId === id(o.pd))!
-      if (o.type === 'video') expect(o.m_id).toBe((pd.video_ids as string[])[0])
+      const pd = Product.find((p) => p.objectId === id(o.pd))
+      if (pd && o.type === 'video') expect(o.m_id).toBe((pd.video_ids as string[])[0])
     }
   })
 
