@@ -6,6 +6,7 @@ import {
   NOT_SHOWING,
   START_MESSAGE,
   START_TITLE,
+  type AddressResult,
   type VideoSource,
 } from './MoviePlayerStore'
 
@@ -49,7 +50,12 @@ function setUp(script: Script) {
       },
     },
   })
-  const addresses = jest.fn(async () => script.sources ?? [{ uri: 'u-SD', type: 'SD' }])
+  const addresses = jest.fn(
+    async (): Promise<AddressResult> => ({
+      kind: 'ok',
+      data: script.sources ?? [{ uri: 'u-SD', type: 'SD' }],
+    }),
+  )
   const store = new MoviePlayerStore(
     services,
     { id: 'movie00001', preview: script.preview ?? false },
@@ -314,7 +320,7 @@ describe('episodes, addresses and recommendations', () => {
 
   test('no addresses: the overlay goes, the address stays', async () => {
     const { store, services, addresses } = await playing()
-    addresses.mockResolvedValueOnce(undefined as never)
+    addresses.mockResolvedValueOnce({ kind: 'refused' })
     await store.loadVideo(1)
     expect(store.videoUrl).toBe('u-SD')
     expect(services.loading.hide).toHaveBeenCalledTimes(2)

@@ -26,8 +26,10 @@ export interface VideoSource {
   type: string
 }
 
-/** The addresses of a video id (trimmed), or undefined when the service gave none. */
-export type AddressRequest = (videoId: string, preview: boolean) => Promise<VideoSource[] | undefined>
+export type AddressResult = { kind: 'ok'; data: VideoSource[] } | { kind: 'refused' | 'failed' }
+
+/** The addresses of a video id (trimmed), full or preview. */
+export type AddressRequest = (videoId: string, preview: boolean) => Promise<AddressResult>
 
 /** What the screen does that a store cannot: close itself. */
 export interface MovieScreen {
@@ -269,7 +271,8 @@ export class MoviePlayerStore {
     const handle = loading.show(whitePreset)
     let sources: VideoSource[] | undefined
     try {
-      sources = await this.addresses(videoId, this.preview)
+      const result = await this.addresses(videoId, this.preview)
+      sources = result.kind === 'ok' ? result.data : undefined
     } catch {
       sources = undefined
     } finally {
