@@ -117,7 +117,10 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     getComponent: lazyScreen(() => import('../../screens/media/FmPlayerScreen'), 'FmPlayerScreen'),
     options: { title: '電台電視', headerShown: false },
   },
-  MoviePlayer: placeholder,
+  MoviePlayer: {
+    getComponent: lazyScreen(() => import('../../screens/media/MoviePlayerScreen'), 'MoviePlayerScreen'),
+    options: { headerShown: false },
+  },
   MusicPlayer: placeholder,
   OnlineItemView: {
     getComponent: lazyScreen(

@@ -1,14 +1,8 @@
 import type { Product } from '../../app/backend/types'
 import { fakeServices } from '../../testing/fakeServices'
-import { deferred, flush, scriptBackend } from '../shop/__fixtures__/scriptedBackend'
-import {
-  MoviePlayerStore,
-  NOT_SHOWING,
-  START_MESSAGE,
-  START_TITLE,
-  type AddressResult,
-  type VideoSource,
-} from './MoviePlayerStore'
+import { deferred, flush, parseError, scriptBackend } from '../shop/__fixtures__/scriptedBackend'
+import { MoviePlayerStore, NOT_SHOWING, START_MESSAGE, START_TITLE } from './MoviePlayerStore'
+import type { VideoAddressResult as AddressResult, VideoSource } from './videoAddress'
 
 /** A backend object as the SDK hands it over: an id and `get`. */
 const obj = (id: string, attrs: Record<string, unknown>) =>
@@ -22,7 +16,7 @@ const movie = (attrs: Record<string, unknown>) =>
   obj('movie00001', { name: '電影', video_ids: [' mv1 ', 'mv2'], video_sub_product: SCHEDULE, ...attrs })
 
 interface Script {
-  product?: Product | undefined | 'fails'
+  product?: Product | undefined | 'fails' | 'error'
   signedIn?: boolean
   item?: Record<string, unknown> | undefined | 'fails'
   preview?: boolean
@@ -35,7 +29,8 @@ function setUp(script: Script) {
   const backend = scriptBackend(services.backend, {
     fetch: {
       Product: () => {
-        if (script.product === 'fails') throw new Error('no answer')
+        if (script.product === 'fails') throw parseError(100)
+        if (script.product === 'error') throw parseError(1)
         return 'product' in script ? script.product : movie({})
       },
     },
@@ -72,6 +67,7 @@ describe('access decision', () => {
     [string, Script, { alert?: unknown[]; plays?: [string, boolean]; panel?: boolean; schedule?: boolean }]
   >([
     ['no such product', { product: undefined }, { alert: [NOT_SHOWING] }],
+    ['the backend answers the read with an error', { product: 'error' }, { alert: [NOT_SHOWING] }],
     [
       'a product without videos',
       { product: obj('movie00001', { online_price: 48 }) },
@@ -320,7 +316,7 @@ describe('episodes, addresses and recommendations', () => {
 
   test('no addresses: the overlay goes, the address stays', async () => {
     const { store, services, addresses } = await playing()
-    addresses.mockResolvedValueOnce({ kind: 'refused' })
+    addresses.mockResolvedValueOnce({ kind: 'refused', status: 'not_found' })
     await store.loadVideo(1)
     expect(store.videoUrl).toBe('u-SD')
     expect(services.loading.hide).toHaveBeenCalledTimes(2)
@@ -375,6 +371,18 @@ describe('episodes, addresses and recommendations', () => {
     store.chooseEpisode(1)
     await flush()
     expect(store.subProductTimeIndex).toEqual([0, 4])
+  })
+
+  test('closing while the addresses are on their way hides the overlay; the late reply changes nothing', async () => {
+    const { store, services, addresses } = await playing()
+    const held = deferred<AddressResult>()
+    addresses.mockReturnValueOnce(held.promise)
+    void store.loadVideo(1)
+    store.dispose()
+    expect(services.loading.hide).toHaveBeenCalledTimes(2)
+    held.resolve({ kind: 'ok', data: [{ uri: 'late', type: 'HD' }] })
+    await flush()
+    expect(store.videoUrl).toBe('u-SD')
   })
 
   test('full screen: as high as the window is wide, and back', async () => {

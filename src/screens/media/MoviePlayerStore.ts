@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
+import { errorCode } from '../../app/backend/Backend'
 import type { OnlineItem, Product } from '../../app/backend/types'
 import { isCleared, isSet } from '../../app/flags'
 import type { Services } from '../../app/services'
@@ -7,6 +8,7 @@ import { ScreenLifetime } from '../../app/ScreenLifetime'
 import { whitePreset } from '../../ui/Loading'
 import { field, idOf } from '../../ui/priceRule'
 import { checkProduct, parseSchedule } from './schedule'
+import { chooseSource, videoAddressRequest, type VideoAddressResult, type VideoSource } from './videoAddress'
 
 export interface MoviePlayerParams {
   /** objectId of the product. */
@@ -20,16 +22,18 @@ export type MoviePlayerServices = Pick<
   'backend' | 'website' | 'platform' | 'config' | 'nav' | 'loading' | 'now'
 >
 
-/** A playable address of a video, one per quality. */
-export interface VideoSource {
-  uri: string
-  type: string
+/** The addresses of a video id, full or preview. */
+export type AddressRequest = (videoId: string, preview: boolean) => Promise<VideoAddressResult>
+
+/** The video-address service's two requests: the full video and its preview. */
+export function movieAddresses(videoUrl: string): AddressRequest {
+  const full = videoAddressRequest(videoUrl)
+  const preview = videoAddressRequest(videoUrl, { preview: true })
+  return (videoId, isPreview) => (isPreview ? preview : full)(videoId)
 }
 
-export type AddressResult = { kind: 'ok'; data: VideoSource[] } | { kind: 'refused' | 'failed' }
-
-/** The addresses of a video id (trimmed), full or preview. */
-export type AddressRequest = (videoId: string, preview: boolean) => Promise<AddressResult>
+/** The Parse SDK's code for a request that reached no server. */
+const CONNECTION_FAILED = 100
 
 /** What the screen does that a store cannot: close itself. */
 export interface MovieScreen {
@@ -75,6 +79,10 @@ export class MoviePlayerStore {
   v_height: number
   isFullPlay = false
 
+  /** The loading overlay while an episode's addresses are requested. */
+  loading: unknown = undefined
+
+  private readonly addresses: AddressRequest
   private readonly lifetime = new ScreenLifetime()
   /** Raised with every schedule read, so that only the latest episode's reply is applied. */
   private scheduleSeq = 0
@@ -83,8 +91,9 @@ export class MoviePlayerStore {
   constructor(
     private readonly services: MoviePlayerServices,
     readonly params: MoviePlayerParams,
-    private readonly addresses: AddressRequest,
+    addresses?: AddressRequest,
   ) {
+    this.addresses = addresses ?? movieAddresses(services.config.videoUrl)
     this.o_height = services.config.screen_w * 0.56
     this.v_height = this.o_height
     makeAutoObservable<this, 'services' | 'addresses' | 'lifetime' | 'scheduleSeq' | 'loadSeq'>(
@@ -104,6 +113,7 @@ export class MoviePlayerStore {
         subPds: observableRef,
         nowSubProduct: observableRef,
         nowVidObj: observableRef,
+        loading: observableRef,
       },
       { autoBind: true },
     )
@@ -115,6 +125,10 @@ export class MoviePlayerStore {
 
   dispose(): void {
     this.lifetime.close()
+    if (this.loading !== undefined) {
+      this.services.loading.hide(this.loading)
+      this.loading = undefined
+    }
   }
 
   private get closed(): boolean {
@@ -175,8 +189,11 @@ export class MoviePlayerStore {
     let obj: Product | undefined
     try {
       obj = this.params.id ? await backend.fetchById('Product', this.params.id) : undefined
-    } catch {
-      return // no answer: the screen stays blank until the user leaves it
+    } catch (error) {
+      // No answer at all: the screen stays blank until the user leaves it. An error answer: no product.
+      const code = errorCode(error)
+      if (code === undefined || code === CONNECTION_FAILED) return
+      obj = undefined
     }
     if (this.closed) return
     // A product without any video has nothing to play, whichever rule would let the user watch.
@@ -267,24 +284,28 @@ export class MoviePlayerStore {
     this.videoIdx = episode
     const seq = ++this.loadSeq
     const videoId = (this.videoIds[episode] ?? '').trim()
+    if (videoId === '') return
     const { loading } = this.services
     const handle = loading.show(whitePreset)
-    let sources: VideoSource[] | undefined
+    this.loading = handle
+    let result: VideoAddressResult
     try {
-      const result = await this.addresses(videoId, this.preview)
-      sources = result.kind === 'ok' ? result.data : undefined
+      result = await this.addresses(videoId, this.preview)
     } catch {
-      sources = undefined
-    } finally {
-      loading.hide(handle)
+      result = { kind: 'failed', problem: 'cannot-connect' }
     }
-    if (this.closed || seq !== this.loadSeq || !sources || sources.length === 0) return
-    const shown = [...sources].reverse()
-    const playing = shown.length >= 2 ? shown[1] : shown[0]
+    loading.hide(handle)
     runInAction(() => {
-      this.nowVidObj = shown
-      this.videoUrl = playing.uri
-      this.nowVideoType = playing.type
+      if (this.loading === handle) this.loading = undefined
+    })
+    if (this.closed || seq !== this.loadSeq || result.kind !== 'ok') return
+    const { list, play } = chooseSource(result.data)
+    runInAction(() => {
+      this.nowVidObj = list
+      if (play) {
+        this.videoUrl = play.uri
+        this.nowVideoType = play.type
+      }
     })
   }
 

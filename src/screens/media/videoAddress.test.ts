@@ -14,6 +14,15 @@ describe('video-address request', () => {
     expect(videoAddressUrl(BASE, 'a/b')).toBe(BASE + 'index.php/Api/mrvVideoIdForApp/a%2Fb')
   })
 
+  it('the preview: its own path, the id trimmed, then /300', async () => {
+    const fetchImpl = jest.fn(respond(200, '{"status":"ok","data":[]}'))
+    await videoAddressRequest(BASE, { fetchImpl, preview: true })(' mv1001 ')
+    expect(fetchImpl).toHaveBeenCalledWith(
+      'http://stack.test/video/Api/mrvVideoIdAuthPreviewForApp/mv1001/300',
+      expect.objectContaining({ method: 'GET' }),
+    )
+  })
+
   it.each([
     [
       'sources',

@@ -30,6 +30,13 @@ export function videoAddressUrl(baseUrl: string, videoId: string): string {
   return baseUrl + VIDEO_ADDRESS_PATH + encodeURIComponent(videoId.trim())
 }
 
+/** The preview of a video (the movie player's "試看版"): the same reply form. */
+export const VIDEO_PREVIEW_PATH = 'Api/mrvVideoIdAuthPreviewForApp/'
+
+export function videoPreviewUrl(baseUrl: string, videoId: string): string {
+  return baseUrl + VIDEO_PREVIEW_PATH + encodeURIComponent(videoId.trim()) + '/300'
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 function sourcesOf(value: unknown): VideoSource[] | undefined {
@@ -41,8 +48,9 @@ function sourcesOf(value: unknown): VideoSource[] | undefined {
 
 export function videoAddressRequest(
   baseUrl: string,
-  options: { fetchImpl?: FetchLike; timeoutMs?: number } = {},
+  options: { fetchImpl?: FetchLike; timeoutMs?: number; preview?: boolean } = {},
 ): VideoAddressRequest {
+  const addressOf = options.preview ? videoPreviewUrl : videoAddressUrl
   const fetchImpl: FetchLike = options.fetchImpl ?? ((input, init) => fetch(input, init))
   const timeoutMs = options.timeoutMs ?? VIDEO_ADDRESS_TIMEOUT_MS
   return async (videoId) => {
@@ -60,7 +68,7 @@ export function videoAddressRequest(
       const work = (async (): Promise<VideoAddressResult> => {
         let response: Response
         try {
-          response = await fetchImpl(videoAddressUrl(baseUrl, videoId), {
+          response = await fetchImpl(addressOf(baseUrl, videoId), {
             method: 'GET',
             signal: controller?.signal,
           })
