@@ -12,6 +12,7 @@ import {
 
 import type { OnlineItem } from '../../app/backend/types'
 import { useServices } from '../../app/services'
+import { listRefreshProps } from '../../platform/listRefresh'
 import { textField } from '../../ui/priceRule'
 import { colors } from '../../ui/theme'
 import { productOf } from '../media/OnlineItemViewStore'
@@ -63,7 +64,11 @@ export const MyAskScreen = observer(function MyAskScreen({ navigation }: { navig
         extraData={store.reloadFlag}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        refreshControl={<RefreshControl refreshing={store.refreshing} onRefresh={store.refresh} />}
+        {...listRefreshProps({
+          refreshing: store.refreshing,
+          onRefresh: store.refresh,
+          testID: 'my-asks-refresh',
+        })}
         contentContainerStyle={styles.content}
       />
     </View>

@@ -26,9 +26,9 @@ export type MoviePlayerServices = Pick<
 export type AddressRequest = (videoId: string, preview: boolean) => Promise<VideoAddressResult>
 
 /** The video-address service's two requests: the full video and its preview. */
-export function movieAddresses(videoUrl: string): AddressRequest {
-  const full = videoAddressRequest(videoUrl)
-  const preview = videoAddressRequest(videoUrl, { preview: true })
+export function movieAddresses(videoUrl: string, timeoutMs?: number): AddressRequest {
+  const full = videoAddressRequest(videoUrl, { timeoutMs })
+  const preview = videoAddressRequest(videoUrl, { timeoutMs, preview: true })
   return (videoId, isPreview) => (isPreview ? preview : full)(videoId)
 }
 
@@ -93,7 +93,7 @@ export class MoviePlayerStore {
     readonly params: MoviePlayerParams,
     addresses?: AddressRequest,
   ) {
-    this.addresses = addresses ?? movieAddresses(services.config.videoUrl)
+    this.addresses = addresses ?? movieAddresses(services.config.videoUrl, services.config.requestTimeLimitMs)
     this.o_height = services.config.screen_w * 0.56
     this.v_height = this.o_height
     makeAutoObservable<this, 'services' | 'addresses' | 'lifetime' | 'scheduleSeq' | 'loadSeq'>(
