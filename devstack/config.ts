@@ -16,6 +16,8 @@ export interface StackConfig {
   quiet: boolean
   /** Address the browser and the app use for this stack (file URLs, stream URLs), no trailing slash. */
   publicUrl: string
+  /** Origins whose pages may join the chat relay besides the stack's own (Expo's dev server). */
+  chatOrigins: string[]
 }
 
 export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
@@ -34,5 +36,9 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     reset: env.STACK_RESET === '1',
     quiet: env.STACK_QUIET === '1',
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    chatOrigins: (env.CHAT_ORIGINS ?? 'http://localhost:8081')
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
   }
 }

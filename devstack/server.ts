@@ -4,6 +4,7 @@ import path from 'node:path'
 import express from 'express'
 
 import { attachChat, type ChatRelay } from './chat/relay'
+import { vouchFor } from './chat/sessions'
 import { readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { ensureMediaLibrary } from './media/encode'
@@ -44,22 +45,6 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
     server.once('listening', onListening)
     server.listen(port, host)
   })
-}
-
-/** The user of a session token, asked of Parse Server as the app would ask it. */
-async function sessionUser(serverUrl: string, config: StackConfig, token: string): Promise<string | null> {
-  if (!/^r:[A-Za-z0-9]{10,64}$/.test(token)) return null
-  const res = await fetch(`${serverUrl}/users/me`, {
-    headers: {
-      'X-Parse-Application-Id': config.appId,
-      'X-Parse-Client-Key': config.clientKey,
-      'X-Parse-Session-Token': token,
-    },
-    signal: AbortSignal.timeout(5000),
-  })
-  if (!res.ok) return null
-  const user = (await res.json()) as { objectId?: unknown }
-  return typeof user.objectId === 'string' ? user.objectId : null
 }
 
 export async function main(config: StackConfig = readStackConfig()): Promise<RunningStack> {
@@ -106,7 +91,11 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
   try {
     await listen(server, config.port, config.host)
     if (config.reset) wipeDataFolder(config.dataDir, log)
-    chat = attachChat(server, '/chat', { sessionUser: (token) => sessionUser(serverUrl, config, token) })
+    const parseAccess = { serverUrl, appId: config.appId, clientKey: config.clientKey }
+    chat = attachChat(server, '/chat', {
+      vouch: (token) => vouchFor(parseAccess, token),
+      allowedOrigins: [publicUrl, ...config.chatOrigins],
+    })
     // the demo media are encoded (first start only) while the database starts
     const library = ensureMediaLibrary({
       cacheRoot: mediaCacheRoot(),

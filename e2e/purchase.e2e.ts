@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 
 import { sid } from '../devstack/seed/ids'
+import { goBack } from './harness/app'
 import { appErrors, byTestId, openApp, browserForFile } from './harness/browser'
 import { DEMO } from './harness/site'
 import { frameOf, openCartTab, waitForLoads, waitForWebPage, webPage } from './webPageHelpers'
@@ -46,15 +47,6 @@ async function addToCart(page: Page): Promise<void> {
   await visible(page, 'add-to-cart').click()
   // The website answers the post; the product view tells the customer.
   await page.getByText('已加入購物車').first().waitFor({ timeout: 10_000 })
-}
-
-/** The back button of the top screen's header (react-navigation labels it "…, back" or "Go back"). */
-async function goBack(page: Page): Promise<void> {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click()
 }
 
 /**

@@ -1,10 +1,11 @@
-// Chat rooms of the relay, without the transport: members, history, message checks.
+// Chat rooms of the relay, without the transport: members, history, message checks, and the
+// bounds that keep the relay's memory in check (rooms, members per room, history, idle rooms).
 
 export interface ChatMember {
   chatId: string
   uid: string
   name: string
-  /** The uid was checked against the member's session. */
+  /** The uid was checked against the member's session. Only vouched members may speak. */
   verified?: boolean
 }
 
@@ -19,12 +20,33 @@ export interface ChatMessage {
   verified: boolean
 }
 
+/** Sent to a member whose frame was not passed on, so that the app can say why. */
+export interface ChatRefusal {
+  type: 'refused'
+  reason: 'rate_limit' | 'not_verified'
+  /** The refused text, so that the sender can try again without typing it anew. */
+  text: string
+}
+
 export type Send = (payload: unknown) => void
 
-export const HISTORY = 50
+export interface RoomLimits {
+  /** Messages kept per room and replayed to a newcomer. */
+  history: number
+  /** Rooms held at once; the oldest room nobody is in makes way for a new one. */
+  rooms: number
+  /** Members per room. */
+  members: number
+  /** A room nobody is in is dropped, with its history, after this long. */
+  idleMs: number
+}
+
+export const DEFAULT_LIMITS: RoomLimits = { history: 50, rooms: 500, members: 1000, idleMs: 10 * 60_000 }
+export const HISTORY = DEFAULT_LIMITS.history
 export const MAX_TEXT = 500
 const CHAT_ID = /^[A-Za-z0-9_-]{1,80}$/
 const UID = /^[A-Za-z0-9_-]{0,40}$/
+export const MAX_NAME = 40
 // at most this many messages per member in the window
 const BURST = 5
 const BURST_WINDOW_MS = 2000
@@ -32,42 +54,86 @@ const BURST_WINDOW_MS = 2000
 interface Room {
   members: Map<Send, ChatMember>
   history: ChatMessage[]
+  /** When the last member left (or the room was made); only meaningful while it is empty. */
+  emptySince: number
 }
 
-const clean = (s: string, max: number) =>
-  // control characters out, surrounding space trimmed, length capped
-
+/** Control characters out, surrounding space trimmed, length capped (in characters, not units). */
+export const cleanText = (s: string, max: number) =>
   [...s.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim()].slice(0, max).join('')
 
 export class ChatRooms {
   private readonly rooms = new Map<string, Room>()
   private readonly recent = new Map<Send, number[]>()
-  private nextId = 1
+  private nextId: number
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly limits: RoomLimits = DEFAULT_LIMITS,
+  ) {
+    // Ids keep growing across restarts of the relay, so a client never mistakes a new message
+    // for one it already has.
+    this.nextId = Math.max(1, Math.trunc(now()))
+  }
 
   static memberFrom(params: URLSearchParams): ChatMember | null {
     const chatId = params.get('chatId') ?? ''
     const uid = params.get('uid') ?? ''
-    const name = clean(params.get('name') ?? '', 40)
+    const name = cleanText(params.get('name') ?? '', MAX_NAME)
     if (!CHAT_ID.test(chatId) || !UID.test(uid)) return null
     return { chatId, uid, name: name || '訪客' }
   }
 
-  /** Adds a member, replays the room's history to it; returns the function that removes it. */
-  join(member: ChatMember, send: Send): () => void {
+  /** Whether a member could join `chatId` now (a free place in the room, or room for the room). */
+  canJoin(chatId: string): boolean {
+    const room = this.rooms.get(chatId)
+    if (room) return room.members.size < this.limits.members
+    this.sweep()
+    return this.rooms.size < this.limits.rooms || this.oldestEmpty() !== undefined
+  }
+
+  /**
+   * Adds a member and replays the room's history to it; returns the function that removes it, or
+   * null when the room is full or no room can be made.
+   */
+  join(member: ChatMember, send: Send): (() => void) | null {
+    if (!this.canJoin(member.chatId)) return null
     let room = this.rooms.get(member.chatId)
     if (!room) {
-      room = { members: new Map(), history: [] }
+      if (this.rooms.size >= this.limits.rooms) this.rooms.delete(this.oldestEmpty()!)
+      room = { members: new Map(), history: [], emptySince: this.now() }
       this.rooms.set(member.chatId, room)
     }
-    room.members.set(send, member)
-    send({ type: 'history', chatId: member.chatId, messages: room.history })
+    const joined = room
+    joined.members.set(send, member)
+    send({ type: 'history', chatId: member.chatId, messages: joined.history })
     return () => {
-      room.members.delete(send)
+      if (!joined.members.delete(send)) return
       this.recent.delete(send)
-      if (!room.members.size && !room.history.length) this.rooms.delete(member.chatId)
+      if (joined.members.size) return
+      joined.emptySince = this.now()
+      if (!joined.history.length && this.rooms.get(member.chatId) === joined) this.rooms.delete(member.chatId)
     }
+  }
+
+  /** Drops the rooms nobody has been in for the idle time. */
+  sweep(): void {
+    const t = this.now()
+    for (const [chatId, room] of this.rooms) {
+      if (!room.members.size && t - room.emptySince >= this.limits.idleMs) this.rooms.delete(chatId)
+    }
+  }
+
+  private oldestEmpty(): string | undefined {
+    let oldest: string | undefined
+    let since = Infinity
+    for (const [chatId, room] of this.rooms) {
+      if (!room.members.size && room.emptySince < since) {
+        since = room.emptySince
+        oldest = chatId
+      }
+    }
+    return oldest
   }
 
   /** Handles one frame from a member; malformed or oversized frames are ignored. */
@@ -82,13 +148,18 @@ export class ChatRooms {
     const raw = (body as { text?: unknown; msg?: unknown } | null) ?? {}
     const given = typeof raw.text === 'string' ? raw.text : typeof raw.msg === 'string' ? raw.msg : null
     if (given === null) return null
-    const text = clean(given, MAX_TEXT)
+    const text = cleanText(given, MAX_TEXT)
     if (!text || !member.uid) return null
     const room = this.rooms.get(member.chatId)
     if (!room?.members.has(send)) return null
+    const refuse = (reason: ChatRefusal['reason']) => {
+      send({ type: 'refused', reason, text } satisfies ChatRefusal)
+      return null
+    }
+    if (member.verified !== true) return refuse('not_verified')
     const t = this.now()
     const times = (this.recent.get(send) ?? []).filter((x) => t - x < BURST_WINDOW_MS)
-    if (times.length >= BURST) return null
+    if (times.length >= BURST) return refuse('rate_limit')
     times.push(t)
     this.recent.set(send, times)
     const message: ChatMessage = {
@@ -99,15 +170,21 @@ export class ChatRooms {
       name: member.name,
       text,
       time: t,
-      verified: member.verified === true,
+      verified: true,
     }
     room.history.push(message)
-    if (room.history.length > HISTORY) room.history.splice(0, room.history.length - HISTORY)
+    if (room.history.length > this.limits.history)
+      room.history.splice(0, room.history.length - this.limits.history)
     for (const deliver of room.members.keys()) deliver(message)
     return message
   }
 
   history(chatId: string): readonly ChatMessage[] {
     return this.rooms.get(chatId)?.history ?? []
+  }
+
+  /** Rooms held now (for the tests and the bounds). */
+  get size(): number {
+    return this.rooms.size
   }
 }

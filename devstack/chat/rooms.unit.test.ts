@@ -1,6 +1,12 @@
-import { ChatRooms, HISTORY, MAX_TEXT, type ChatMember } from './rooms'
+import { originAllowed } from './relay'
+import { ChatRooms, DEFAULT_LIMITS, HISTORY, MAX_TEXT, type ChatMember, type RoomLimits } from './rooms'
 
-const member = (uid: string, name = uid, chatId = 'chatroom_L1'): ChatMember => ({ chatId, uid, name })
+const member = (uid: string, name = uid, chatId = 'chatroom_L1'): ChatMember => ({
+  chatId,
+  uid,
+  name,
+  verified: uid !== '',
+})
 
 function client() {
   const got: Record<string, unknown>[] = []
@@ -29,7 +35,7 @@ describe('chat rooms', () => {
     expect(other.got.some((m) => m.type === 'message')).toBe(false)
   })
 
-  it('replays the last messages to a newcomer', () => {
+  it('replays the last messages to a newcomer, with ids that only grow', () => {
     let t = 0
     const rooms = new ChatRooms(() => (t += 1000))
     const a = client()
@@ -38,11 +44,18 @@ describe('chat rooms', () => {
     for (let i = 0; i < HISTORY + 7; i++) rooms.receive(m, a.send, JSON.stringify({ text: `訊息${i}` }))
     const late = client()
     rooms.join(member('u9'), late.send)
-    const history = late.got[0] as { type: string; messages: { text: string }[] }
+    const history = late.got[0] as { type: string; messages: { text: string; id: number }[] }
     expect(history.type).toBe('history')
     expect(history.messages).toHaveLength(HISTORY)
     expect(history.messages[0].text).toBe('訊息7')
     expect(history.messages.at(-1)!.text).toBe(`訊息${HISTORY + 6}`)
+    const ids = history.messages.map((x) => x.id)
+    expect(ids).toEqual([...ids].sort((x, y) => x - y))
+    // A relay started later hands out ids above those of an earlier run.
+    const restarted = new ChatRooms(() => Date.now())
+    const c = client()
+    restarted.join(member('u1'), c.send)
+    expect(restarted.receive(member('u1'), c.send, '{"text":"a"}')!.id).toBeGreaterThan(ids.at(-1)!)
   })
 
   it.each([
@@ -59,19 +72,26 @@ describe('chat rooms', () => {
     expect(rooms.history('chatroom_L1')).toHaveLength(0)
   })
 
-  it('caps the text, lets signed-out members only listen, and limits bursts', () => {
+  it('caps the text, lets signed-out and unvouched members only listen, and limits bursts', () => {
     const rooms = new ChatRooms(() => 0)
     const a = client()
     const guest = client()
+    const claimed = client()
     rooms.join(member('u1'), a.send)
     rooms.join(member(''), guest.send)
+    const unvouched = { ...member('u1'), verified: false }
+    rooms.join(unvouched, claimed.send)
     expect(rooms.receive(member(''), guest.send, JSON.stringify({ text: 'hi' }))).toBeNull()
+    // Someone claiming u1 without u1's session cannot speak as u1.
+    expect(rooms.receive(unvouched, claimed.send, JSON.stringify({ text: '我是u1' }))).toBeNull()
+    expect(claimed.got.at(-1)).toEqual({ type: 'refused', reason: 'not_verified', text: '我是u1' })
     const long = rooms.receive(member('u1'), a.send, JSON.stringify({ text: '長'.repeat(MAX_TEXT + 50) }))
     expect([...long!.text]).toHaveLength(MAX_TEXT)
     const accepted = Array.from({ length: 10 }, () =>
       rooms.receive(member('u1'), a.send, '{"text":"a"}'),
     ).filter(Boolean)
     expect(accepted.length).toBeLessThan(10)
+    expect(a.got.at(-1)).toEqual({ type: 'refused', reason: 'rate_limit', text: 'a' })
   })
 
   it('accepts only well-formed room ids and user ids when joining', () => {
@@ -85,5 +105,71 @@ describe('chat rooms', () => {
     expect(ChatRooms.memberFrom(q('uid=a'))).toBeNull()
     expect(ChatRooms.memberFrom(q('chatId=r1&uid=a"b'))).toBeNull()
     expect(ChatRooms.memberFrom(q('chatId=r1'))?.name).toBe('訪客')
+  })
+})
+
+describe('chat room bounds', () => {
+  const limits: RoomLimits = { ...DEFAULT_LIMITS, rooms: 3, members: 2, idleMs: 1000 }
+
+  it('drops a room nobody is in once it has been idle, with its history', () => {
+    let t = 0
+    const rooms = new ChatRooms(() => t, limits)
+    const a = client()
+    const leave = rooms.join(member('u1'), a.send)!
+    rooms.receive(member('u1'), a.send, '{"text":"hi"}')
+    leave()
+    rooms.sweep()
+    // Kept for a while, so that a member who reconnects finds the history.
+    expect(rooms.history('chatroom_L1')).toHaveLength(1)
+    t = 999
+    rooms.sweep()
+    expect(rooms.size).toBe(1)
+    t = 1000
+    rooms.sweep()
+    expect(rooms.size).toBe(0)
+    // A room without history goes when its last member leaves.
+    rooms.join(member('u2'), client().send)!()
+    expect(rooms.size).toBe(0)
+  })
+
+  it('holds a bounded number of rooms and members: empty rooms make way, full ones refuse', () => {
+    let t = 0
+    const rooms = new ChatRooms(() => t++, limits)
+    const inRoom = (n: number) => member(`u${n}`, `u${n}`, `room${n}`)
+    const say = (n: number) => {
+      const c = client()
+      const leave = rooms.join(inRoom(n), c.send)!
+      rooms.receive(inRoom(n), c.send, '{"text":"x"}')
+      return leave
+    }
+    say(1)()
+    say(2)()
+    say(3)
+    // room1 is the oldest room nobody is in: it makes way for room4.
+    expect(rooms.join(inRoom(4), client().send)).not.toBeNull()
+    expect(rooms.history('room1')).toHaveLength(0)
+    expect(rooms.history('room2')).toHaveLength(1)
+    expect(rooms.join(inRoom(5), client().send)).not.toBeNull()
+    // Every room has members now: a new room is refused, the existing ones still take members.
+    expect(rooms.canJoin('room6')).toBe(false)
+    expect(rooms.join(inRoom(6), client().send)).toBeNull()
+    expect(rooms.size).toBe(3)
+    expect(rooms.join(inRoom(3), client().send)).not.toBeNull()
+    expect(rooms.join(inRoom(3), client().send)).toBeNull()
+  })
+})
+
+describe('origin check', () => {
+  it.each([
+    [undefined, 'stack:8080', true],
+    ['http://stack:8080', 'stack:8080', true],
+    ['https://STACK:8080', 'stack:8080', true],
+    ['http://evil.example', 'stack:8080', false],
+    ['http://localhost:8081', 'stack:8080', true],
+    ['http://localhost:8082', 'stack:8080', false],
+    ['null', 'stack:8080', false],
+    ['http://stack:8080.evil.example', 'stack:8080', false],
+  ])('Origin %s on host %s: %s', (origin, host, ok) => {
+    expect(originAllowed(origin, host, ['http://localhost:8081', 'not a url'])).toBe(ok)
   })
 })

@@ -4,13 +4,12 @@ import os from 'node:os'
 import path from 'node:path'
 
 import sharp from 'sharp'
-import WebSocket from 'ws'
 
 import { nodeFetch as fetch, parseClient, stackUrl } from '../parse/testClient'
 import { CATALOG, sid } from '../seed/ids'
 import { findEncoder } from './encode'
 
-// The media host, the video-address service and the chat relay of the running stack.
+// The media host and the video-address service of the running stack (the chat relay: devstack/chat).
 
 const Parse = parseClient()
 const oss = (q: string) => `?x-oss-process=image/${q},limit_0/auto-orient,1/quality,q_90/format,webp`
@@ -226,60 +225,5 @@ describe('encoded media', () => {
     expect(segments).toHaveLength(5)
     const seg = await fetch(`${stackUrl}/media/live/${segments[0]}`)
     expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t'])
-  })
-})
-
-describe('chat relay', () => {
-  const open = (query: string) =>
-    new Promise<{ ws: WebSocket; frames: Record<string, unknown>[] }>((resolve, reject) => {
-      const ws = new WebSocket(`${stackUrl.replace(/^http/, 'ws')}/chat?${query}`)
-      const frames: Record<string, unknown>[] = []
-      ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-      ws.on('open', () => resolve({ ws, frames }))
-      ws.on('error', reject)
-    })
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
-  }
-
-  it('relays stamped messages in a room and replays them to a newcomer', async () => {
-    const room = `chatroom_test${Date.now()}`
-    const a = await open(`chatId=${room}&uid=U1&name=${encodeURIComponent('陳 大文')}`)
-    a.ws.send('not json')
-    a.ws.send(JSON.stringify({ text: '大家好', uid: 'someone-else' }))
-    await until(() => a.frames.length >= 2)
-    expect(a.frames[1]).toMatchObject({
-      type: 'message',
-      uid: 'U1',
-      name: '陳 大文',
-      text: '大家好',
-      verified: false,
-    })
-    const b = await open(`chatId=${room}&uid=U2&name=B`)
-    await until(() => b.frames.length >= 1)
-    expect(b.frames[0]).toMatchObject({ type: 'history', messages: [{ text: '大家好', uid: 'U1' }] })
-    a.ws.close()
-    b.ws.close()
-  })
-
-  it('checks the uid against a session given with the connection', async () => {
-    const user = await Parse.User.logIn('gold@example.com', process.env.DEMO_PASSWORD ?? 'demo1234')
-    const token = encodeURIComponent(user.getSessionToken()!)
-    const room = `chatroom_verified${Date.now()}`
-    const a = await open(`chatId=${room}&uid=${user.id}&name=Siu%20Lung%20Lee&token=${token}`)
-    await until(() => a.frames.length >= 1)
-    a.ws.send(JSON.stringify({ text: '我是金卡會員' }))
-    await until(() => a.frames.length >= 2)
-    expect(a.frames[1]).toMatchObject({ uid: user.id, verified: true })
-    a.ws.close()
-    await expect(open(`chatId=${room}&uid=someoneElse&token=${token}`)).rejects.toThrow(/403/)
-    await expect(open(`chatId=${room}&uid=${user.id}&token=r%3Abogus0000000`)).rejects.toThrow(/403/)
-    // once the session has ended, it no longer vouches for the uid
-    await Parse.User.logOut()
-    await expect(open(`chatId=${room}&uid=${user.id}&token=${token}`)).rejects.toThrow(/403/)
-  })
-
-  it('refuses a malformed room id', async () => {
-    await expect(open('chatId=../etc&uid=U1')).rejects.toThrow(/400/)
   })
 })

@@ -15,6 +15,15 @@ export const currentUserKey = () => `Parse/${parseAppId()}/currentUser`
 export const visible = (page: Page, id: string): Locator =>
   byTestId(page, id).filter({ visible: true }).first()
 
+/** Presses the back button of the top screen's header (react-navigation labels it "…, back" or "Go back"). */
+export async function goBack(page: Page): Promise<void> {
+  await page
+    .locator('[aria-label$=", back"], [aria-label="Go back"]')
+    .filter({ visible: true })
+    .first()
+    .click()
+}
+
 /**
  * A website form post from inside the page, sharing the page's cookies as the app's own posts do.
  * A reply that is not JSON comes back as { notJson: <its start> }.

@@ -9,6 +9,7 @@ const settings = {
   mediaUrl: 'http://m/',
   videoUrl: 'http://v/',
   companionAppUrl: 'http://w/Pages/v/app',
+  chatUrl: 'ws://c/chat',
 }
 const config = buildAppConfig(settings, { width: 375, height: 812 })
 const tail = 'limit_0/auto-orient,1/quality,q_90/format,webp'

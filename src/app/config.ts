@@ -44,6 +44,7 @@ export interface AppConfigRecord {
   readonly companionAppUrl: string
   /** Time limit of every request the app makes, in milliseconds. */
   readonly requestTimeLimitMs: number
+  readonly chatUrl: string
   imgSize(path: string, w: number, h: number, mode?: ImageMode): string
   imgSize2(url: string, w: number, h: number, mode?: ImageMode): string
   imgPoster(path: string, h: number): string
@@ -78,6 +79,7 @@ export function buildAppConfig(
     videoUrl: settings.videoUrl,
     companionAppUrl: settings.companionAppUrl,
     requestTimeLimitMs: settings.requestTimeLimitMs ?? DEFAULT_REQUEST_TIME_LIMIT_MS,
+    chatUrl: settings.chatUrl,
     imgSize: (path: string, w: number, h: number, mode: ImageMode = 'm_fill') =>
       settings.mediaUrl + path + processing(mode, w, h),
     imgSize2: (url: string, w: number, h: number, mode: ImageMode = 'm_fill') => url + processing(mode, w, h),

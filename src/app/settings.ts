@@ -14,6 +14,8 @@ export interface Settings {
   companionAppUrl: string
   /** Time limit of every backend request and website post, in milliseconds. */
   requestTimeLimitMs?: number
+  /** WebSocket address of the live classes' chat relay. */
+  chatUrl: string
 }
 
 /** About 15 s: a request that has not answered by then counts as one without a reply. */
@@ -32,6 +34,11 @@ export function requestTimeLimit(
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
+}
+
+/** http(s) becomes ws(s); a ws(s) address stays as given. */
+function asWebSocketUrl(url: string): string {
+  return url.replace(/^http(s?):\/\//i, 'ws$1://')
 }
 
 function stackOrigin(): string {
@@ -54,5 +61,6 @@ export function readSettings(): Settings {
     videoUrl: withSlash(process.env.EXPO_PUBLIC_VIDEO_URL || `${origin}/video/`),
     companionAppUrl: process.env.EXPO_PUBLIC_COMPANION_APP_URL || `${origin}/site/Pages/v/app`,
     requestTimeLimitMs: requestTimeLimit(),
+    chatUrl: asWebSocketUrl(process.env.EXPO_PUBLIC_CHAT_URL || `${origin}/chat`),
   }
 }

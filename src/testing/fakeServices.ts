@@ -29,6 +29,7 @@ export const testConfig = buildAppConfig(
     mediaUrl: 'http://stack.test/media/',
     videoUrl: 'http://stack.test/video/',
     companionAppUrl: 'http://stack.test/site/Pages/v/app',
+    chatUrl: 'ws://stack.test/chat',
   },
   { width: 375, height: 812 },
 )

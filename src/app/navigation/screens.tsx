@@ -138,8 +138,14 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     getComponent: lazyScreen(() => import('../../screens/ask/MyAskScreen'), 'MyAskScreen'),
     options: { title: '我的提問' },
   },
-  LiveList: placeholder,
-  LiveView: placeholder,
+  LiveList: {
+    getComponent: lazyScreen(() => import('../../screens/live/LiveListScreen'), 'LiveListScreen'),
+    options: { title: '網上課堂' },
+  },
+  LiveView: {
+    getComponent: lazyScreen(() => import('../../screens/live/LiveViewScreen'), 'LiveViewScreen'),
+    options: { headerShown: false },
+  },
   AppList: {
     getComponent: lazyScreen(() => import('../../screens/divination/AppListScreen'), 'AppListScreen'),
     options: { title: '程式集' },

@@ -9,6 +9,7 @@ import { FmBox } from '../../ui/FmBox'
 import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
 import { Picture, ProductBox } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
+import { LiveBox } from '../live/LiveBox'
 import type { LiveCard, ProductRow, TopBlock } from './backendObjects'
 import { ShopStore } from './ShopStore'
 
@@ -92,7 +93,8 @@ const ProductsPage = observer(function ProductsPage({ store, navigation }: PageP
 
   const renderItem = useCallback<ListRenderItem<Item>>(
     ({ item }) => {
-      if (item.kind === 'live') return <LiveCardView card={item.card} store={store} navigation={navigation} />
+      if (item.kind === 'live')
+        return <LiveBox card={item.card} onPress={() => void store.openLive(navigation, item.card.id)} />
       if (item.kind === 'block') return <BlockView block={item.block} store={store} navigation={navigation} />
       return <RowView row={item.row} store={store} navigation={navigation} book={false} />
     },
@@ -164,30 +166,6 @@ const BooksPage = observer(function BooksPage({ store, navigation }: PageProps) 
         windowSize={5}
       />
     </View>
-  )
-})
-
-const LiveCardView = memo(function LiveCardView({ card, store, navigation }: PageProps & { card: LiveCard }) {
-  const { config } = useServices()
-  const width = config.screen_w - 40
-  return (
-    <Pressable
-      testID={`live-card-${card.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={card.title}
-      onPress={() => void store.openLive(navigation, card.id)}
-      style={styles.live}
-    >
-      <Picture
-        uri={card.banner ? config.imgSize2(card.banner, 400, 400 * 0.56) : undefined}
-        style={[styles.liveBanner, { width, height: width * 0.56 }]}
-      />
-      <Text style={styles.liveTitle} numberOfLines={2}>
-        {card.title}
-      </Text>
-      <Text style={styles.liveLine}>時間：{card.date_str}</Text>
-      {card.remark ? <Text style={styles.liveLine}>{card.remark}</Text> : null}
-    </Pressable>
   )
 })
 
@@ -350,10 +328,6 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 15, color: colors.greyDark },
   tabCurrent: { color: colors.yellow, fontSize: 18, fontWeight: 'bold' },
   tabOther: { color: colors.grey, fontSize: 15 },
-  live: { marginHorizontal: 20, marginTop: 14 },
-  liveBanner: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.background },
-  liveTitle: { marginTop: 8, fontSize: 16, fontWeight: 'bold', color: colors.text },
-  liveLine: { marginTop: 3, fontSize: 13, color: colors.greyDark },
   moreButton: {
     margin: 20,
     paddingVertical: 12,

@@ -1,0 +1,301 @@
+import type { Page, WebSocket as PageSocket } from 'playwright-core'
+
+import { sid } from '../devstack/seed/ids'
+import { goBack, signInThroughWebsite, visible } from './harness/app'
+import { appErrors, browserForFile, byTestId, openApp, type AppPage } from './harness/browser'
+import { DEMO, type DemoAccount } from './harness/site'
+
+// Live classes as customers use them, in Chromium against the local stack's demo data: the list's
+// access decisions, the live view with its chat room, the Shop home's shortcut after a first visit.
+
+const chromium = browserForFile()
+
+const LIVE = {
+  weekly: sid('live:weekly'),
+  diamond: sid('live:diamond'),
+  paid: sid('live:paid'),
+  outside: sid('live:outside'),
+  intro: sid('live:intro'),
+  ended: sid('live:ended'),
+}
+
+const TO_LIVE_PAGE = '/parse/functions/toLivePage'
+
+/** Waits until `check` gives `expected` (compared with toEqual), checking every 50 ms. */
+async function until<T>(check: () => T | Promise<T>, expected: T, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout
+  let got = await check()
+  while (JSON.stringify(got) !== JSON.stringify(expected) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50))
+    got = await check()
+  }
+  expect(got).toEqual(expected)
+}
+
+async function openLiveList(page: Page, account?: DemoAccount) {
+  if (account) await signInThroughWebsite(page, account)
+  else await openApp(page)
+  await visible(page, 'shop-tab-live').click({ timeout: 20_000 })
+  await visible(page, `live-card-${LIVE.weekly}`).waitFor({ timeout: 20_000 })
+}
+
+/** Waits for the alert, checks its texts and buttons, and presses the button at `press`. */
+async function answerAlert(page: Page, title: string, message: string, buttons: string[], press: number) {
+  await visible(page, 'alert-title').filter({ hasText: title }).waitFor({ timeout: 15_000 })
+  await expect(visible(page, 'alert-message').innerText()).resolves.toBe(message)
+  for (const [i, label] of buttons.entries())
+    await expect(visible(page, `alert-button-${i}`).innerText()).resolves.toBe(label)
+  await visible(page, `alert-button-${press}`).click()
+  await byTestId(page, 'alert').waitFor({ state: 'detached', timeout: 5_000 })
+}
+
+/** The loading overlay and the click lock are gone: another card reacts again. */
+async function overlayGone(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'), undefined, {
+    timeout: 10_000,
+  })
+}
+
+async function openClass(page: Page, id: string) {
+  await visible(page, `live-card-${id}`).click()
+  await visible(page, 'live-view').waitFor({ timeout: 20_000 })
+}
+
+/** Sends a text from the live view's chat room. */
+async function say(page: Page, text: string) {
+  const input = visible(page, 'chat-input')
+  await input.fill(text)
+  await visible(page, 'chat-send').click()
+}
+
+const chatLines = (page: Page) =>
+  page
+    .locator('[data-testid="live-chat"] [data-testid^="chat-line"]')
+    .filter({ visible: true })
+    .evaluateAll((nodes) =>
+      nodes.map(
+        (n) => `${n.getAttribute('data-testid')}: ${(n as HTMLElement).innerText.replace(/\s+/g, ' ')}`,
+      ),
+    )
+
+describe('live list', () => {
+  test('lists the published classes by sort, with their time and remark, hidden ones left out', () =>
+    chromium.session('live-list-content', async (app) => {
+      const { page } = app
+      await openLiveList(page)
+      await visible(page, `live-card-${LIVE.intro}`).waitFor({ timeout: 10_000 })
+      const ids = await page
+        .locator('[data-testid^="live-card-"]')
+        .filter({ visible: true })
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')))
+      expect(ids).toEqual(
+        [LIVE.weekly, LIVE.diamond, LIVE.paid, LIVE.outside, LIVE.intro].map((id) => `live-card-${id}`),
+      )
+      const weekly = await visible(page, `live-card-${LIVE.weekly}`).innerText()
+      expect(weekly.split('\n').filter(Boolean)).toEqual([
+        '每週開運直播',
+        '時間：逢星期三 晚上8時',
+        '登入即可免費收看',
+      ])
+      const diamond = await visible(page, `live-card-${LIVE.diamond}`).innerText()
+      expect(diamond.split('\n').filter(Boolean)).toHaveLength(2)
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('signed out: no_login offers the sign-in; a class held elsewhere opens outside the app', () =>
+    chromium.session('live-list-signed-out', async (app) => {
+      const { page, context } = app
+      await context.route('https://live.example.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }),
+      )
+      await openLiveList(page)
+      await visible(page, `live-card-${LIVE.weekly}`).click()
+      await answerAlert(page, '請先登入', '你還沒登入帳號，請先登入', ['返回', '前往登入'], 1)
+      await visible(page, 'auth-back').click({ timeout: 10_000 })
+      await visible(page, `live-card-${LIVE.outside}`).waitFor({ timeout: 20_000 })
+      const popup = context.waitForEvent('page', { timeout: 15_000 })
+      await visible(page, `live-card-${LIVE.outside}`).click()
+      expect((await popup).url()).toBe('https://live.example.com/maroven')
+      await overlayGone(page)
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('a gold member is told about the diamond class and the sold class; the list stays usable', () =>
+    chromium.session('live-list-gold', async (app) => {
+      const { page } = app
+      await openLiveList(page, DEMO.gold)
+      await visible(page, `live-card-${LIVE.diamond}`).click()
+      await answerAlert(page, '未能進入課堂', '此課堂只限鑽石會員觀看，請先購買鑽石會籍', ['好的'], 0)
+      await overlayGone(page)
+      await visible(page, `live-card-${LIVE.paid}`).click()
+      await answerAlert(page, '未能進入課堂', '請先購買此課堂，方可觀看直播', ['好的'], 0)
+      await overlayGone(page)
+      // Refused classes are not remembered: the Shop home keeps asking.
+      const keys = await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith('live_') && k !== 'live_list'),
+      )
+      expect(keys).toEqual([])
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('a diamond member: the announced class offers its introduction, the others open the live view', () =>
+    chromium.session('live-list-diamond', async (app) => {
+      const { page } = app
+      await openLiveList(page, DEMO.diamond)
+      await visible(page, `live-card-${LIVE.intro}`).click()
+      await answerAlert(
+        page,
+        '新春開運講座（預告）',
+        '課堂尚未開始，先看看課堂介紹？',
+        ['查看介紹', '返回'],
+        0,
+      )
+      await visible(page, 'product-name').waitFor({ timeout: 20_000 })
+      await goBack(page)
+      for (const id of [LIVE.diamond, LIVE.paid]) {
+        await visible(page, `live-card-${id}`).waitFor({ timeout: 20_000 })
+        await openClass(page, id)
+        await visible(page, 'live-chat').waitFor({ timeout: 10_000 })
+        await visible(page, 'live-back').click()
+      }
+      expect(appErrors(app)).toEqual([])
+    }))
+})
+
+/** Every WebSocket the page opens to the chat relay, with whether it has closed. */
+function trackSockets(page: Page) {
+  const sockets: { url: string; closed: boolean }[] = []
+  page.on('websocket', (ws: PageSocket) => {
+    if (!new URL(ws.url()).pathname.startsWith('/chat')) return
+    const entry = { url: ws.url(), closed: false }
+    sockets.push(entry)
+    ws.on('close', () => (entry.closed = true))
+  })
+  return sockets
+}
+
+describe('live view', () => {
+  test('two members talk in one class: each sees the other within a second, their own marked', () =>
+    chromium.session('live-chat-diamond', (diamond) =>
+      chromium.session('live-chat-gold', async (gold) => {
+        const open = async (app: AppPage, account: DemoAccount) => {
+          await openLiveList(app.page, account)
+          await openClass(app.page, LIVE.weekly)
+          await visible(app.page, 'chat-input').waitFor({ timeout: 10_000 })
+          // connected: the send button takes a text
+          await visible(app.page, 'chat-input').fill('x')
+          await app.page.waitForFunction(
+            () =>
+              document.querySelector('[data-testid="chat-send"]')?.getAttribute('aria-disabled') !== 'true',
+            undefined,
+            { timeout: 10_000 },
+          )
+          await visible(app.page, 'chat-input').fill('')
+        }
+        await open(diamond, DEMO.diamond)
+        await open(gold, DEMO.gold)
+        const stamp = Date.now().toString(36)
+        await say(diamond.page, `各位好 ${stamp}`)
+        const sent = Date.now()
+        await gold.page
+          .locator('[data-testid="chat-line"]')
+          .filter({ hasText: `各位好 ${stamp}` })
+          .waitFor({ timeout: 1_000 })
+        expect(Date.now() - sent).toBeLessThan(1_000)
+        await say(gold.page, `你好 ${stamp}`)
+        await diamond.page
+          .locator('[data-testid="chat-line"]')
+          .filter({ hasText: `你好 ${stamp}` })
+          .waitFor({ timeout: 1_000 })
+        const mine = (await chatLines(diamond.page)).filter((l) => l.includes(stamp))
+        expect(mine).toEqual([
+          expect.stringMatching(new RegExp(`^chat-line-mine: 我 \\d\\d:\\d\\d 各位好 ${stamp}$`)),
+          expect.stringMatching(new RegExp(`^chat-line: Siu Lung Lee \\d\\d:\\d\\d 你好 ${stamp}$`)),
+        ])
+        const theirs = (await chatLines(gold.page)).filter((l) => l.includes(stamp))
+        expect(theirs[0]).toMatch(new RegExp(`^chat-line: 美玲 黃 \\d\\d:\\d\\d 各位好 ${stamp}$`))
+        expect(appErrors(diamond)).toEqual([])
+        expect(appErrors(gold)).toEqual([])
+      }),
+    ))
+
+  test('signed out: the bar without a chat room; leaving closes the chat socket of a member', () =>
+    chromium.session('live-view-leave', async (app) => {
+      const { page } = app
+      await openApp(page)
+      // Straight to the live view, as the Shop home does for a class entered before.
+      await page.evaluate(
+        (id) => localStorage.setItem(`live_${id}`, '{"uid":"","nickname":"","url":""}'),
+        LIVE.weekly,
+      )
+      await page.reload()
+      await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })
+      await visible(page, 'live-bar').waitFor({ timeout: 20_000 })
+      await expect(visible(page, 'live-bar').innerText()).resolves.toMatch(/聊天室[\s\S]*全屏模式/)
+      await page.waitForTimeout(1_000)
+      await expect(byTestId(page, 'live-chat').count()).resolves.toBe(0)
+
+      await signInThroughWebsite(page, DEMO.diamond)
+      const sockets = trackSockets(page)
+      await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })
+      await visible(page, 'live-chat').waitFor({ timeout: 20_000 })
+      await until(() => sockets.length, 1)
+      expect(new URL(sockets[0].url).searchParams.get('chatId')).toBe(`chatroom_${LIVE.weekly}`)
+      await visible(page, 'live-back').click()
+      await visible(page, 'shop-screen').waitFor({ timeout: 10_000 })
+      await until(() => sockets.every((s) => s.closed), true, 5_000)
+      await page.waitForTimeout(2_500)
+      // nothing reconnects once the screen has gone
+      expect(sockets).toHaveLength(1)
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('full screen: the player takes the screen and the bar leaves it, then both come back', () =>
+    chromium.session('live-view-fullscreen', async (app) => {
+      const { page } = app
+      await openLiveList(page, DEMO.diamond)
+      await openClass(page, LIVE.weekly)
+      const area = visible(page, 'live-player-area')
+      const window = (await area.boundingBox())!.height
+      expect(window).toBeCloseTo(0.56 * 390, 0)
+      await visible(page, 'live-fullscreen').click()
+      await until(async () => Math.round((await area.boundingBox())!.height), 844)
+      await expect(byTestId(page, 'live-strip').count()).resolves.toBe(0)
+      const bar = (await byTestId(page, 'live-bar').first().boundingBox())!
+      expect(bar.y).toBeGreaterThanOrEqual(844)
+      await area.click()
+      await until(async () => Math.round((await area.boundingBox())!.height), Math.round(window))
+      await visible(page, 'live-strip').waitFor()
+      expect(appErrors(app)).toEqual([])
+    }))
+})
+
+describe('Shop home live cards', () => {
+  test('after a first opening through toLivePage, the card opens the class directly', () =>
+    chromium.session('live-shop-shortcut', async (app) => {
+      const { page } = app
+      await signInThroughWebsite(page, DEMO.diamond)
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === TO_LIVE_PAGE) asked.push(r.url())
+      })
+      await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })
+      await visible(page, 'live-view').waitFor({ timeout: 20_000 })
+      expect(asked).toHaveLength(1)
+      await page.waitForFunction((id) => !!localStorage.getItem(`live_${id}`), LIVE.weekly, {
+        timeout: 10_000,
+      })
+      const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`live_${id}`)!), LIVE.weekly)
+      expect(stored).toEqual({
+        uid: expect.any(String),
+        nickname: '美玲 黃',
+        url: expect.stringMatching(/^https?:\/\//),
+      })
+      await visible(page, 'live-back').click()
+      await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })
+      await visible(page, 'live-view').waitFor({ timeout: 20_000 })
+      await page.waitForTimeout(500)
+      expect(asked).toHaveLength(1)
+      expect(appErrors(app)).toEqual([])
+    }))
+})

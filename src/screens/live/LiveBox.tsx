@@ -1,0 +1,39 @@
+import { memo } from 'react'
+import { Pressable, StyleSheet, Text } from 'react-native'
+
+import { useServices } from '../../app/services'
+import type { LiveCard } from '../shop/backendObjects'
+import { Picture } from '../../ui/ProductBox'
+import { colors } from '../../ui/theme'
+
+/** A live class's card: its banner, title, "時間：" with its date, and its remark when it has one. */
+export const LiveBox = memo(function LiveBox({ card, onPress }: { card: LiveCard; onPress: () => void }) {
+  const { config } = useServices()
+  const width = config.screen_w - 40
+  return (
+    <Pressable
+      testID={`live-card-${card.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={card.title}
+      onPress={onPress}
+      style={styles.live}
+    >
+      <Picture
+        uri={card.banner ? config.imgSize2(card.banner, 400, 400 * 0.56) : undefined}
+        style={[styles.banner, { width, height: width * 0.56 }]}
+      />
+      <Text style={styles.title} numberOfLines={2}>
+        {card.title}
+      </Text>
+      <Text style={styles.line}>時間：{card.date_str}</Text>
+      {card.remark ? <Text style={styles.line}>{card.remark}</Text> : null}
+    </Pressable>
+  )
+})
+
+const styles = StyleSheet.create({
+  live: { marginHorizontal: 20, marginTop: 14 },
+  banner: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.background },
+  title: { marginTop: 8, fontSize: 16, fontWeight: 'bold', color: colors.text },
+  line: { marginTop: 3, fontSize: 13, color: colors.greyDark },
+})

@@ -1,0 +1,58 @@
+import { makeAutoObservable, observableRef, runInAction } from 'mobx'
+
+import type { Services } from '../../app/services'
+import type { LiveCard } from '../shop/backendObjects'
+import { liveCardOf } from '../shop/ShopStore'
+
+export const LIVE_LIST_LIMIT = 100
+
+/** The published live classes; a tap always asks the backend whether the user may enter. */
+export class LiveListStore {
+  pds: LiveCard[] = []
+  reloadFlag = 0
+  btnClickLock = false
+
+  private closed = false
+
+  constructor(private readonly services: Services) {
+    makeAutoObservable<LiveListStore, 'services' | 'closed'>(
+      this,
+      { services: false, closed: false, pds: observableRef },
+      { autoBind: true },
+    )
+  }
+
+  /** Loads the list once, when the screen is created; a failed query leaves it empty. */
+  async initData(): Promise<void> {
+    let lives: unknown
+    try {
+      lives = await this.services.backend
+        .query('Live')
+        .equalTo('show', true)
+        .descending('sort')
+        .limit(LIVE_LIST_LIMIT)
+        .find()
+    } catch {
+      return
+    }
+    if (this.closed || !Array.isArray(lives)) return
+    const cards = lives.map(liveCardOf).filter((card) => card.id !== '')
+    runInAction(() => {
+      this.pds = cards
+      this.startReload()
+    })
+  }
+
+  startReload(): void {
+    this.reloadFlag = Math.floor(this.services.now() / 1000)
+  }
+
+  /** A card: toLivePage with the click lock and the yellow overlay, then its action reply. */
+  openLive(navigation: unknown, id: string): Promise<void> {
+    return this.services.actions.toLivePage(this, navigation, id)
+  }
+
+  dispose(): void {
+    this.closed = true
+  }
+}

@@ -1,0 +1,118 @@
+import Feather from '@expo/vector-icons/Feather'
+import { observer } from 'mobx-react-lite'
+import { useEffect, useState } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { useServices } from '../../app/services'
+import { useKeepAwake } from '../../platform/keepAwake'
+import { colors } from '../../ui/theme'
+import { LiveChatView } from '../media/native/LiveChatView'
+import { LivePlayerView } from './livePlayer'
+import { BAR_HEIGHT, LiveViewStore, STRIP_HEIGHT, type ClosableNavigation } from './LiveViewStore'
+
+interface Props {
+  navigation: ClosableNavigation
+  route: { params?: { id?: unknown } }
+}
+
+/** One live class: the black strip, the live player, the bar, and the chat room for members. */
+export const LiveViewScreen = observer(function LiveViewScreen({ navigation, route }: Props) {
+  const services = useServices()
+  const [store] = useState(() => {
+    const id = route.params?.id
+    return new LiveViewStore(services, typeof id === 'string' ? id : '')
+  })
+  useKeepAwake()
+  useEffect(() => {
+    void store.start(navigation)
+    return () => store.close()
+  }, [store, navigation])
+
+  const back = () => navigation.goBack()
+
+  return (
+    <View style={styles.screen} testID="live-view">
+      {store.isFullPlay ? null : <View style={styles.strip} testID="live-strip" />}
+      <Pressable
+        testID="live-player-area"
+        accessibilityRole="button"
+        accessibilityLabel={store.isFullPlay ? '退出全屏' : '全屏模式'}
+        onPress={store.screenTap}
+        style={{ height: store.v_height }}
+      >
+        <LivePlayerView
+          ref={(player) => {
+            store.player = player
+          }}
+          testID="live-player"
+          videoUrl={store.videoUrl}
+          style={[styles.player, { height: store.v_height }]}
+          onBackPress={back}
+          onScreenTap={store.screenTap}
+        />
+      </Pressable>
+      <View style={styles.bar} testID="live-bar">
+        <Pressable
+          testID="live-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={back}
+          style={styles.back}
+          hitSlop={8}
+        >
+          <Feather name="arrow-left-circle" size={24} color={colors.text} />
+        </Pressable>
+        <Text style={styles.barTitle}>聊天室</Text>
+        <View style={styles.grow} />
+        <Pressable
+          testID="live-fullscreen"
+          accessibilityRole="button"
+          accessibilityLabel="全屏模式"
+          onPress={store.fullscreen}
+          style={styles.fullButton}
+        >
+          <Text style={styles.fullText}>全屏模式</Text>
+        </Pressable>
+      </View>
+      {store.showChat ? (
+        <LiveChatView
+          ref={(chat) => {
+            store.chat = chat
+          }}
+          testID="live-chat"
+          chatId={store.chatId}
+          uid={store.uid}
+          name={store.nickname}
+          style={styles.chat}
+        />
+      ) : null}
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
+  strip: { height: STRIP_HEIGHT, backgroundColor: colors.black },
+  player: { width: '100%', backgroundColor: colors.black },
+  bar: {
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  back: { paddingRight: 8 },
+  barTitle: { fontSize: 16, color: colors.text, fontWeight: 'bold' },
+  grow: { flex: 1 },
+  fullButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.greyLight,
+  },
+  fullText: { fontSize: 14, color: colors.text },
+  chat: { width: '100%', flex: 1 },
+})

@@ -1,0 +1,280 @@
+import { observer } from 'mobx-react-lite'
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native'
+
+import { useServices } from '../../../app/services'
+import { colors, fontSizes, spacing } from '../../../ui/theme'
+import { LiveChatStore, MAX_TEXT, type ChatLine } from './LiveChatStore'
+
+// The live class's chat room: the room's messages with their senders and times (the user's own on
+// the right), a notice while the connection is down, and a text field with a send button. One
+// implementation for phones and the browser, over a WebSocket to the chat relay.
+
+export interface LiveChatViewHandle {
+  /** Leaves the room: the connection closes and nothing reconnects. */
+  stop(): void
+}
+
+export interface LiveChatViewProps {
+  /** The room: "chatroom_" + the live class's objectId. */
+  chatId: string
+  /** objectId of the signed-in user. */
+  uid: string
+  /** The name the user speaks under. */
+  name: string
+  style?: StyleProp<ViewStyle>
+  testID?: string
+  ref?: Ref<LiveChatViewHandle>
+}
+
+/** Within this distance of the end the list counts as following the newest message. */
+const FOLLOW_SLACK = 48
+/** From this many characters on, the field shows how many are left. */
+const COUNT_FROM = MAX_TEXT - 100
+
+const two = (n: number) => (n < 10 ? '0' : '') + n
+
+/** The time of a message: hours and minutes today, with the date on other days. */
+export function chatTime(ms: number, now: number = Date.now()): string {
+  if (!ms) return ''
+  const d = new Date(ms)
+  const today = new Date(now)
+  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`
+  return d.toDateString() === today.toDateString() ? hm : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${hm}`
+}
+
+const keyOf = (line: ChatLine) => String(line.id)
+
+const Line = ({ line }: { line: ChatLine }) => (
+  <View
+    style={[styles.line, line.mine && styles.lineMine]}
+    testID={line.mine ? 'chat-line-mine' : 'chat-line'}
+  >
+    <Text style={[styles.meta, line.mine && styles.metaMine]}>
+      <Text style={styles.sender}>{line.mine ? '我' : line.name}</Text>
+      {'  '}
+      {chatTime(line.time)}
+    </Text>
+    <View style={[styles.bubble, line.mine && styles.bubbleMine]}>
+      <Text style={styles.text} selectable>
+        {line.text}
+      </Text>
+    </View>
+  </View>
+)
+
+export const LiveChatView = observer(function LiveChatView({
+  chatId,
+  uid,
+  name,
+  style,
+  testID = 'live-chat',
+  ref,
+}: LiveChatViewProps) {
+  const services = useServices()
+  const [store] = useState(
+    () =>
+      new LiveChatStore({
+        url: services.config.chatUrl,
+        chatId,
+        uid,
+        name,
+        sessionToken: () => services.backend.sessionToken(),
+      }),
+  )
+  useImperativeHandle(ref, () => ({ stop: store.stop }), [store])
+  useEffect(() => {
+    store.start()
+    return () => store.stop()
+  }, [store])
+
+  const list = useRef<FlatList<ChatLine>>(null)
+  const following = useRef(true)
+  const [unseen, setUnseen] = useState(false)
+  const count = store.messages.length
+  const lastCount = useRef(count)
+
+  const toEnd = useCallback((animated: boolean) => {
+    following.current = true
+    setUnseen(false)
+    list.current?.scrollToEnd({ animated })
+  }, [])
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent
+    following.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK
+    if (following.current) setUnseen(false)
+  }, [])
+
+  const onContentSizeChange = useCallback(() => {
+    if (following.current) list.current?.scrollToEnd({ animated: false })
+  }, [])
+
+  useEffect(() => {
+    if (count > lastCount.current && !following.current) setUnseen(true)
+    lastCount.current = count
+  }, [count])
+
+  const renderItem = useCallback<ListRenderItem<ChatLine>>(({ item }) => <Line line={item} />, [])
+
+  const submit = () => {
+    if (store.send()) toEnd(true)
+  }
+  const length = [...store.draft].length
+
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {store.statusNotice ? (
+        <Text
+          style={styles.notice}
+          testID="chat-notice"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {store.statusNotice}
+        </Text>
+      ) : null}
+      <FlatList
+        ref={list}
+        testID="chat-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={store.messages}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        onContentSizeChange={onContentSizeChange}
+        ListEmptyComponent={
+          store.connected ? (
+            <Text style={styles.empty} testID="chat-empty">
+              還沒有人發言
+            </Text>
+          ) : null
+        }
+      />
+      {unseen ? (
+        <Pressable
+          testID="chat-new-messages"
+          accessibilityRole="button"
+          accessibilityLabel="新訊息"
+          style={styles.unseen}
+          onPress={() => toEnd(true)}
+        >
+          <Text style={styles.unseenText}>新訊息</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.bar}>
+        <TextInput
+          testID="chat-input"
+          accessibilityLabel="輸入訊息"
+          style={styles.input}
+          value={store.draft}
+          onChangeText={store.setDraft}
+          placeholder="輸入訊息"
+          placeholderTextColor={colors.grey}
+          maxLength={MAX_TEXT}
+          onSubmitEditing={submit}
+          submitBehavior="submit"
+          returnKeyType="send"
+          enterKeyHint="send"
+        />
+        {length >= COUNT_FROM ? (
+          <Text style={styles.count} testID="chat-count">
+            {MAX_TEXT - length}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="chat-send"
+          accessibilityRole="button"
+          accessibilityLabel="發送"
+          accessibilityState={{ disabled: !store.canSend }}
+          disabled={!store.canSend}
+          onPress={submit}
+          style={[styles.send, !store.canSend && styles.sendOff]}
+        >
+          <Text style={styles.sendText}>發送</Text>
+        </Pressable>
+      </View>
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: colors.background },
+  notice: {
+    backgroundColor: '#fff4cc',
+    color: colors.text,
+    fontSize: fontSizes.small,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    textAlign: 'center',
+  },
+  list: { flex: 1 },
+  listContent: { padding: spacing.sm, flexGrow: 1 },
+  empty: { color: colors.grey, textAlign: 'center', marginTop: spacing.xl, fontSize: fontSizes.body },
+  line: { marginVertical: spacing.xs, alignItems: 'flex-start' },
+  lineMine: { alignItems: 'flex-end' },
+  meta: { fontSize: fontSizes.small, color: colors.grey, marginBottom: 2 },
+  metaMine: { textAlign: 'right' },
+  sender: { color: colors.greyDark, fontWeight: 'bold' },
+  bubble: {
+    maxWidth: '85%',
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  bubbleMine: { backgroundColor: colors.yellow },
+  text: { fontSize: fontSizes.body, color: colors.text },
+  unseen: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: 60,
+    backgroundColor: colors.tabInactive,
+    borderRadius: 14,
+    paddingVertical: 4,
+    paddingHorizontal: 14,
+  },
+  unseenText: { color: colors.white, fontSize: fontSizes.small },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.sm,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  input: {
+    flex: 1,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+    fontSize: fontSizes.body,
+    color: colors.text,
+  },
+  count: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: colors.grey },
+  send: {
+    marginLeft: spacing.sm,
+    height: 38,
+    paddingHorizontal: spacing.lg,
+    borderRadius: 19,
+    backgroundColor: colors.yellow,
+    justifyContent: 'center',
+  },
+  sendOff: { opacity: 0.5 },
+  sendText: { fontSize: fontSizes.body, color: colors.black, fontWeight: 'bold' },
+})
