@@ -219,8 +219,8 @@ describe('live view', () => {
       }),
     ))
 
-  test('signed out: the bar without a chat room; leaving closes the chat socket of a member', () =>
-    chromium.session('live-view-leave', async (app) => {
+  test('signed out: the bar without a chat room and, refused by getLiveUrl, no stream', () =>
+    chromium.session('live-view-signed-out', async (app) => {
       const { page } = app
       await openApp(page)
       // Straight to the live view, as the Shop home does for a class entered before.
@@ -229,24 +229,50 @@ describe('live view', () => {
         LIVE.weekly,
       )
       await page.reload()
+      const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/parse/functions/getLiveUrl')
       await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })
       await visible(page, 'live-bar').waitFor({ timeout: 20_000 })
       await expect(visible(page, 'live-bar').innerText()).resolves.toMatch(/聊天室[\s\S]*全屏模式/)
-      await page.waitForTimeout(1_000)
+      await expect((await asked).json()).resolves.toEqual({ result: { status: 'no_login' } })
+      await page.waitForTimeout(500)
       await expect(byTestId(page, 'live-chat').count()).resolves.toBe(0)
+      await expect(page.evaluate(() => document.querySelector('video')?.currentSrc ?? '')).resolves.toBe('')
+      expect(appErrors(app)).toEqual([])
+    }))
 
-      await signInThroughWebsite(page, DEMO.diamond)
+  test('the diamond class plays (its position advances); leaving stops the player and closes the chat', () =>
+    chromium.session('live-view-plays-and-leaves', async (app) => {
+      const { page } = app
       const sockets = trackSockets(page)
-      await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })
+      await openLiveList(page, DEMO.diamond)
+      await openClass(page, LIVE.diamond)
       await visible(page, 'live-chat').waitFor({ timeout: 20_000 })
+      const video = visible(page, 'live-player-video')
+      const position = () => video.evaluate((v) => (v as HTMLVideoElement).currentTime)
+      await page.waitForFunction(
+        () =>
+          ((document.querySelector('[data-testid="live-player-video"]') as HTMLVideoElement)?.currentTime ??
+            0) > 0,
+        undefined,
+        { timeout: 20_000 },
+      )
+      const first = await position()
+      await page.waitForTimeout(1_500)
+      expect(await position()).toBeGreaterThan(first + 0.5)
       await until(() => sockets.length, 1)
-      expect(new URL(sockets[0].url).searchParams.get('chatId')).toBe(`chatroom_${LIVE.weekly}`)
+      expect(new URL(sockets[0].url).searchParams.get('chatId')).toBe(`chatroom_${LIVE.diamond}`)
+
+      const element = await video.elementHandle()
       await visible(page, 'live-back').click()
-      await visible(page, 'shop-screen').waitFor({ timeout: 10_000 })
+      await visible(page, 'live-list').waitFor({ timeout: 10_000 })
       await until(() => sockets.every((s) => s.closed), true, 5_000)
+      // Nothing plays on (the element may have left the page, still able to play), and nothing
+      // reconnects once the screen has gone.
+      await until(() => element!.evaluate((v) => (v as HTMLVideoElement).paused), true, 5_000)
+      const stoppedAt = await element!.evaluate((v) => (v as HTMLVideoElement).currentTime)
       await page.waitForTimeout(2_500)
-      // nothing reconnects once the screen has gone
       expect(sockets).toHaveLength(1)
+      expect(await element!.evaluate((v) => (v as HTMLVideoElement).currentTime)).toBe(stoppedAt)
       expect(appErrors(app)).toEqual([])
     }))
 

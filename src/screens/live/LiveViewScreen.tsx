@@ -7,7 +7,7 @@ import { useServices } from '../../app/services'
 import { useKeepAwake } from '../../platform/keepAwake'
 import { colors } from '../../ui/theme'
 import { LiveChatView } from '../media/native/LiveChatView'
-import { LivePlayerView } from './livePlayer'
+import { LivePlayerView } from '../media/native/LivePlayerView'
 import { BAR_HEIGHT, LiveViewStore, STRIP_HEIGHT, type ClosableNavigation } from './LiveViewStore'
 
 interface Props {
