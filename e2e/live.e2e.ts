@@ -315,7 +315,7 @@ describe('Shop home live cards', () => {
       expect(stored).toEqual({
         uid: expect.any(String),
         nickname: '美玲 黃',
-        url: expect.stringMatching(/^https?:\/\//),
+        url: expect.stringMatching(/^https?:\/\/.*\/media\/live\/stream\.m3u8$/),
       })
       await visible(page, 'live-back').click()
       await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })

@@ -1,4 +1,5 @@
 import { DEMO_ACCOUNTS, userId, type DemoAccount } from './accounts'
+import { LIVE_STREAM_PATH } from '../media/library'
 import { G64_READINGS } from './g64'
 import { CATALOG, sid, VMEMBER_BUTTON } from './ids'
 import { movieSchedule, replaySchedule } from './schedules'
@@ -533,6 +534,9 @@ export function buildDemoData(now: number): DemoData {
   }
 
   // ---------------------------------------------------------------- live classes
+  // The classes held in the app play the media host's live stream (getLiveUrl builds the address on
+  // the stack's public URL).
+  const LIVE_STREAM = LIVE_STREAM_PATH
   const banner = (key: string, title: string) => {
     const name = `seed_banner_${key}.jpg`
     pictures.push({
@@ -549,6 +553,7 @@ export function buildDemoData(now: number): DemoData {
   const lives: Row[] = [
     {
       key: 'weekly',
+      stream: LIVE_STREAM,
       title: '每週開運直播',
       date_str: '逢星期三 晚上8時',
       remark: '登入即可免費收看',
@@ -558,6 +563,7 @@ export function buildDemoData(now: number): DemoData {
     },
     {
       key: 'diamond',
+      stream: LIVE_STREAM,
       title: '鑽石會員專享：流年運程',
       date_str: '2025年1月15日 晚上9時',
       show: true,
@@ -567,6 +573,7 @@ export function buildDemoData(now: number): DemoData {
     },
     {
       key: 'paid',
+      stream: LIVE_STREAM,
       title: '風水實戰班（付費課堂）',
       date_str: '逢星期六 下午3時',
       remark: '購買課堂後可進入',
