@@ -97,3 +97,12 @@ describe('loose flags', () => {
     })
   })
 })
+
+it('finds the chat relay beside the backend unless its address is given', () => {
+  expect(config.chatUrl).toBe('ws://c/chat')
+  const { chatUrl: _given, ...rest } = settings
+  expect(buildAppConfig(rest, { width: 1, height: 1 }).chatUrl).toBe('ws://b/chat')
+  expect(buildAppConfig({ ...rest, parseUrl: 'https://api.example.com/parse' }).chatUrl).toBe(
+    'wss://api.example.com/chat',
+  )
+})

@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native'
 
-import { DEFAULT_REQUEST_TIME_LIMIT_MS, readSettings, type Settings } from './settings'
+import { asWebSocketUrl, DEFAULT_REQUEST_TIME_LIMIT_MS, readSettings, type Settings } from './settings'
 
 export type ImageMode = 'm_fill' | 'm_pad' | (string & {})
 
@@ -27,6 +27,15 @@ const PRODUCT_KEYS = [
   'online_can_buy',
   'sinfo',
 ] as const
+
+/** The chat relay on the backend's host: <origin>/chat, as the local stack serves it. */
+function chatBesideBackend(parseUrl: string): string {
+  try {
+    return asWebSocketUrl(new URL('/chat', parseUrl).href)
+  } catch {
+    return ''
+  }
+}
 
 const two = (n: number) => (n < 10 ? '0' : '') + n
 
@@ -79,7 +88,7 @@ export function buildAppConfig(
     videoUrl: settings.videoUrl,
     companionAppUrl: settings.companionAppUrl,
     requestTimeLimitMs: settings.requestTimeLimitMs ?? DEFAULT_REQUEST_TIME_LIMIT_MS,
-    chatUrl: settings.chatUrl,
+    chatUrl: settings.chatUrl ?? chatBesideBackend(settings.parseUrl),
     imgSize: (path: string, w: number, h: number, mode: ImageMode = 'm_fill') =>
       settings.mediaUrl + path + processing(mode, w, h),
     imgSize2: (url: string, w: number, h: number, mode: ImageMode = 'm_fill') => url + processing(mode, w, h),

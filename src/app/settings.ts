@@ -14,8 +14,8 @@ export interface Settings {
   companionAppUrl: string
   /** Time limit of every backend request and website post, in milliseconds. */
   requestTimeLimitMs?: number
-  /** WebSocket address of the live classes' chat relay. */
-  chatUrl: string
+  /** WebSocket address of the live classes' chat relay; by default the relay beside the backend. */
+  chatUrl?: string
 }
 
 /** About 15 s: a request that has not answered by then counts as one without a reply. */
@@ -37,7 +37,7 @@ function withSlash(url: string): string {
 }
 
 /** http(s) becomes ws(s); a ws(s) address stays as given. */
-function asWebSocketUrl(url: string): string {
+export function asWebSocketUrl(url: string): string {
   return url.replace(/^http(s?):\/\//i, 'ws$1://')
 }
 

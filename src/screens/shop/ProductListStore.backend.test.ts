@@ -19,7 +19,6 @@ const config = buildAppConfig(
     mediaUrl: stack + '/media/',
     videoUrl: stack + '/video/',
     companionAppUrl: stack + '/site/Pages/v/app',
-    chatUrl: stack.replace(/^http/, 'ws') + '/chat',
   },
   { width: 390, height: 844 },
 )
