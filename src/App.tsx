@@ -1,14 +1,18 @@
+// First: in a wide browser window the app lays out in a phone-wide column (see appColumn.web).
+import { AppColumn } from './platform/appColumn'
 import { NavigationContainer, createNavigationContainerRef, DefaultTheme } from '@react-navigation/native'
 import { StatusBar } from 'expo-status-bar'
 import { useState } from 'react'
-import { AppRegistry, StyleSheet, View } from 'react-native'
+import { AppRegistry } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { appName } from './app/appName'
 import { ErrorBoundary } from './app/ErrorBoundary'
+import { buildLinking } from './app/navigation/linking'
 import { RootNavigator } from './app/navigation/RootNavigator'
 import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
+import { linkPrefixes } from './platform/links'
 import { RootLayer } from './ui/RootLayer'
 
 // Built once, before any screen exists: configuration, then the backend client (storage, keys, URL).
@@ -19,6 +23,8 @@ function services(): Services {
 }
 
 const navigationRef = createNavigationContainerRef()
+// Every screen's address (and the phones' deep links), from the route table.
+const linking = buildLinking(linkPrefixes())
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#f5f5f5' } }
 
 export default function App() {
@@ -28,15 +34,15 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services()}>
-        <View style={styles.root}>
+        <AppColumn>
           <ErrorBoundary onReset={() => setGeneration((n) => n + 1)}>
-            <NavigationContainer key={generation} ref={navigationRef} theme={theme}>
+            <NavigationContainer key={generation} ref={navigationRef} theme={theme} linking={linking}>
               <RootNavigator />
             </NavigationContainer>
           </ErrorBoundary>
           <RootLayer />
           <StatusBar style="dark" />
-        </View>
+        </AppColumn>
       </ServicesProvider>
     </SafeAreaProvider>
   )
@@ -44,5 +50,3 @@ export default function App() {
 
 // The native host starts the app by its name.
 AppRegistry.registerComponent(appName.name, () => App)
-
-const styles = StyleSheet.create({ root: { flex: 1 } })

@@ -15,13 +15,9 @@ export const currentUserKey = () => `Parse/${parseAppId()}/currentUser`
 export const visible = (page: Page, id: string): Locator =>
   byTestId(page, id).filter({ visible: true }).first()
 
-/** Presses the back button of the top screen's header (react-navigation labels it "…, back" or "Go back"). */
+/** Presses the back button of the top screen's header ("返回"). */
 export async function goBack(page: Page): Promise<void> {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click()
+  await visible(page, 'header-back').click()
 }
 
 /**

@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import type React from 'react'
 import type { ComponentProps } from 'react'
 
+import { HeaderBack } from '../../ui/HeaderBack'
 import { colors } from '../../ui/theme'
 import { useServices } from '../services'
+import { withLinkedParams } from './linkedParams'
 import { INITIAL_ROUTE, TAB_STACKS, routesOfStack, type StackName, type TabName } from './routeTable'
 import { SCREENS } from './screens'
 
@@ -58,12 +60,20 @@ const Tabs = createBottomTabNavigator()
 function makeStack(name: StackName) {
   const Stack = createNativeStackNavigator()
   const routes = routesOfStack(name)
+  const components = Object.fromEntries(
+    routes.map((route) => [route, withLinkedParams(SCREENS[route].getComponent)]),
+  )
   function StackNavigator() {
     const { bottom } = useSafeAreaInsets()
     return (
       <Stack.Navigator
         id={name as never}
         initialRouteName={INITIAL_ROUTE[name]}
+        screenOptions={({ navigation }) => ({
+          // The back button reads "返回" (a screen may still set a header button of its own).
+          headerLeft: ({ canGoBack, tintColor }) =>
+            canGoBack ? <HeaderBack onPress={() => navigation.goBack()} tintColor={tintColor} /> : null,
+        })}
         screenListeners={({ navigation }) => ({
           // The tab bar shows only while the stack shows its first screen.
           focus: () => {
@@ -77,7 +87,7 @@ function makeStack(name: StackName) {
           <Stack.Screen
             key={route}
             name={route}
-            getComponent={SCREENS[route].getComponent}
+            getComponent={components[route]}
             options={SCREENS[route].options as never}
           />
         ))}

@@ -5,7 +5,7 @@ import { colors } from '../../ui/theme'
 
 type ScreenModule = Record<string, unknown>
 
-function ScreenLoading() {
+export function ScreenLoading() {
   return (
     <View style={styles.box} testID="screen-loading">
       <ActivityIndicator color={colors.yellow} />
