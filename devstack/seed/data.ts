@@ -3,6 +3,7 @@ import { LIVE_STREAM_PATH } from '../media/library'
 import { G64_READINGS } from './g64'
 import { CATALOG, sid, VMEMBER_BUTTON } from './ids'
 import { movieSchedule, replaySchedule } from './schedules'
+import { demoUpdateRows } from './updates'
 
 // The demo data of the local stack, built as plain REST rows. Everything the app can show has
 // at least one example here: each branch of the price rule, hidden and unsold products, books
@@ -805,7 +806,8 @@ export function buildDemoData(now: number): DemoData {
       Music: music,
       Live: lives,
       HomeDesign: buttons,
-      AppUpdate: updates,
+      // the demo script packages come last: the newest created
+      AppUpdate: [...updates, ...demoUpdateRows()],
       G64: g64,
       UserData: profiles,
       OnlineItem: items,

@@ -8,6 +8,7 @@ import type { BatchOp, MasterRest, Row as RestRow } from '../parse/rest'
 import { DEMO_ACCOUNTS, userId } from './accounts'
 import { buildDemoData, type Row } from './data'
 import { renderPictures } from './pictures'
+import { writeDemoPackages } from './updates'
 import { creationTimes, USER_DATA_CLASSES } from './rows'
 
 // Seeds the demo data at every start, by fixed objectIds. Catalogue classes are brought up to
@@ -202,6 +203,7 @@ export async function seedDemoData(options: SeedOptions): Promise<SeedResult> {
   const mediaDir = mediaDirOf(config.dataDir)
 
   const drawn = renderPictures(data.pictures, mediaDir, filesDir)
+  writeDemoPackages(filesDir)
   await upsertUsers(rest, config, log)
   let changed = 0
   const created: Created[] = []

@@ -53,8 +53,8 @@ export class ScriptUpdate {
     return this.deps.platform.appInfo.platform === 'android' ? 'android' : 'ios'
   }
 
-  /** The newest-created enabled record for this native version, with a higher script version. */
-  findUpdate(): Promise<AppUpdate | undefined> {
+  /** Enabled records for this native version and platform with a higher script version, newest created first. */
+  updateQuery() {
     const { backend, config } = this.deps
     return backend
       .query('AppUpdate')
@@ -63,7 +63,11 @@ export class ScriptUpdate {
       .greaterThan('version', config.version)
       .equalTo('os', this.os)
       .descending('createdAt')
-      .first()
+  }
+
+  /** The record to install: the newest created, whatever its version. */
+  findUpdate(): Promise<AppUpdate | undefined> {
+    return this.updateQuery().first()
   }
 
   /** Runs an update without being awaited by the caller; a run already under way starts nothing. */

@@ -1,0 +1,115 @@
+// The script update's query and the demo packages, against the local stack's real Parse Server
+// and media host. The expected records are worked out from the seed's own rows.
+import Parse from 'parse/node'
+
+import { buildDemoData, type Row } from '../../../devstack/seed/data'
+import { demoUpdateId } from '../../../devstack/seed/updates'
+import { Backend } from '../backend/Backend'
+import { buildAppConfig } from '../config'
+import { ScriptUpdate } from './ScriptUpdate'
+import { checkPackage } from './scriptPackage'
+import { DEV_UPDATE_PUBLIC_KEY } from './updateSettings'
+
+const stack = (process.env.STACK_URL ?? '').replace(/\/+$/, '')
+const config = buildAppConfig(
+  {
+    parseUrl: stack + '/parse',
+    parseAppId: process.env.PARSE_APP_ID ?? '',
+    parseClientKey: process.env.PARSE_CLIENT_KEY ?? '',
+    mrvUrl: stack + '/site/',
+    mediaUrl: stack + '/media/',
+    videoUrl: stack + '/video/',
+    companionAppUrl: stack + '/site/Pages/v/app',
+  },
+  { width: 390, height: 844 },
+)
+const memory = new Map<string, string>()
+const backend = Backend.start(Parse as never, config, {
+  getItem: async (k) => memory.get(k) ?? null,
+  setItem: async (k, v) => void memory.set(k, v),
+  removeItem: async (k) => void memory.delete(k),
+})
+const seeded: Row[] = buildDemoData(Date.now()).classes.AppUpdate
+
+function updater(
+  platform: 'android' | 'ios',
+  extra: Partial<ConstructorParameters<typeof ScriptUpdate>[0]> = {},
+) {
+  return new ScriptUpdate({
+    backend,
+    config,
+    platform: {
+      alert: jest.fn(),
+      appExit: jest.fn(),
+      appRestart: jest.fn(),
+      appInfo: { versionName: '1', platform },
+    },
+    files: null,
+    fetch: jest.fn(),
+    publicKey: DEV_UPDATE_PUBLIC_KEY,
+    ...extra,
+  })
+}
+
+const packageOf = async (record: Parse.Object) => {
+  const res = await fetch((record.get('zip') as Parse.File).url()!)
+  expect(res.status).toBe(200)
+  return new Uint8Array(await res.arrayBuffer())
+}
+const target = (os: 'android' | 'ios') => ({ os, native_version: 4, version: 25 })
+
+describe.each(['android', 'ios'] as const)('on %s', (os) => {
+  // what the query may offer, in creation order (the seed creates rows in the listed order)
+  const offered = seeded.filter(
+    (r) => r.enable === true && r.native_version === 4 && Number(r.version) > 25 && r.os === os,
+  )
+
+  test('only enabled records of this native version and platform with a higher version, newest created first', async () => {
+    // the seed holds what must never be offered: disabled, another native version, the other platform
+    const excluded = seeded.filter((r) => Number(r.version) > 25 && !offered.includes(r))
+    expect(excluded.some((r) => r.enable === false && r.os === os && r.native_version === 4)).toBe(true)
+    expect(excluded.some((r) => r.enable === true && r.os === os && r.native_version !== 4)).toBe(true)
+    expect(excluded.some((r) => r.enable === true && r.os !== os && r.native_version === 4)).toBe(true)
+
+    const found = await updater(os).updateQuery().find()
+    expect(found.map((r) => r.id)).toEqual(offered.map((r) => r.objectId).reverse())
+  })
+
+  test('the newest created wins over the highest version: 26, created after 27', async () => {
+    const versions = offered.map((r) => r.version)
+    expect(versions).toEqual([27, 26])
+    const record = await updater(os).findUpdate()
+    expect(record?.id).toBe(demoUpdateId(os, '26'))
+    expect(record?.get('version')).toBe(26)
+  })
+
+  test('the demo packages are real: the good ones pass the check, the bad ones are refused for their fault', async () => {
+    for (const [key, outcome] of [
+      ['26', 'ok'],
+      ['27', 'ok'],
+      ['bad-signature', 'bad signature'],
+      ['outside', 'unsafe name'],
+      ['hash-mismatch', 'hash mismatch'],
+    ] as const) {
+      const record = await backend.fetchById('AppUpdate', demoUpdateId(os, key))
+      expect(record).toBeDefined()
+      const checked = checkPackage(await packageOf(record!), DEV_UPDATE_PUBLIC_KEY, target(os))
+      if (outcome === 'ok') expect(checked).toMatchObject({ ok: true })
+      else expect(checked).toEqual({ ok: false, reason: expect.stringContaining(outcome) })
+    }
+  })
+
+  test("the stack's package address is plain HTTP, so the app does not download it", async () => {
+    const record = await updater(os).findUpdate()
+    expect((record?.get('zip') as Parse.File).url()).toMatch(/^http:\/\//)
+    const write = jest.fn()
+    const fetchFake = jest.fn()
+    const update = updater(os, {
+      files: { write, move: jest.fn(), remove: jest.fn() },
+      fetch: fetchFake as never,
+    })
+    await update.updateApp()
+    expect(fetchFake).not.toHaveBeenCalled()
+    expect(write).not.toHaveBeenCalled()
+  })
+})
