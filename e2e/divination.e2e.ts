@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 
 import { G64_READINGS } from '../devstack/seed/g64'
-import { sid } from '../devstack/seed/ids'
+import { APP_LIST_BUTTON, fixRandom, openDivination, shakePhone } from './divinationSteps'
 import { visible } from './harness/app'
 import { appErrors, browserForFile, openApp } from './harness/browser'
 
@@ -9,28 +9,6 @@ import { appErrors, browserForFile, openApp } from './harness/browser'
 // the app list opens the divination without a membership test.
 
 const chromium = browserForFile()
-const APP_LIST_BUTTON = `custom-btn-${sid('hd:apps')}`
-
-/** A shake as the browser reports it: gravity included, in m/s². */
-const shakePhone = (page: Page) =>
-  page.evaluate(() => {
-    const motion = (x: number) =>
-      new DeviceMotionEvent('devicemotion', {
-        accelerationIncludingGravity: { x, y: 0, z: 9.81 },
-        acceleration: { x, y: 0, z: 0 },
-        interval: 16,
-      })
-    window.dispatchEvent(motion(30))
-    window.dispatchEvent(motion(-30))
-  })
-
-async function openDivination(page: Page) {
-  await openApp(page)
-  await visible(page, APP_LIST_BUTTON).click({ timeout: 20_000 })
-  await visible(page, 'applist-screen').waitFor({ timeout: 10_000 })
-  await visible(page, 'applist-jp').click()
-  await visible(page, 'jp-screen').waitFor({ timeout: 10_000 })
-}
 
 const soundPlayer = (page: Page) =>
   page.evaluate(() => {
@@ -42,10 +20,7 @@ describe('divination', () => {
   test('a signed-out visitor opens it from the app list, casts twice and reads 1. 乾卦; restart returns to the picker', () =>
     chromium.session('divination-cast', async (app) => {
       const { page } = app
-      // every draw 0.99: all coins show 1, so both trigrams are 乾
-      await page.addInitScript(() => {
-        Math.random = () => 0.99
-      })
+      await fixRandom(page)
       await openDivination(page)
 
       // the sound plays from the media host

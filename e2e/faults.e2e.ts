@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
+import { G64_READINGS } from '../devstack/seed/g64'
 import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
+import { castTwice, fixRandom, openDivination } from './divinationSteps'
 import { visible } from './harness/app'
 import { openApp } from './harness/browser'
 import {
@@ -158,6 +160,27 @@ const rows: FaultRow[] = [
         .filter({ visible: true })
         .first()
         .waitFor({ timeout: 20_000 })
+    },
+  },
+  {
+    name: 'Divination · G64 readings',
+    request: '**/parse/classes/G64',
+    setUp: ({ page }) => fixRandom(page),
+    open: ({ page }) => openDivination(page),
+    // The reading works without the texts: the sheet shows "-".
+    async failed({ page }) {
+      await castTwice(page)
+      await expect(visible(page, 'jp-hexagram').innerText()).resolves.toBe('1. 乾卦')
+      await expect(visible(page, 'jp-reading').innerText()).resolves.toBe('-')
+    },
+    // Opening the divination again loads the readings.
+    async recover({ page }) {
+      await visible(page, 'jp-restart').click()
+      await expectAlert(page, '是否要重新開始占卜？')
+      await visible(page, 'jp-back').click()
+      await visible(page, 'applist-jp').click()
+      await castTwice(page)
+      await expect(visible(page, 'jp-reading').innerText()).resolves.toBe(G64_READINGS[0][1])
     },
   },
 ]

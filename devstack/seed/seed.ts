@@ -8,7 +8,7 @@ import type { BatchOp, MasterRest, Row as RestRow } from '../parse/rest'
 import { DEMO_ACCOUNTS, userId } from './accounts'
 import { buildDemoData, type Row } from './data'
 import { renderPictures } from './pictures'
-import { writeDemoPackages } from './updates'
+import { writeDemoPackages } from './updatePackages'
 import { creationTimes, USER_DATA_CLASSES } from './rows'
 
 // Seeds the demo data at every start, by fixed objectIds. Catalogue classes are brought up to

@@ -1,11 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-
-import { packScriptPackage, signingKey, type PackageSpec, type Spoil } from '../update/pack'
+import type { PackageSpec, Spoil } from '../update/pack'
 import type { Row } from './data'
 import { sid } from './ids'
 
-// Demo script packages: real signed zip archives made at seed time with the development signing
+// Demo script packages (the archives are made by updatePackages.ts): real signed zip archives made at seed time with the development signing
 // key (UPDATE_SIGNING_KEY), stored as Parse files, and their AppUpdate records, per platform in
 // this order of creation:
 //   demo-27         version 27, a good package, created first
@@ -17,13 +14,15 @@ import { sid } from './ids'
 // The three bad ones are disabled unless UPDATE_DEMO names one of them; that one, created last,
 // is then the newest enabled record and the one the app is offered (and must refuse).
 
+export type Env = Record<string, string | undefined>
+
 export const BAD_PACKAGES = ['bad-signature', 'outside', 'hash-mismatch'] as const
 export type BadPackage = (typeof BAD_PACKAGES)[number]
 
 const OTHER_KEY = 'ba'.repeat(32)
-const OS = ['android', 'ios'] as const
+export const OS = ['android', 'ios'] as const
 
-interface DemoPackage {
+export interface DemoPackage {
   key: '27' | '26' | BadPackage | 'old-native'
   version: number
   native?: number
@@ -32,7 +31,7 @@ interface DemoPackage {
   extra?: Record<string, string>
 }
 
-const PACKAGES: DemoPackage[] = [
+export const PACKAGES: DemoPackage[] = [
   { key: '27', version: 27, msg: '已安裝示範版本 27，重啟App後生效。' },
   { key: '26', version: 26, msg: '已安裝示範版本 26，重啟App後生效。' },
   { key: 'bad-signature', version: 28, msg: '簽名錯誤的套件', spoil: { signWith: OTHER_KEY } },
@@ -49,7 +48,7 @@ const PACKAGES: DemoPackage[] = [
 export const demoZipName = (os: string, key: string) => `seed_update_${os}_${key}.zip`
 export const demoUpdateId = (os: string, key: string) => sid(`update:${os}-demo-${key}`)
 
-function chosenBad(env: NodeJS.ProcessEnv): BadPackage | undefined {
+function chosenBad(env: Env): BadPackage | undefined {
   const given = env.UPDATE_DEMO
   if (!given) return undefined
   if (!(BAD_PACKAGES as readonly string[]).includes(given)) {
@@ -58,7 +57,7 @@ function chosenBad(env: NodeJS.ProcessEnv): BadPackage | undefined {
   return given as BadPackage
 }
 
-function spec(os: (typeof OS)[number], p: DemoPackage): PackageSpec {
+export function packageSpec(os: (typeof OS)[number], p: DemoPackage): PackageSpec {
   return {
     os,
     native_version: p.native ?? 4,
@@ -72,7 +71,7 @@ function spec(os: (typeof OS)[number], p: DemoPackage): PackageSpec {
 }
 
 /** The AppUpdate rows of the demo packages, in their order of creation. */
-export function demoUpdateRows(env: NodeJS.ProcessEnv = process.env): Row[] {
+export function demoUpdateRows(env: Env = process.env): Row[] {
   const bad = chosenBad(env)
   return OS.flatMap((os) =>
     PACKAGES.map((p) => ({
@@ -86,34 +85,4 @@ export function demoUpdateRows(env: NodeJS.ProcessEnv = process.env): Row[] {
       zip: { __type: 'File', name: demoZipName(os, p.key) },
     })),
   )
-}
-
-/** The demo packages' archives, by Parse file name. */
-export function demoPackages(env: NodeJS.ProcessEnv = process.env): Map<string, Uint8Array> {
-  const key = signingKey(env)
-  if (!/^[0-9a-fA-F]{64}$/.test(key))
-    throw new Error('UPDATE_SIGNING_KEY must be 64 hex digits (an Ed25519 seed)')
-  const out = new Map<string, Uint8Array>()
-  for (const os of OS) {
-    for (const p of PACKAGES) out.set(demoZipName(os, p.key), packScriptPackage(spec(os, p), key, p.spoil))
-  }
-  return out
-}
-
-/** Writes the archives into the Parse files folder, where they differ from what is there. */
-export function writeDemoPackages(filesDir: string, env: NodeJS.ProcessEnv = process.env): number {
-  let written = 0
-  fs.mkdirSync(filesDir, { recursive: true })
-  for (const [name, bytes] of demoPackages(env)) {
-    const target = path.join(filesDir, name)
-    try {
-      if (Buffer.from(bytes).equals(fs.readFileSync(target))) continue
-    } catch {
-      // not there yet
-    }
-    fs.writeFileSync(`${target}.tmp`, bytes)
-    fs.renameSync(`${target}.tmp`, target)
-    written++
-  }
-  return written
 }

@@ -1,10 +1,11 @@
 import { checkPackage } from '../../src/app/update/scriptPackage'
 import { DEV_UPDATE_PUBLIC_KEY } from '../../src/app/update/updateSettings'
 import { publicKeyOf } from '../update/pack'
-import { BAD_PACKAGES, demoPackages, demoUpdateId, demoUpdateRows, demoZipName } from './updates'
+import { demoPackages } from './updatePackages'
+import { BAD_PACKAGES, demoUpdateId, demoUpdateRows, demoZipName, type Env } from './updates'
 
 /** The record a build (native 4, version 25) is offered: the newest created that matches. */
-const offered = (env: NodeJS.ProcessEnv, os: string) =>
+const offered = (env: Env, os: string) =>
   demoUpdateRows(env)
     .filter((r) => r.enable === true && r.native_version === 4 && Number(r.version) > 25 && r.os === os)
     .at(-1)?.objectId

@@ -15,7 +15,7 @@ ed.hashes.sha512 = sha512
  */
 export const DEV_SIGNING_KEY = '6d727661707020646576656c6f706d656e74207570646174652073656564212a'
 
-export const signingKey = (env: NodeJS.ProcessEnv = process.env): string =>
+export const signingKey = (env: Record<string, string | undefined> = process.env): string =>
   env.UPDATE_SIGNING_KEY || DEV_SIGNING_KEY
 
 export const publicKeyOf = (seedHex: string): string => bytesToHex(ed.getPublicKey(hexToBytes(seedHex)))
