@@ -41,7 +41,10 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     getComponent: () => require('../../screens/shop/ShopScreen').ShopScreen,
     options: shopScreenOptions,
   },
-  Media: { ...placeholder, options: { title: '視像' } },
+  Media: {
+    getComponent: lazyScreen(() => import('../../screens/media/MediaScreen'), 'MediaScreen'),
+    options: { title: '視像', headerShown: false },
+  },
   OnlineItem: {
     getComponent: lazyScreen(
       () => import('../../screens/media/OnlineItemViewScreen'),
@@ -114,14 +117,17 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     lazyScreen(() => import('../../screens/web/WebScreens'), 'AgmScreen'),
   ),
   FmPlayer: {
-    getComponent: lazyScreen(() => import('../../screens/media/FmPlayerScreen'), 'FmPlayerScreen'),
+    getComponent: lazyScreen(() => import('../../screens/media/players'), 'FmPlayerScreen'),
     options: { title: '電台電視', headerShown: false },
   },
   MoviePlayer: {
-    getComponent: lazyScreen(() => import('../../screens/media/MoviePlayerScreen'), 'MoviePlayerScreen'),
+    getComponent: lazyScreen(() => import('../../screens/media/players'), 'MoviePlayerScreen'),
     options: { headerShown: false },
   },
-  MusicPlayer: placeholder,
+  MusicPlayer: {
+    getComponent: lazyScreen(() => import('../../screens/media/players'), 'MusicPlayerScreen'),
+    options: { headerShown: false },
+  },
   OnlineItemView: {
     getComponent: lazyScreen(
       () => import('../../screens/media/OnlineItemViewScreen'),
@@ -129,7 +135,10 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     ),
     options: { title: '媒體庫' },
   },
-  MediaList: placeholder,
+  MediaList: {
+    getComponent: lazyScreen(() => import('../../screens/media/MediaListScreen'), 'MediaListScreen'),
+    options: titleFromParam('name'),
+  },
   AskView: {
     getComponent: lazyScreen(() => import('../../screens/ask/AskViewScreen'), 'AskViewScreen'),
     options: { title: '提問' },

@@ -94,7 +94,7 @@ const EpisodeRow = observer(function EpisodeRow({
       testID={`fm-episode-${index}`}
       accessibilityRole="button"
       accessibilityLabel={title || `第 ${index + 1} 集`}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       onPress={() => void store.selectEpisode(index)}
       style={styles.row}
     >

@@ -6,12 +6,11 @@ import { ScreenLifetime } from '../../app/ScreenLifetime'
 import type { Services } from '../../app/services'
 import { whitePreset } from '../../ui/Loading'
 import { field } from '../../ui/priceRule'
+import { PLAYER_SHARE } from './playerShare'
 import { chooseSource, videoAddressRequest, type VideoAddressRequest, type VideoSource } from './videoAddress'
 
 /** The Parse SDK's code for a request that reached no server. */
 const CONNECTION_FAILED = 100
-
-export const PLAYER_SHARE = 0.56
 
 const texts = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')

@@ -60,7 +60,7 @@ export function QualityRow({
               testID={`quality-${index}`}
               accessibilityRole="button"
               accessibilityLabel={label || '畫質'}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onPress(source)}
               style={[styles.quality, selected && styles.qualitySelected]}
             >

@@ -14,12 +14,11 @@ import {
 } from 'react-native'
 
 import { colors } from '../../../ui/theme'
+import { FAILED_TEXT } from './playerTexts'
 import { clock, type Playback, type PlaybackActions } from './playerTypes'
 
 /** Controls fade this long after playback starts; a tap on the picture brings them back. */
 export const CONTROLS_HIDE_MS = 3000
-
-export const FAILED_TEXT = '無法播放，請稍後再試'
 
 interface ControlsProps {
   playback: Playback

@@ -1,0 +1,228 @@
+import type { Page } from 'playwright-core'
+
+import { buildDemoData } from '../devstack/seed/data'
+import { visible } from './harness/app'
+import { appErrors, browserForFile, byTestId, openApp } from './harness/browser'
+import { stackUrl } from './harness/site'
+
+// The Media tab and its players in Chromium against the local stack: media really play.
+
+const chromium = browserForFile()
+const seed = buildDemoData(Date.now()).classes
+
+interface Source {
+  uri: string
+  type: string
+}
+
+async function videoSources(id: string): Promise<Source[]> {
+  const res = await fetch(stackUrl(`/video/index.php/Api/mrvVideoIdForApp/${encodeURIComponent(id.trim())}`))
+  const body = (await res.json()) as { status: string; data: Source[] }
+  return body.status === 'ok' ? body.data : []
+}
+
+const episodes = (fmId: string): string[] =>
+  ((seed.FM.find((f) => f.objectId === fmId)?.video_ids as string[] | undefined) ?? []).map((id) => id.trim())
+
+/** What the player element plays: its address, position and whether it runs. */
+const playerState = (page: Page, testID: string) =>
+  page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="${id}-video"]`) as HTMLVideoElement | null
+    return video ? { src: video.currentSrc, time: video.currentTime, paused: video.paused } : null
+  }, testID)
+
+/** Waits until the player plays `src` and its position has moved on by a good half second. */
+async function expectPlaying(page: Page, testID: string, src: string) {
+  await page.waitForFunction(
+    ({ id, want }) => {
+      const video = document.querySelector(`[data-testid="${id}-video"]`) as HTMLVideoElement | null
+      return !!video && video.currentSrc === want && !video.paused && video.currentTime > 0.2
+    },
+    { id: testID, want: src },
+    { timeout: 20_000 },
+  )
+  const before = (await playerState(page, testID))!.time
+  await page.waitForFunction(
+    ({ id, from }) => {
+      const video = document.querySelector(`[data-testid="${id}-video"]`) as HTMLVideoElement | null
+      return !!video && video.currentTime > from + 0.5
+    },
+    { id: testID, from: before },
+    { timeout: 10_000 },
+  )
+}
+
+/** No media element is left playing in the page. */
+const playingElements = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('video, audio')].filter((m) => !(m as HTMLMediaElement).paused).length,
+  )
+
+async function openMediaTab(page: Page) {
+  await openApp(page)
+  await visible(page, 'shop-allpd').waitFor({ timeout: 20_000 })
+  await visible(page, 'tab-Media').click()
+  await visible(page, 'media-title-fm').waitFor({ timeout: 20_000 })
+}
+
+describe('Media tab', () => {
+  test('the three pages make their requests once, however often the titles are tapped', () =>
+    chromium.session('media-tab-requests', async (app) => {
+      const { page } = app
+      await openApp(page)
+      await visible(page, 'shop-allpd').waitFor({ timeout: 20_000 })
+      await page.waitForLoadState('networkidle')
+      const requests: string[] = []
+      page.on('request', (req) => {
+        const match = /\/parse\/(functions|classes)\/(\w+)/.exec(req.url())
+        if (match) requests.push(`${match[1]}/${match[2]}`)
+      })
+      await visible(page, 'tab-Media').click()
+      await page
+        .locator('[data-testid^="fm-box-"]')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 20_000 })
+      for (const title of ['movie', 'music', 'fm', 'music', 'movie', 'fm', 'movie', 'music']) {
+        await visible(page, `media-title-${title}`).click()
+        await page.waitForTimeout(150)
+      }
+      await visible(page, 'media-title-movie').click()
+      await page
+        .locator('[data-testid="media-page-movie"] [data-testid^="product-box-"]')
+        .first()
+        .waitFor({ timeout: 20_000 })
+      await visible(page, 'media-title-music').click()
+      await page.locator('[data-testid^="music-box-"]').filter({ visible: true }).first().waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(requests).toEqual([
+        'functions/mediaInitData',
+        'classes/Catalog',
+        'classes/Product',
+        'classes/Product',
+        'classes/Music',
+      ])
+      // Only top-level albums: as many cards as albums without a father.
+      const albums = seed.Music.filter((m) => m.father == null)
+      await expect(
+        page.locator('[data-testid^="music-box-"]').filter({ visible: true }).count(),
+      ).resolves.toBe(albums.length)
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('the catalogue bars and 更多 open the programme list and the product list', () =>
+    chromium.session('media-tab-links', async (app) => {
+      const { page } = app
+      await openMediaTab(page)
+      await page
+        .locator('[data-testid^="fm-more-"]')
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: 20_000 })
+      await visible(page, 'media-list').waitFor({ timeout: 20_000 })
+      await page
+        .locator('[data-testid^="fm-box-"]')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 20_000 })
+      await visible(page, 'fm-subcatalog-all').waitFor()
+      await page
+        .locator('[aria-label$=", back"], [aria-label="Go back"]')
+        .filter({ visible: true })
+        .first()
+        .click()
+      await visible(page, 'media-title-movie').click()
+      await page
+        .locator('[data-testid^="movie-catalog-"]')
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: 20_000 })
+      await visible(page, 'product-list').waitFor({ timeout: 20_000 })
+      expect(appErrors(app)).toEqual([])
+    }))
+})
+
+describe('Programme player', () => {
+  test('plays at the second quality, switches quality without a request, loads an episode, stops on close', () =>
+    chromium.session('fm-player', async (app) => {
+      const { page } = app
+      await openMediaTab(page)
+      const cards = page.locator('[data-testid="media-page-fm"] [data-testid^="fm-box-"]')
+      await cards.first().waitFor({ timeout: 20_000 })
+      const ids = (await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!))).map(
+        (t) => t.replace('fm-box-', ''),
+      )
+      // A programme of two episodes or more whose first episode has two qualities or more.
+      let chosen: { id: string; first: Source[]; second: Source[] } | undefined
+      for (const id of ids) {
+        const [a, b] = episodes(id)
+        if (!a || !b) continue
+        const first = await videoSources(a)
+        if (first.length >= 2) {
+          chosen = { id, first, second: await videoSources(b) }
+          if (first.length >= 3) break
+        }
+      }
+      if (!chosen) throw new Error('no programme on the Media tab has an episode with two qualities')
+      const buttons = [...chosen.first].reverse()
+
+      const videoRequests: string[] = []
+      page.on('request', (req) => {
+        if (new URL(req.url()).pathname.startsWith('/video/')) videoRequests.push(req.url())
+      })
+      await page.locator(`[data-testid="media-page-fm"] [data-testid="fm-box-${chosen.id}"]`).click()
+      await expectPlaying(page, 'fm-player-view', buttons[1].uri)
+      expect(videoRequests).toEqual([
+        stackUrl(`/video/index.php/Api/mrvVideoIdForApp/${episodes(chosen.id)[0]}`),
+      ])
+      await expect(byTestId(page, 'quality-1').getAttribute('aria-selected')).resolves.toBe('true')
+      await expect(byTestId(page, 'fm-episodes-heading').innerText()).resolves.toMatch(/^共 \d+ 集$/)
+
+      await byTestId(page, 'quality-0').click()
+      await expectPlaying(page, 'fm-player-view', buttons[0].uri)
+      expect(videoRequests).toHaveLength(1)
+      await expect(byTestId(page, 'quality-0').getAttribute('aria-selected')).resolves.toBe('true')
+
+      await byTestId(page, 'fm-episode-1').click()
+      const next = [...chosen.second].reverse()
+      const plays = next.length >= 2 ? next[1] : next[0]
+      await expectPlaying(page, 'fm-player-view', plays.uri)
+      expect(videoRequests[1]).toBe(
+        stackUrl(`/video/index.php/Api/mrvVideoIdForApp/${episodes(chosen.id)[1]}`),
+      )
+      await expect(
+        page.locator('[data-testid="quality-row"] [data-testid^="quality-"]').count(),
+      ).resolves.toBe(next.length)
+      await expect(byTestId(page, 'loading-overlay').count()).resolves.toBe(0)
+
+      await byTestId(page, 'fm-player-view-back').click()
+      await visible(page, 'media-title-fm').waitFor()
+      await expect(playingElements(page)).resolves.toBe(0)
+      await expect(byTestId(page, 'fm-player-view-video').count()).resolves.toBe(0)
+      expect(appErrors(app)).toEqual([])
+    }))
+})
+
+describe('Music player', () => {
+  test('an album plays its first track, a row switches it, closing stops it', () =>
+    chromium.session('music-player', async (app) => {
+      const { page } = app
+      await openMediaTab(page)
+      await visible(page, 'media-title-music').click()
+      const album = page.locator('[data-testid^="music-box-"]').filter({ visible: true }).first()
+      await album.waitFor({ timeout: 20_000 })
+      const reply = page.waitForResponse((res) => res.url().includes('/site/Music/getMuscIdAjax'))
+      await album.click()
+      const { list } = (await (await reply).json()) as { list: { name: string; url: string }[] }
+      expect(list.length).toBeGreaterThanOrEqual(2)
+      await expectPlaying(page, 'music-player-view', list[0].url)
+      await expect(byTestId(page, 'music-track-0').innerText()).resolves.toBe(`1. ${list[0].name}`)
+      await byTestId(page, 'music-track-1').click()
+      await expectPlaying(page, 'music-player-view', list[1].url)
+      await byTestId(page, 'music-player-view-back').click()
+      await visible(page, 'media-title-music').waitFor()
+      await expect(playingElements(page)).resolves.toBe(0)
+      expect(appErrors(app)).toEqual([])
+    }))
+})

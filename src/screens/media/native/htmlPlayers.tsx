@@ -1,0 +1,139 @@
+// The players' browser implementations: an HTML <video> with the app's own controls. This module
+// is loaded when a player is first drawn (see PlayerView.web.tsx), as a bundle of its own.
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react'
+import { StyleSheet, View } from 'react-native'
+
+import { PlayerControls } from './PlayerControls'
+import {
+  fullScreenEvent,
+  playingEvent,
+  type LivePlayerViewProps,
+  type PlayerViewProps,
+  type ScreenMode,
+} from './playerTypes'
+import { useBrowserFullScreen, useHtmlVideo } from './useHtmlVideo'
+
+export function HtmlPlayerView(props: PlayerViewProps) {
+  const { videoUrl, style, onBackPress, onFullScreen, onPlaying, testID = 'player-view', ref } = props
+  const { attach, handlers, playback, actions, stop } = useHtmlVideo(
+    videoUrl,
+    onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
+  )
+  const box = useRef<View>(null)
+  const [isFull, setFull] = useState(false)
+  const full = useRef(false)
+  const report = useRef(onFullScreen)
+  useEffect(() => {
+    report.current = onFullScreen
+  })
+
+  const change = useCallback((next: boolean) => {
+    if (full.current === next) return
+    full.current = next
+    setFull(next)
+    report.current?.(fullScreenEvent(next))
+  }, [])
+  const screen = useBrowserFullScreen(box, () => change(false))
+
+  useImperativeHandle(ref, () => ({ stop }), [stop])
+
+  const toggleFull = () => {
+    if (full.current) {
+      change(false)
+      screen.leave()
+    } else {
+      change(true)
+      screen.enter()
+    }
+  }
+
+  return (
+    <View ref={box} style={[styles.box, style]} testID={testID} accessibilityLabel="播放器">
+      <video
+        ref={attach}
+        style={videoStyle}
+        playsInline
+        preload="auto"
+        data-testid={`${testID}-video`}
+        {...handlers}
+      />
+      <PlayerControls
+        playback={playback}
+        actions={actions}
+        isFull={isFull}
+        onBack={onBackPress}
+        onFullPress={toggleFull}
+        testID={testID}
+      />
+    </View>
+  )
+}
+
+const videoStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  backgroundColor: '#000',
+}
+
+export function HtmlLivePlayerView(props: LivePlayerViewProps) {
+  const { videoUrl, style, onBackPress, onScreenTap, testID = 'live-player-view', ref } = props
+  const { attach, handlers, playback, actions, stop } = useHtmlVideo(videoUrl)
+  const box = useRef<View>(null)
+  const mode = useRef<ScreenMode>('window')
+  const [isFull, setFull] = useState(false)
+  const tap = useRef(onScreenTap)
+  useEffect(() => {
+    tap.current = onScreenTap
+  })
+  // Leaving the browser's full screen (Esc) counts as a tap: the screen goes back to its window
+  // size, as after a tap in full screen.
+  const screen = useBrowserFullScreen(box, () => {
+    if (mode.current !== 'full') return
+    mode.current = 'window'
+    setFull(false)
+    tap.current?.()
+  })
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      stop,
+      setScreen: (next: ScreenMode) => {
+        if (next !== 'full' && next !== 'window') return
+        mode.current = next
+        setFull(next === 'full')
+        if (next === 'full') screen.enter()
+        else screen.leave()
+      },
+    }),
+    [stop, screen],
+  )
+
+  return (
+    <View ref={box} style={[styles.box, style]} testID={testID} accessibilityLabel="直播播放器">
+      <video
+        ref={attach}
+        style={videoStyle}
+        playsInline
+        preload="auto"
+        data-testid={`${testID}-video`}
+        {...handlers}
+      />
+      <PlayerControls
+        live
+        playback={playback}
+        actions={actions}
+        isFull={isFull}
+        onBack={onBackPress}
+        onPictureTap={() => tap.current?.()}
+        testID={testID}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({ box: { backgroundColor: '#000', overflow: 'hidden' } })
