@@ -5,7 +5,6 @@ import type { ComponentType } from 'react'
 import { shopScreenOptions } from '../../screens/shop/ShopHeader'
 import { memberTitle, type WebRoute } from '../../screens/web/members'
 import { lazyScreen } from './lazyScreen'
-import { PlaceholderScreen } from './PlaceholderScreen'
 import type { RouteName } from './routeTable'
 
 export interface ScreenEntry {
@@ -15,8 +14,6 @@ export interface ScreenEntry {
     | NativeStackNavigationOptions
     | ((props: { route: RouteProp<ParamListBase> }) => NativeStackNavigationOptions)
 }
-
-const placeholder: ScreenEntry = { getComponent: () => PlaceholderScreen }
 
 const titleFromParam =
   (param: string) =>

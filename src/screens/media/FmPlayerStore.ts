@@ -48,7 +48,9 @@ export class FmPlayerStore {
   ) {
     this.o_height = services.config.screen_w * PLAYER_SHARE
     this.v_height = this.o_height
-    this.videoAddress = deps.videoAddress ?? videoAddressRequest(services.config.videoUrl)
+    this.videoAddress =
+      deps.videoAddress ??
+      videoAddressRequest(services.config.videoUrl, { timeoutMs: services.config.requestTimeLimitMs })
     makeAutoObservable<
       FmPlayerStore,
       'services' | 'params' | 'deps' | 'lifetime' | 'videoAddress' | 'request'

@@ -53,8 +53,10 @@ describe('MusicPlayerStore', () => {
 
   it.each<[string, PostResult, boolean]>([
     ['a status other than ok', reply({ status: 'error', list: TRACKS }), true],
-    ['a reply that is not JSON', { kind: 'failed', problem: 'bad-data', reply: {} }, true],
+    ['a reply that is not a JSON object (no status)', reply({}), true],
     ['no reply at all', failed, false],
+    ['no reply in time', { kind: 'failed', problem: 'timeout', reply: {} }, false],
+    ['an error status', { kind: 'failed', problem: 'bad-status', reply: {} }, false],
   ])('%s: closes the screen = %s, plays nothing', async (_n, answer, closes) => {
     const t = setup(answer)
     await t.store.initData()

@@ -61,10 +61,8 @@ export class MusicPlayerStore {
     const result = await this.services.website.post('Music/getMuscIdAjax', { pid: idOf(this.album) })
     if (this.lifetime.closed) return
     // No reply at all leaves the screen as it is; any reply but "ok" closes it.
-    const answered =
-      result.kind === 'reply' || result.problem === 'bad-status' || result.problem === 'bad-data'
-    if (!answered) return
-    if (!isOk(result) || result.kind !== 'reply') {
+    if (result.kind === 'failed') return
+    if (!isOk(result)) {
       this.deps.close()
       return
     }

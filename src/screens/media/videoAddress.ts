@@ -1,6 +1,9 @@
 // The video-address service: a plain GET of `index.php/Api/mrvVideoIdForApp/<video id>` under the
 // service's base URL, answered by { status, data: [{ uri, type }] }. Shared by the programme and
 // movie players. The request never throws: every outcome comes back tagged.
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../app/settings'
+import { fetchText, isTimeLimitError, type FetchLike, type TextReply } from '../../app/timeLimit'
+import { jsonObject } from '../../app/website/Website'
 
 export interface VideoSource {
   /** A playable address. */
@@ -19,10 +22,8 @@ export type VideoAddressResult =
 
 export type VideoAddressRequest = (videoId: string) => Promise<VideoAddressResult>
 
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>
-
-/** No reply within this time counts as no reply at all. */
-export const VIDEO_ADDRESS_TIMEOUT_MS = 15_000
+/** No reply within this time counts as no reply at all (the app's request time limit). */
+export const VIDEO_ADDRESS_TIMEOUT_MS = DEFAULT_REQUEST_TIME_LIMIT_MS
 
 export const VIDEO_ADDRESS_PATH = 'index.php/Api/mrvVideoIdForApp/'
 
@@ -51,52 +52,21 @@ export function videoAddressRequest(
   options: { fetchImpl?: FetchLike; timeoutMs?: number; preview?: boolean } = {},
 ): VideoAddressRequest {
   const addressOf = options.preview ? videoPreviewUrl : videoAddressUrl
-  const fetchImpl: FetchLike = options.fetchImpl ?? ((input, init) => fetch(input, init))
   const timeoutMs = options.timeoutMs ?? VIDEO_ADDRESS_TIMEOUT_MS
   return async (videoId) => {
-    const controller = typeof AbortController === 'function' ? new AbortController() : undefined
-    let timedOut = false
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true
-        controller?.abort()
-        reject(new Error('timeout'))
-      }, timeoutMs)
-    })
+    let reply: TextReply
     try {
-      const work = (async (): Promise<VideoAddressResult> => {
-        let response: Response
-        try {
-          response = await fetchImpl(addressOf(baseUrl, videoId), {
-            method: 'GET',
-            signal: controller?.signal,
-          })
-        } catch {
-          return { kind: 'failed', problem: timedOut ? 'timeout' : 'cannot-connect' }
-        }
-        if (!response.ok) return { kind: 'failed', problem: 'bad-status' }
-        let body: unknown
-        try {
-          body = JSON.parse(await response.text())
-        } catch {
-          return { kind: 'failed', problem: timedOut ? 'timeout' : 'bad-data' }
-        }
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-          return { kind: 'failed', problem: 'bad-data' }
-        }
-        const reply = body as Record<string, unknown>
-        if (reply.status !== 'ok') return { kind: 'refused', status: reply.status }
-        const data = sourcesOf(reply.data)
-        if (!data) return { kind: 'failed', problem: 'bad-data' }
-        return { kind: 'ok', data }
-      })()
-      return await Promise.race([work, deadline])
-    } catch {
-      return { kind: 'failed', problem: 'timeout' }
-    } finally {
-      clearTimeout(timer)
+      reply = await fetchText(addressOf(baseUrl, videoId), { method: 'GET' }, timeoutMs, options.fetchImpl)
+    } catch (error) {
+      return { kind: 'failed', problem: isTimeLimitError(error) ? 'timeout' : 'cannot-connect' }
     }
+    if (!reply.ok) return { kind: 'failed', problem: 'bad-status' }
+    const body = jsonObject(reply.text)
+    if (!body) return { kind: 'failed', problem: 'bad-data' }
+    if (body.status !== 'ok') return { kind: 'refused', status: body.status }
+    const data = sourcesOf(body.data)
+    if (!data) return { kind: 'failed', problem: 'bad-data' }
+    return { kind: 'ok', data }
   }
 }
 
