@@ -4,31 +4,13 @@ import Parse from 'parse/node'
 
 import { buildDemoData, type Row } from '../../../devstack/seed/data'
 import { demoUpdateId } from '../../../devstack/seed/updates'
-import { Backend } from '../backend/Backend'
-import { buildAppConfig } from '../config'
 import { ScriptUpdate } from './ScriptUpdate'
 import { checkPackage } from './scriptPackage'
 import { DEV_UPDATE_PUBLIC_KEY } from './updateSettings'
+import { stackBackend, stackConfig } from '../../testing/stackBackend'
 
-const stack = (process.env.STACK_URL ?? '').replace(/\/+$/, '')
-const config = buildAppConfig(
-  {
-    parseUrl: stack + '/parse',
-    parseAppId: process.env.PARSE_APP_ID ?? '',
-    parseClientKey: process.env.PARSE_CLIENT_KEY ?? '',
-    mrvUrl: stack + '/site/',
-    mediaUrl: stack + '/media/',
-    videoUrl: stack + '/video/',
-    companionAppUrl: stack + '/site/Pages/v/app',
-  },
-  { width: 390, height: 844 },
-)
-const memory = new Map<string, string>()
-const backend = Backend.start(Parse as never, config, {
-  getItem: async (k) => memory.get(k) ?? null,
-  setItem: async (k, v) => void memory.set(k, v),
-  removeItem: async (k) => void memory.delete(k),
-})
+const config = stackConfig
+const backend = stackBackend
 const seeded: Row[] = buildDemoData(Date.now()).classes.AppUpdate
 
 function updater(

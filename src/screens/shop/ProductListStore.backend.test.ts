@@ -1,33 +1,14 @@
 // The product list's queries, run by the local stack's real Parse Server over the demo data. The
 // expected lists are worked out from the seed's own rows, not by a second query.
-import Parse from 'parse/node'
 
-import { Backend } from '../../app/backend/Backend'
-import { buildAppConfig } from '../../app/config'
 import { buildDemoData, type Row } from '../../../devstack/seed/data'
 import { CATALOG } from '../../../devstack/seed/ids'
 import { fakeServices } from '../../testing/fakeServices'
 import { ProductListStore } from './ProductListStore'
+import { stackBackend, stackConfig } from '../../testing/stackBackend'
 
-const stack = (process.env.STACK_URL ?? '').replace(/\/+$/, '')
-const config = buildAppConfig(
-  {
-    parseUrl: stack + '/parse',
-    parseAppId: process.env.PARSE_APP_ID ?? '',
-    parseClientKey: process.env.PARSE_CLIENT_KEY ?? '',
-    mrvUrl: stack + '/site/',
-    mediaUrl: stack + '/media/',
-    videoUrl: stack + '/video/',
-    companionAppUrl: stack + '/site/Pages/v/app',
-  },
-  { width: 390, height: 844 },
-)
-const memory = new Map<string, string>()
-const backend = Backend.start(Parse as never, config, {
-  getItem: async (k) => memory.get(k) ?? null,
-  setItem: async (k, v) => void memory.set(k, v),
-  removeItem: async (k) => void memory.delete(k),
-})
+const config = stackConfig
+const backend = stackBackend
 
 const seed = buildDemoData(Date.now()).classes
 const idOf = (p: unknown) => (p as { objectId?: string } | undefined)?.objectId
