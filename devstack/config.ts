@@ -10,10 +10,16 @@ export interface StackConfig {
   masterKey: string
   dataDir: string
   demoPassword: string
+  /** Password of the embedded PostgreSQL's user, set when the cluster is created. */
+  pgPassword: string
   devEndpoints: boolean
   webDist: string
   reset: boolean
   quiet: boolean
+  /** Parse log-ins (and password checks) per client address and window (LOGIN_RATE_LIMIT "count/seconds"). */
+  loginRateLimit: { count: number; windowMs: number }
+  /** How long the start may take before the stack gives up, in ms (STACK_START_TIMEOUT, seconds). */
+  startTimeoutMs: number
   /** Address the browser and the app use for this stack (file URLs, stream URLs), no trailing slash. */
   publicUrl: string
   /** Origins whose pages may join the chat relay besides the stack's own (Expo's dev server). */
@@ -31,14 +37,31 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     masterKey: env.PARSE_MASTER_KEY ?? 'mrvapp-dev-master-key',
     dataDir: path.resolve(root, env.DATA_DIR ?? '.devstack/data'),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    pgPassword: env.PG_PASSWORD ?? 'mrvapp-local',
     devEndpoints: env.DEV_ENDPOINTS === '1',
     webDist: path.resolve(root, env.WEB_DIST ?? 'dist'),
     reset: env.STACK_RESET === '1',
     quiet: env.STACK_QUIET === '1',
+    loginRateLimit: rateLimit(env.LOGIN_RATE_LIMIT, { count: 10, windowMs: 5 * 60_000 }),
+    startTimeoutMs: 1000 * positive(env.STACK_START_TIMEOUT, 180),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     chatOrigins: (env.CHAT_ORIGINS ?? 'http://localhost:8081')
       .split(',')
       .map((o: string) => o.trim())
       .filter(Boolean),
   }
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+function rateLimit(
+  text: string | undefined,
+  fallback: { count: number; windowMs: number },
+): { count: number; windowMs: number } {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text ?? '')
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) return fallback
+  return { count: Number(m[1]), windowMs: Number(m[2]) * 1000 }
 }

@@ -7,6 +7,8 @@ import { attachChat, type ChatRelay } from './chat/relay'
 import { vouchFor } from './chat/sessions'
 import { readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
+import { plainErrors } from './errors'
+import { DataFolderInUse, lockDataFolder } from './lock'
 import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
 import { mediaCacheRoot } from './media/library'
@@ -47,15 +49,39 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   })
 }
 
-export async function main(config: StackConfig = readStackConfig()): Promise<RunningStack> {
+const PICTURE = /\.(jpe?g|png|webp|gif|avif)$/i
+
+/** Stored files come from accounts, not from the shop: only pictures show inline. */
+function storedFileHeaders(req: express.Request, res: express.Response, next: express.NextFunction) {
+  if (!PICTURE.test(req.path)) res.set('Content-Disposition', 'attachment')
+  next()
+}
+
+export interface StartHooks {
+  /** Called with what the start is doing now (for the message when it takes too long). */
+  onPhase?(phase: string): void
+  /** Receives the stack's close function as soon as there is something to close. */
+  onClose?(close: () => Promise<void>): void
+}
+
+export async function main(
+  config: StackConfig = readStackConfig(),
+  hooks: StartHooks = {},
+): Promise<RunningStack> {
   const log = (line: string) => {
     if (!config.quiet) console.log(line)
   }
+  const phase = (what: string) => hooks.onPhase?.(what)
   const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 
   const app = express()
   app.disable('x-powered-by')
+  app.use((_req, res, next) => {
+    // no answer of the stack is to be taken for another type than it declares
+    res.set('X-Content-Type-Options', 'nosniff')
+    next()
+  })
   let ready = false
   app.get('/health', (_req, res) => {
     if (ready) res.json({ status: 'ok' })
@@ -66,6 +92,7 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
     if (ready || req.path.startsWith('/parse')) return late(req, res, next)
     res.status(503).type('text').send('mrvapp stack is starting')
   })
+  app.use(plainErrors(log))
 
   const server = http.createServer(app)
   server.keepAliveTimeout = 5000
@@ -73,6 +100,7 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
   let parse: ParseHandle | undefined
   let chat: ChatRelay | undefined
   let closing: Promise<void> | undefined
+  let unlock: (() => void) | undefined
 
   const close = () => {
     closing ??= (async () => {
@@ -84,12 +112,17 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
       })
       await parse?.shutdown().catch(() => undefined)
       await db?.stop()
+      unlock?.()
     })()
     return closing
   }
+  hooks.onClose?.(close)
 
   try {
+    phase('opening the port')
     await listen(server, config.port, config.host)
+    // one stack per data folder; taken before anything in it is touched
+    unlock = lockDataFolder(config.dataDir)
     if (config.reset) wipeDataFolder(config.dataDir, log)
     const parseAccess = { serverUrl, appId: config.appId, clientKey: config.clientKey }
     chat = attachChat(server, '/chat', {
@@ -105,15 +138,21 @@ export async function main(config: StackConfig = readStackConfig()): Promise<Run
       console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
       return null
     })
-    db = await startDatabase(config.dataDir, log)
+    phase('starting PostgreSQL')
+    db = await startDatabase(config.dataDir, config.pgPassword, log)
+    phase('starting Parse Server')
     parse = await startParse(config, db.uri, { serverUrl, publicUrl })
+    late.use('/parse/files', storedFileHeaders)
     late.use('/parse', parse.app)
 
+    phase('writing the schema and the demo data')
     const rest = new MasterRest({ serverUrl, appId: config.appId, masterKey: config.masterKey })
     await ensureSchema(rest)
     const seeded = await seedDemoData({ rest, config, databaseUri: db.uri, filesDir: parse.files.dir, log })
 
+    phase('starting the website stand-in')
     late.use('/site', await createSite({ config, parseUrl: serverUrl, publicUrl, log }))
+    phase('encoding the demo media')
     late.use(
       '/media',
       createMedia({ dataDir: config.dataDir, filesDir: parse.files.dir, library: await library }),
@@ -136,42 +175,76 @@ function printReady(url: string, quiet: boolean) {
     console.log(`  ${(a.email ?? `+${a.areaCode} ${a.phone}`).padEnd(22)} ${a.description}`)
 }
 
-/** Runs the stack until Ctrl-C or SIGTERM; used by `npm run stack` and `npm start`. */
+/** How long an orderly shutdown may take before the process ends anyway. */
+const SHUTDOWN_LIMIT_MS = 25_000
+
+/**
+ * Runs the stack until Ctrl-C or SIGTERM (or, when an npm script started it, until that npm
+ * process is gone); used by `npm run stack` and `npm start`. A start that does not finish within
+ * STACK_START_TIMEOUT says where it stopped and ends the process with code 1.
+ */
 export async function runFromCommandLine(config: StackConfig = readStackConfig()): Promise<void> {
-  let stack: RunningStack | undefined
+  let close: (() => Promise<void>) | undefined
+  let phase = 'starting'
   let stopping = false
-  const stop = () => {
+  const stop = (code: number) => {
     if (stopping) return
     stopping = true
     const force = setTimeout(() => {
       console.error('mrvapp stack: shutdown took too long, exiting')
       process.exit(1)
-    }, 15_000)
+    }, SHUTDOWN_LIMIT_MS)
     force.unref()
-    const done = stack ? stack.close() : Promise.resolve()
+    const done = close ? close() : Promise.resolve()
     done.then(
-      () => process.exit(0),
+      () => process.exit(code),
       () => process.exit(1),
     )
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-  process.on('SIGHUP', stop)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0))
+  if (process.env.npm_lifecycle_event) watchParent(() => stop(0))
+
+  const limit = setTimeout(() => {
+    console.error(
+      `mrvapp stack: the start did not finish within ${config.startTimeoutMs / 1000} s (still ${phase}); stopping`,
+    )
+    stop(1)
+  }, config.startTimeoutMs)
+  limit.unref()
+  let stack: RunningStack
   try {
-    stack = await main(config)
+    stack = await main(config, { onPhase: (p) => (phase = p), onClose: (c) => (close = c) })
   } catch (e) {
+    clearTimeout(limit)
+    if (stopping) return
     if (e instanceof PortInUse) {
       console.error(`mrvapp stack: ${e.message} (set PORT to use another port)`)
+    } else if (e instanceof DataFolderInUse) {
+      console.error(`mrvapp stack: ${e.message}`)
     } else {
       console.error(`mrvapp stack failed to start: ${e instanceof Error ? e.message : String(e)}`)
     }
-    process.exit(1)
-  }
-  if (stopping) {
-    await stack.close()
+    stop(1)
     return
   }
+  clearTimeout(limit)
+  if (stopping) return
   printReady(stack.url, config.quiet)
+}
+
+/**
+ * Stops the stack once the process that started it has gone: npm forwards SIGINT and SIGTERM,
+ * but an npm that is killed outright would leave the stack serving the port.
+ */
+function watchParent(onGone: () => void): void {
+  const parent = process.ppid
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return
+    clearInterval(timer)
+    console.error('mrvapp stack: the npm process that started it has ended; stopping')
+    onGone()
+  }, 1000)
+  timer.unref()
 }
 
 if (require.main === module) void runFromCommandLine()

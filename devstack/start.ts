@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -6,7 +6,8 @@ import { readStackConfig } from './config'
 import { runFromCommandLine } from './server'
 
 // `npm start`: builds the app's web version when it is missing or older than its sources, then
-// runs the local stack in this process.
+// runs the local stack in this process. The build runs in a process group of its own, so that
+// Ctrl-C or a SIGTERM to npm during the build stops all of it.
 
 const ROOT = path.resolve(__dirname, '..')
 const SOURCES = ['src', 'app.config.ts', 'index.ts', 'package.json']
@@ -34,18 +35,38 @@ export function webBuildIsStale(webDist: string): boolean {
   return fs.statSync(index).mtimeMs < newestSourceTime()
 }
 
-function main() {
-  const config = readStackConfig()
-  if (webBuildIsStale(config.webDist)) {
-    console.log('building the web app (npm run build:web) ...')
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-    const result = spawnSync(npm, ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' })
-    if (result.status !== 0) {
-      console.error('mrvapp: the web build failed; see the output above')
-      process.exit(1)
+/** Runs `npm run build:web`; true when it succeeded. A signal meanwhile stops it and this process. */
+function buildWeb(): Promise<boolean> {
+  console.log('building the web app (npm run build:web) ...')
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const child = spawn(npm, ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit', detached: true })
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
+  const onSignal = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal)
+    } catch {
+      // already gone
     }
+    child.once('exit', () => process.exit(signal === 'SIGINT' ? 130 : 143))
   }
-  void runFromCommandLine(config)
+  for (const s of signals) process.on(s, onSignal)
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      for (const s of signals) process.removeListener(s, onSignal)
+      resolve(ok)
+    }
+    child.once('error', () => done(false))
+    child.once('exit', (code) => done(code === 0))
+  })
 }
 
-main()
+async function main() {
+  const config = readStackConfig()
+  if (webBuildIsStale(config.webDist) && !(await buildWeb())) {
+    console.error('mrvapp: the web build failed; see the output above')
+    process.exit(1)
+  }
+  await runFromCommandLine(config)
+}
+
+void main()

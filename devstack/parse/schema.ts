@@ -48,6 +48,18 @@ export const USER_CLP: Clp = {
   protectedFields: { '*': ['email', 'phone', 'areaCode'] },
 }
 
+/** System classes the app does not use: no client reads or writes them. */
+export const MASTER_ONLY: Clp = {
+  find: NONE,
+  get: NONE,
+  count: NONE,
+  create: NONE,
+  update: NONE,
+  delete: NONE,
+  addField: NONE,
+  protectedFields: { '*': [] },
+}
+
 export interface ClassSpec {
   fields: Fields
   clp: Clp
@@ -58,6 +70,8 @@ export interface ClassSpec {
 // `book_ids` is an Array column (jsonb) that the demo data also fills with a plain text.
 export const CLASSES: Record<string, ClassSpec> = {
   _User: { fields: { phone: S, areaCode: S }, clp: USER_CLP },
+  _Role: { fields: {}, clp: MASTER_ONLY },
+  _Installation: { fields: {}, clp: MASTER_ONLY },
   UserData: {
     fields: {
       owner: to('_User'),

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { StackConfig } from '../config'
 import { createCloud } from './cloud'
 import { FolderFilesAdapter } from './files'
+import { StackLogger } from './logger'
 
 // Parse Server of the local stack, mounted by devstack/server.ts at /parse.
 
@@ -45,12 +46,29 @@ export async function startParse(
     filesAdapter: files,
     cloud: createCloud({ publicUrl: urls.publicUrl }),
     logLevel: config.quiet ? 'error' : 'warn',
+    loggerAdapter: new StackLogger(config.quiet ? 'error' : 'warn'),
+    // Password guessing through the backend itself: a limit per client address, the loopback
+    // interface included (the website signs in with the master key, which the limit leaves out).
+    rateLimit: ['/login', '/verifyPassword'].map((requestPath) => ({
+      requestPath,
+      requestTimeWindow: config.loginRateLimit.windowMs,
+      requestCount: config.loginRateLimit.count,
+      errorResponseMessage: 'Too many attempts; try again later.',
+      includeInternalRequests: true,
+      includeMasterKey: false,
+    })),
     verbose: false,
     mountGraphQL: false,
     enableInsecureAuthAdapters: false,
     maxLimit: 1000,
     // Settings whose defaults change in later versions, fixed here at the safer value.
-    fileUpload: { allowedFileUrlDomains: ['localhost', '127.0.0.1'] },
+    // The app never uploads: only the stack itself stores files (with the master key).
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: false,
+      allowedFileUrlDomains: ['localhost', '127.0.0.1'],
+    },
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {

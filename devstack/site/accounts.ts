@@ -1,6 +1,7 @@
 import { ParseError, ParseRest, pointer, type ParseObject } from './parse'
 import { KeyedLock } from './shop'
-import { AttemptLimiter, SmsCodeStore } from './sms'
+import { GuessLimiter } from './guesses'
+import { SmsCodeStore } from './sms'
 import { Refusal, normalEmail, normalPhone, passwordRefusal, phoneUsername } from './rules'
 
 // Sign-in and registration against Parse users. Every success yields a fresh Parse session.
@@ -11,11 +12,9 @@ export interface NewSession {
 }
 
 const WRONG = '密碼或帳號錯誤'
-const MAX_FAILURES = 10
-const FAILURE_WINDOW_MS = 15 * 60 * 1000
 
 export class Accounts {
-  private readonly failures: AttemptLimiter
+  private readonly guesses: GuessLimiter
   private readonly registering = new KeyedLock()
 
   constructor(
@@ -24,7 +23,7 @@ export class Accounts {
     private readonly log: (line: string) => void,
     now: () => number = Date.now,
   ) {
-    this.failures = new AttemptLimiter(MAX_FAILURES, FAILURE_WINDOW_MS, now)
+    this.guesses = new GuessLimiter(now)
   }
 
   private async findUser(username: string): Promise<ParseObject | null> {
@@ -32,34 +31,36 @@ export class Accounts {
     return u ?? null
   }
 
-  private async passwordLogin(username: string, password: string): Promise<NewSession> {
-    if (this.failures.blocked(username)) throw new Refusal('嘗試次數過多，請15分鐘後再試')
+  /** `source`: the address the sign-in came from; guesses are slowed per account and source. */
+  private async passwordLogin(username: string, password: string, source: string): Promise<NewSession> {
+    const wait = this.guesses.wait(username, source)
+    if (wait > 0) throw new Refusal(`嘗試次數過多，請${Math.ceil(wait / 1000)}秒後再試`)
     if (password.length < 6 || password.length > 128) {
-      this.failures.fail(username)
+      this.guesses.fail(username, source)
       throw new Refusal(WRONG)
     }
     try {
       const user = await this.parse.logIn(username, password)
-      this.failures.clear(username)
+      this.guesses.succeed(username, source)
       return { token: user.sessionToken, userId: user.objectId }
     } catch (e) {
       if (e instanceof ParseError && (e.code === 101 || e.code === 200 || e.code === 201)) {
-        this.failures.fail(username)
+        this.guesses.fail(username, source)
         throw new Refusal(WRONG)
       }
       throw e
     }
   }
 
-  async emailLogin(rawEmail: string, password: string): Promise<NewSession> {
+  async emailLogin(rawEmail: string, password: string, source: string): Promise<NewSession> {
     const email = normalEmail(rawEmail)
     if (!email) throw new Refusal('請輸入正確郵箱地址')
-    return this.passwordLogin(email, password)
+    return this.passwordLogin(email, password, source)
   }
 
-  async phoneLogin(areaCode: string, phone: string, password: string): Promise<NewSession> {
+  async phoneLogin(areaCode: string, phone: string, password: string, source: string): Promise<NewSession> {
     const p = this.phone(areaCode, phone)
-    return this.passwordLogin(phoneUsername(p), password)
+    return this.passwordLogin(phoneUsername(p), password, source)
   }
 
   private phone(areaCode: string, phone: string) {

@@ -102,6 +102,8 @@ export function makeCall(req: Request, res: Response, logins: LoginStore): Call 
       const fresh = await logins.bind(session.token, session.userId)
       res.append('Set-Cookie', loginCookie(fresh, isSecure(req)))
       resolved = logins.resolve(fresh)
+      // looked at only if the handler asks again: a failure must not go unhandled meanwhile
+      resolved.catch(() => undefined)
     },
     async unbind() {
       res.append('Set-Cookie', clearedCookie(isSecure(req)))
@@ -123,9 +125,9 @@ function sendJson(res: Response, body: unknown, status = 200) {
 export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
   const { shop, accounts, parse, publicUrl } = deps
 
-  const signIn = (make: (f: Fields) => Promise<NewSession>): Handler => {
+  const signIn = (make: (f: Fields, source: string) => Promise<NewSession>): Handler => {
     return async (f, call) => {
-      const session = await make(f)
+      const session = await make(f, call.req.ip ?? call.req.socket.remoteAddress ?? '')
       await call.bind(session)
       return OK
     }
@@ -215,12 +217,12 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
       return { status: 'ok', list: musicTracks(album, publicUrl) }
     },
 
-    'LoginRegister/emailLoginAjax': signIn((f) =>
-      accounts.emailLogin(field(f, 'email', 300), field(f, 'password', 300)),
+    'LoginRegister/emailLoginAjax': signIn((f, source) =>
+      accounts.emailLogin(field(f, 'email', 300), field(f, 'password', 300), source),
     ),
 
-    'LoginRegister/phoneLoginAjax': signIn((f) =>
-      accounts.phoneLogin(field(f, 'areaCode', 10), field(f, 'phone', 40), field(f, 'password', 300)),
+    'LoginRegister/phoneLoginAjax': signIn((f, source) =>
+      accounts.phoneLogin(field(f, 'areaCode', 10), field(f, 'phone', 40), field(f, 'password', 300), source),
     ),
 
     'LoginRegister/getSMSAjax': async (f) => {

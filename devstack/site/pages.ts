@@ -617,7 +617,9 @@ export function pageRoutes(deps: ApiDeps) {
       if (!ud) throw new Refusal('找不到會員資料')
       const names: Record<string, string> = {}
       for (const k of ['firstname_cn', 'lastname_cn', 'firstname_en', 'lastname_en']) {
-        const v = (f[k] ?? '').trim()
+        // a post without one of the names is refused: it must not clear the stored one
+        if (typeof f[k] !== 'string') throw new Refusal('缺少必要資料')
+        const v = f[k].trim()
         if (v.length > 50) throw new Refusal('姓名最多50個字')
         if (/[\u0000-\u001f<>]/.test(v)) throw new Refusal('姓名含有不接受的字元')
         names[k] = v

@@ -141,16 +141,35 @@ export class ParseRest {
     }
   }
 
-  /** Signs in with a password as a client would; the reply carries the new session token. */
+  /**
+   * Signs in with a password; the reply carries the new session token. Sent with the master key,
+   * which Parse Server's log-in rate limit leaves out (the site limits guesses itself, per account
+   * and source); a user locked by an empty ACL is refused as Parse refuses a client.
+   */
   async logIn(username: string, password: string): Promise<ParseObject & { sessionToken: string }> {
-    return this.request('POST', '/login', { client: true }, { username, password })
+    const user = await this.request<ParseObject & { sessionToken: string }>(
+      'POST',
+      '/login',
+      { master: true },
+      { username, password },
+    )
+    if (lockedOut(user)) {
+      await this.request('POST', '/logout', { session: user.sessionToken }).catch(() => undefined)
+      throw new ParseError(101, 'Invalid username/password.', 404)
+    }
+    return user
   }
 
-  /** Checks a password without making a session. */
+  /** Checks a password without making a session (master key, as for logIn). */
   async verifyPassword(username: string, password: string): Promise<boolean> {
     try {
-      await this.request('POST', '/verifyPassword', { client: true }, { username, password })
-      return true
+      const user = await this.request<ParseObject>(
+        'POST',
+        '/verifyPassword',
+        { master: true },
+        { username, password },
+      )
+      return !lockedOut(user)
     } catch (e) {
       if (e instanceof ParseError && (e.code === 101 || e.code === 201 || e.code === 200)) return false
       throw e
@@ -197,4 +216,10 @@ export class ParseRest {
       await this.request('PUT', path, { master: true }, { className, fields: missing, classLevelPermissions })
     }
   }
+}
+
+/** A user whose ACL is empty may be read and written with the master key only: locked out. */
+function lockedOut(user: ParseObject): boolean {
+  const acl = user.ACL
+  return !!acl && typeof acl === 'object' && Object.keys(acl).length === 0
 }

@@ -96,9 +96,14 @@ export function normalEmail(raw: string): string | null {
   return email.length <= 254 && EMAIL.test(email) ? email : null
 }
 
+/**
+ * A phone number in one form, so that one number is one account and one SMS limit: the area code
+ * without "+" or leading zeros (0852, 00852 and +852 are 852), the number without the leading
+ * zeros of a national trunk prefix (091234567 is 91234567).
+ */
 export function normalPhone(areaCode: string, phone: string): { areaCode: string; phone: string } | null {
-  const a = areaCode.trim().replace(/^\+/, '')
-  const p = phone.trim()
+  const a = areaCode.trim().replace(/^\+/, '').replace(/^0+/, '')
+  const p = phone.trim().replace(/^0+/, '')
   if (!/^\d{1,4}$/.test(a) || !/^\d{6,15}$/.test(p)) return null
   return { areaCode: a, phone: p }
 }

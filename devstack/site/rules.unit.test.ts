@@ -79,6 +79,11 @@ describe('account fields', () => {
   it.each([
     ['852', '91234567', { areaCode: '852', phone: '91234567' }],
     ['+86', ' 13800138000 ', { areaCode: '86', phone: '13800138000' }],
+    // one number, one form: the SMS limit and the account do not split on leading zeros
+    ['0852', '091234567', { areaCode: '852', phone: '91234567' }],
+    ['00852', '0091234567', { areaCode: '852', phone: '91234567' }],
+    ['0', '91234567', null],
+    ['852', '0000012345', null],
     ['852', '12345', null],
     ['852', '9123a567', null],
     ['85a', '91234567', null],

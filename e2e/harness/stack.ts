@@ -86,6 +86,8 @@ export async function startStack(
   const logFile = path.join(workDir, 'stack.log')
   const log = fs.openSync(logFile, 'a')
   const env: NodeJS.ProcessEnv = {
+    // every test client signs in from the same loopback address
+    LOGIN_RATE_LIMIT: '100000/60',
     ...process.env,
     ...options.env,
     PORT: String(port),
