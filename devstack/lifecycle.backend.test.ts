@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -172,6 +172,27 @@ function tempFolder(prefix: string): string {
   return dir
 }
 
+/** A copy of the checkout's files as a fresh clone has them (no data folder, no build), node_modules shared. */
+function copyCheckout(target: string): void {
+  let files: string[]
+  try {
+    files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: REPO,
+      encoding: 'utf8',
+    })
+      .split('\0')
+      .filter(Boolean)
+  } catch {
+    files = ['devstack', 'src', 'package.json', 'tsconfig.json']
+  }
+  for (const f of files) {
+    const from = path.join(REPO, f)
+    if (!fs.existsSync(from)) continue
+    fs.cpSync(from, path.join(target, f), { recursive: true })
+  }
+  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(target, 'node_modules'))
+}
+
 afterAll(async () => {
   for (const child of launched) {
     try {
@@ -194,10 +215,7 @@ describe("a newcomer's checkout: npm run stack with every default", () => {
   it('keeps its data in .devstack/data, serves the pictures, limits log-ins, and stops whole on SIGTERM to npm', async () => {
     const checkout = path.join(tempFolder('mrvapp-clone-'), 'mrvapp')
     fs.mkdirSync(checkout)
-    fs.cpSync(path.join(REPO, 'devstack'), path.join(checkout, 'devstack'), { recursive: true })
-    for (const f of ['package.json', 'tsconfig.json'])
-      fs.copyFileSync(path.join(REPO, f), path.join(checkout, f))
-    fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(checkout, 'node_modules'))
+    copyCheckout(checkout)
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
     const stack = await launch([npm, 'run', 'stack'], checkout, plainEnv({ PORT: String(await freePort()) }))
     await waitHealthy(stack)
