@@ -4,8 +4,9 @@ import { buildDemoData } from '../devstack/seed/data'
 import { G64_READINGS } from '../devstack/seed/g64'
 import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
-import { visible } from './harness/app'
+import { goBack, signInThroughWebsite, visible } from './harness/app'
 import { openApp } from './harness/browser'
+import { DEMO } from './harness/site'
 import {
   expectAlert,
   expectNoAlert,
@@ -31,6 +32,49 @@ const jewellery = seed.Catalog.find((c) => c.name === '開運飾品')!
 const row = `shop-row-${jewellery.objectId}`
 const weeklyLive = sid('live:weekly')
 const ordersButton = sid('hd:orders')
+const diamondLive = sid('live:diamond')
+
+/** The address the live player was given ('' while it has none). */
+const playerAddress = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('[data-testid="live-player-video"]') as HTMLVideoElement | null
+    return video?.currentSrc || video?.getAttribute('src') || ''
+  })
+
+/** Signed in as the diamond member, who has entered the diamond class before: its card opens it. */
+async function enteredDiamondClass(page: Page) {
+  await signInThroughWebsite(page, DEMO.diamond)
+  await page.evaluate(
+    (id) => localStorage.setItem(`live_${id}`, '{"uid":"","nickname":"","url":""}'),
+    diamondLive,
+  )
+  await shows(page, `live-card-${diamondLive}`)
+}
+
+/** Opens the diamond class from its Shop home card. */
+async function openDiamondClass(page: Page) {
+  await visible(page, `live-card-${diamondLive}`).click()
+  await shows(page, 'live-bar')
+}
+
+/** Leaves the live view and opens it again, fault lifted: the stream plays, the chat room shows. */
+async function reopenDiamondClass(page: Page) {
+  await visible(page, 'live-back').click()
+  await openDiamondClass(page)
+  await shows(page, 'live-chat')
+  await page.waitForFunction(
+    () =>
+      !!(document.querySelector('[data-testid="live-player-video"]') as HTMLVideoElement | null)?.currentSrc,
+    undefined,
+    { timeout: 20_000 },
+  )
+}
+
+/** The live list, opened from the Shop home. */
+async function openLiveList(page: Page) {
+  await visible(page, 'shop-tab-live').click()
+  await shows(page, 'live-list')
+}
 
 /** Opens the app and waits for the Shop home's product rows. */
 async function shopHome(page: Page) {
@@ -182,6 +226,84 @@ const rows: FaultRow[] = [
       await castTwice(page)
       await expect(visible(page, 'jp-reading').innerText()).resolves.toBe(G64_READINGS[0][1])
     },
+  },
+  {
+    name: 'Live list · live query',
+    request: '**/parse/classes/Live',
+    // The Shop home has its own live query: it is done before the fault is in place.
+    setUp: ({ page }) => shopHome(page),
+    open: ({ page }) => openLiveList(page),
+    // The list stays empty, with no message.
+    async failed({ page }) {
+      await shows(page, 'live-list')
+      await expectNone(page, 'live-card-')
+      await expectNoAlert(page)
+    },
+    // The list is loaded when the screen opens: closing and opening it loads it anew.
+    async recover({ page }) {
+      await goBack(page)
+      await openLiveList(page)
+      await shows(page, `live-card-${weeklyLive}`)
+    },
+  },
+  {
+    name: 'Live list · toLivePage',
+    request: '**/parse/functions/toLivePage',
+    async open({ page }) {
+      await shopHome(page)
+      await openLiveList(page)
+      await visible(page, `live-card-${weeklyLive}`).click({ timeout: 20_000 })
+    },
+    failed: ({ page }) => expectNoAlert(page),
+    async recover({ page }) {
+      await visible(page, `live-card-${weeklyLive}`).click()
+      await expectAlert(page, '請先登入')
+    },
+  },
+  {
+    name: 'Live view · the class',
+    request: '**/parse/classes/Live',
+    setUp: ({ page }) => enteredDiamondClass(page),
+    open: ({ page }) => openDiamondClass(page),
+    // The screen stays, without stream and chat room.
+    async failed({ page }) {
+      await shows(page, 'live-bar')
+      await expectNone(page, 'live-chat')
+      await expect(playerAddress(page)).resolves.toBe('')
+      await expectNoAlert(page)
+    },
+    recover: ({ page }) => reopenDiamondClass(page),
+  },
+  {
+    name: 'Live view · the profile',
+    request: '**/parse/classes/UserData',
+    setUp: ({ page }) => enteredDiamondClass(page),
+    open: ({ page }) => openDiamondClass(page),
+    // No chat room; the stream is asked for all the same.
+    async failed({ page }) {
+      await page.waitForFunction(
+        () =>
+          !!(document.querySelector('[data-testid="live-player-video"]') as HTMLVideoElement | null)
+            ?.currentSrc,
+        undefined,
+        { timeout: 20_000 },
+      )
+      await expectNone(page, 'live-chat')
+    },
+    recover: ({ page }) => reopenDiamondClass(page),
+  },
+  {
+    name: 'Live view · getLiveUrl',
+    request: '**/parse/functions/getLiveUrl',
+    setUp: ({ page }) => enteredDiamondClass(page),
+    open: ({ page }) => openDiamondClass(page),
+    // The player stays without address; the chat room is there for the member.
+    async failed({ page }) {
+      await shows(page, 'live-chat')
+      await expect(playerAddress(page)).resolves.toBe('')
+      await expectNoAlert(page)
+    },
+    recover: ({ page }) => reopenDiamondClass(page),
   },
 ]
 
