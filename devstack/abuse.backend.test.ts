@@ -87,6 +87,7 @@ describe('error replies', () => {
     ['POST', '/site/LoginRegister/emailLoginAjax', { 'Content-Type': 'application/json' }],
     ['GET', '/site/%E0%A4%A', {}],
     ['GET', '/%E0%A4%A', {}],
+    ['POST', '/no/such/path', {}],
   ])('%s %s %j: a plain reply with nothing internal', async (method, path, headers) => {
     const res = await nodeFetch(stackUrl + path, {
       method,

@@ -92,6 +92,9 @@ export async function main(
     if (ready || req.path.startsWith('/parse')) return late(req, res, next)
     res.status(503).type('text').send('mrvapp stack is starting')
   })
+  app.use((_req, res) => {
+    res.status(404).set('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found')
+  })
   app.use(plainErrors(log))
 
   const server = http.createServer(app)
