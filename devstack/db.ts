@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 
-import { stopLeftoverPostgres } from './lock'
+import { DataFolderInUse, stopLeftoverPostgres } from './lock'
 
 // Embedded PostgreSQL for the local stack. The cluster lives in <dataDir>/pg and listens on a
 // free loopback port only; it is stopped with the stack and never outlives the process. Commits
@@ -143,6 +143,7 @@ export async function startDatabase(
   } catch (e) {
     process.removeListener('exit', killOnExit)
     await stopChild(pg.process)
+    if (e instanceof DataFolderInUse) throw e
     const detail = output.join('').trim().split('\n').slice(-8).join('\n')
     throw new Error(
       `PostgreSQL did not start${e instanceof Error && e.message ? ': ' + e.message : ''}\n${detail}`,

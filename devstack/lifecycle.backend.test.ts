@@ -308,6 +308,12 @@ describe('crashes and restarts', () => {
     const lines = second.output().trim().split('\n')
     expect(lines).toEqual([expect.stringContaining('is in use by another stack')])
     expect((await request(first.url + '/health')).status).toBe(200)
+    // nor does a start kill the database of a running stack that holds no lock file
+    fs.rmSync(path.join(dataDir, 'stack.lock'))
+    const third = await server(dataDir)
+    expect(await within(60_000, third.exited, 'the third stack did not exit')).toBe(1)
+    expect(third.output().trim().split('\n')).toEqual([expect.stringContaining('in use by another stack')])
+    expect((await request(first.url + '/health')).status).toBe(200)
 
     // the stack dies without cleaning up: its PostgreSQL stays behind
     const leftover = postmaster(dataDir)!
@@ -315,17 +321,19 @@ describe('crashes and restarts', () => {
     await first.exited
     expect(processAlive(leftover)).toBe(true)
 
-    const third = await server(dataDir, { STACK_QUIET: '' })
-    await waitHealthy(third)
+    const restarted = await server(dataDir, { STACK_QUIET: '' })
+    await waitHealthy(restarted)
     expect(processAlive(leftover)).toBe(false)
-    expect(third.output()).toContain(`stopping the PostgreSQL (process ${leftover})`)
-    const kept = (await parseJson(third, 'GET', `/classes/OnlineItem/${item}`)).body
+    expect(restarted.output()).toContain(`stopping the PostgreSQL (process ${leftover})`)
+    const kept = (await parseJson(restarted, 'GET', `/classes/OnlineItem/${item}`)).body
     expect([kept.active, kept.expire]).toEqual([true, expire])
-    expect((await parseJson(third, 'GET', `/classes/UserData/${profile}`)).body.firstname_cn).toBe('新名')
-    expect(await sitePost(third, 'LoginRegister/emailLoginAjax', { email, password: 'secret12' })).toEqual({
+    expect((await parseJson(restarted, 'GET', `/classes/UserData/${profile}`)).body.firstname_cn).toBe('新名')
+    expect(
+      await sitePost(restarted, 'LoginRegister/emailLoginAjax', { email, password: 'secret12' }),
+    ).toEqual({
       status: 'ok',
     })
-    expect((await parseJson(third, 'GET', `/classes/Product/${product.objectId}`)).body.name).toBe(
+    expect((await parseJson(restarted, 'GET', `/classes/Product/${product.objectId}`)).body.name).toBe(
       product.name,
     )
 
@@ -350,8 +358,8 @@ describe('crashes and restarts', () => {
 
     // SIGTERM: an orderly stop; then STACK_RESET=1 gives the demo data as seeded
     const pg = postmaster(dataDir)!
-    process.kill(third.child.pid!, 'SIGTERM')
-    expect(await within(30_000, third.exited, 'the stack did not stop')).toBe(0)
+    process.kill(restarted.child.pid!, 'SIGTERM')
+    expect(await within(30_000, restarted.exited, 'the stack did not stop')).toBe(0)
     expect(processAlive(pg)).toBe(false)
     const fresh = await server(dataDir, { STACK_RESET: '1' })
     await waitHealthy(fresh)

@@ -122,6 +122,15 @@ function isPostgresOf(pid: number, databaseDir: string): boolean {
   return /postgres/.test(path.basename(args[0] ?? '')) && args.includes(path.resolve(databaseDir))
 }
 
+function isStackProcess(pid: number): boolean {
+  try {
+    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+    return args.some((a) => /devstack[\\/](server|start)\.ts$/.test(a))
+  } catch {
+    return false
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function waitGone(pid: number, ms: number): Promise<boolean> {
@@ -149,6 +158,14 @@ export async function stopLeftoverPostgres(
     return
   }
   if (!info || !holderAlive({ pid: info.pid, started: null }) || !isPostgresOf(info.pid, databaseDir)) return
+  // a PostgreSQL whose stack is still running (one that predates the lock file) is not left over
+  const parent = Number(procStat(info.pid)?.[1])
+  if (parent > 1 && isStackProcess(parent)) {
+    throw new DataFolderInUse(
+      `the data folder's database is in use by another stack (process ${parent}); ` +
+        'stop that one first, or set DATA_DIR to another folder',
+    )
+  }
   log(`stopping the PostgreSQL (process ${info.pid}) that an earlier run of this data folder left running`)
   // fast shutdown, then immediate shutdown, then kill: its data is safe in the log either way
   for (const [signal, ms] of [
