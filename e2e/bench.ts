@@ -7,6 +7,7 @@ import zlib from 'node:zlib'
 
 import type { Browser, Page } from 'playwright-core'
 
+import { buildDemoData } from '../devstack/seed/data'
 import { ARTIFACTS_DIR, PHONE, launchBrowser } from './harness/browser'
 import {
   REPO_ROOT,
@@ -19,6 +20,10 @@ import {
 } from './harness/stack'
 
 const COLD_LOADS = 5
+/** 開運飾品, the first catalogue of the Shop home's catalogue bar. */
+const JEWELLERY = String(
+  buildDemoData(Date.now()).classes.Catalog.find((c) => c.name === '開運飾品')?.objectId,
+)
 const CARD = '[data-testid^="product-box-"]'
 const WAIT_MS = 30_000
 
@@ -69,10 +74,17 @@ interface ColdLoad {
   ms: number
   /** Bytes of JavaScript the page had fetched by then (decoded), split chunks included. */
   jsBytes: number
+  /** Bytes that went over the wire by then (headers and bodies as sent), all resources and the page. */
+  transferred: number
+  /** Of which JavaScript. */
+  jsTransferred: number
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
-  const context = await browser.newContext(PHONE)
+/** A browser that asks for no compression (Accept-Encoding: identity), to show what it saves. */
+const UNCOMPRESSED = { extraHTTPHeaders: { 'Accept-Encoding': 'identity' } }
+
+async function coldLoad(browser: Browser, url: string, uncompressed = false): Promise<ColdLoad> {
+  const context = await browser.newContext({ ...PHONE, ...(uncompressed ? UNCOMPRESSED : null) })
   try {
     const page = await context.newPage()
     await page.goto(url, { waitUntil: 'commit' })
@@ -82,9 +94,20 @@ async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
         if (!img || !img.complete || img.naturalWidth === 0) return null
         const ms = performance.now()
         let jsBytes = 0
-        for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          if (/\.js$/.test(new URL(entry.name).pathname)) jsBytes += entry.decodedBodySize
-        return { ms, jsBytes }
+        let jsTransferred = 0
+        let transferred = 0
+        const entries = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[]
+        for (const entry of entries) {
+          transferred += entry.transferSize
+          if (/\.js$/.test(new URL(entry.name).pathname)) {
+            jsBytes += entry.decodedBodySize
+            jsTransferred += entry.transferSize
+          }
+        }
+        return { ms, jsBytes, transferred, jsTransferred }
       },
       CARD,
       { polling: 'raf', timeout: WAIT_MS },
@@ -97,21 +120,119 @@ async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
   }
 }
 
-async function coldLoads(browser: Browser, url: string): Promise<{ time: Figure; js: Figure }> {
+interface ColdFigures {
+  time: Figure
+  js: Figure
+  transferred: Figure
+  jsTransferred: Figure
+}
+
+async function coldLoads(browser: Browser, url: string, uncompressed = false): Promise<ColdFigures> {
   const loads: ColdLoad[] = []
   try {
-    for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, url))
+    // One warm-up load first (the stack's first answers, the browser's own start), not counted.
+    await coldLoad(browser, url, uncompressed)
+    for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, url, uncompressed))
   } catch (err) {
-    return { time: na(err), js: na(err) }
+    return { time: na(err), js: na(err), transferred: na(err), jsTransferred: na(err) }
   }
   const times = loads.map((l) => l.ms)
   const js = Math.max(...loads.map((l) => l.jsBytes))
+  const transferred = median(loads.map((l) => l.transferred))
+  const jsTransferred = median(loads.map((l) => l.jsTransferred))
   return {
     time: {
       value: median(times),
       text: `${seconds(median(times))} (${times.map((t) => Math.round(t)).join(', ')} ms)`,
     },
     js: { value: js, text: `${kb(js)} raw` },
+    transferred: { value: transferred, text: kb(transferred) },
+    jsTransferred: { value: jsTransferred, text: kb(jsTransferred) },
+  }
+}
+
+const LIST_OPENS = 5
+const LIST_CARD = '[data-testid="product-grid"] [data-testid^="product-box-"]'
+
+/**
+ * Press on a catalogue of the Shop home → first card of its product list, in milliseconds, timed in
+ * the page: from the press until a card of the list has a box on screen.
+ */
+async function pressToFirstCard(page: Page, button: string): Promise<number> {
+  await page.evaluate((selector) => {
+    document.querySelectorAll(selector).forEach((el) => el.setAttribute('data-bench-old', ''))
+  }, LIST_CARD)
+  const target = page.locator(`[data-testid="${button}"]`).filter({ visible: true }).first()
+  await target.waitFor({ timeout: WAIT_MS })
+  // No named helpers in here: the page has no __name of the bundler.
+  const started = page.evaluate(async (selector) => {
+    // Timed from the press's click event (the pointer's release), in the page's own clock.
+    const pressedAt = await new Promise<number>((resolve) =>
+      document.addEventListener('click', (event) => resolve(event.timeStamp), { once: true, capture: true }),
+    )
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      const shown = [...document.querySelectorAll(`${selector}:not([data-bench-old])`)].some(
+        (el) => el.getClientRects().length > 0,
+      )
+      if (shown) return performance.now() - pressedAt
+      if (performance.now() - pressedAt > 30_000) throw new Error('no card of the product list')
+    }
+  }, LIST_CARD)
+  started.catch(() => undefined)
+  await target.click()
+  return started
+}
+
+interface ListOpenFigures {
+  first: Figure
+  next: Figure
+  ratio: Figure
+}
+
+/**
+ * The product list opened from a catalogue button of a freshly loaded Shop home (its code loads on
+ * first use), then, after going back, opened again (code and module in place).
+ */
+async function listOpens(browser: Browser, url: string, catalogId: string): Promise<ListOpenFigures> {
+  const firsts: number[] = []
+  const nexts: number[] = []
+  try {
+    for (let i = 0; i <= LIST_OPENS; i++) {
+      const context = await browser.newContext(PHONE)
+      try {
+        const page = await context.newPage()
+        await page.goto(url)
+        await page
+          .locator('[data-testid="shop-allpd"]')
+          .first()
+          .waitFor({ state: 'visible', timeout: WAIT_MS })
+        // A customer looks at the home a moment before pressing.
+        await sleep(1500)
+        const first = await pressToFirstCard(page, `catalog-btn-${catalogId}`)
+        await page.locator('[data-testid="header-back"]').filter({ visible: true }).first().click()
+        await page.locator('[data-testid="shop-allpd"]').filter({ visible: true }).first().waitFor()
+        await sleep(500)
+        const next = await pressToFirstCard(page, `catalog-btn-${catalogId}`)
+        // The first round warms the stack up and is not counted.
+        if (i > 0) {
+          firsts.push(first)
+          nexts.push(next)
+        }
+      } finally {
+        await context.close()
+      }
+    }
+  } catch (err) {
+    return { first: na(err), next: na(err), ratio: na(err) }
+  }
+  const first = median(firsts)
+  const next = median(nexts)
+  const ms = (list: number[]) => list.map((t) => Math.round(t)).join(', ')
+  return {
+    first: { value: first, text: `${Math.round(first)} ms (${ms(firsts)})` },
+    next: { value: next, text: `${Math.round(next)} ms (${ms(nexts)})` },
+    ratio: { value: first / next, text: `${(first / next).toFixed(2)}×` },
   }
 }
 
@@ -303,6 +424,28 @@ async function main(): Promise<void> {
     const url = stack.url + '/'
     console.log(`Stack at ${stack.url}; ${COLD_LOADS} cold loads…`)
     const cold = await coldLoads(browser, url)
+    console.log('The same cold loads asking for no compression…')
+    const plain = await coldLoads(browser, url, true)
+    rows.push({
+      key: 'transferredByFirstPicture',
+      label: 'bytes transferred by the first product picture (compressed)',
+      figure: cold.transferred,
+    })
+    rows.push({
+      key: 'transferredUncompressed',
+      label: 'the same without compression (Accept-Encoding: identity)',
+      figure: plain.transferred,
+    })
+    rows.push({
+      key: 'jsTransferred',
+      label: 'JavaScript transferred by the first product picture (compressed)',
+      figure: cold.jsTransferred,
+    })
+    rows.push({
+      key: 'jsTransferredUncompressed',
+      label: 'JavaScript transferred, without compression',
+      figure: plain.jsTransferred,
+    })
     rows.push({
       key: 'firstCardPictureMs',
       label: `first product card picture, median of ${COLD_LOADS} cold loads`,
@@ -313,6 +456,24 @@ async function main(): Promise<void> {
       key: 'jsByFirstPicture',
       label: 'JavaScript fetched by the first product picture',
       figure: cold.js,
+    })
+    console.log(`Press on a catalogue → first card, ${LIST_OPENS} fresh pages…`)
+    const opens = await listOpens(browser, url, JEWELLERY)
+    rows.push({
+      key: 'pressToFirstCardFirst',
+      label: 'press on a catalogue → first card of the product list, first opening',
+      figure: opens.first,
+    })
+    rows.push({
+      key: 'pressToFirstCardNext',
+      label: 'the same, opened again (screen code in place)',
+      figure: opens.next,
+    })
+    rows.push({
+      key: 'pressToFirstCardRatio',
+      label: 'first opening / opened again',
+      figure: opens.ratio,
+      target: { max: 1.2, text: '≤ 1.2×' },
     })
     console.log('Product list of all products…')
     const list = await productList(browser, url)

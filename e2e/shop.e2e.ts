@@ -60,6 +60,9 @@ describe('Shop home', () => {
       const { page } = app
       await openApp(page)
       await expect(page.locator('[data-testid^="book-catalog-btn-"]').count()).resolves.toBe(0)
+      // The page itself is not drawn before its first opening.
+      await visible(page, 'shop-allpd').waitFor({ timeout: 20_000 })
+      await expect(page.locator('[data-testid="shop-page-books"]').count()).resolves.toBe(0)
       await visible(page, 'shop-tab-books').click()
       await visible(page, `book-catalog-btn-${CATALOG.freeReading}`).waitFor({ timeout: 20_000 })
       await expect(visible(page, 'shop-page-products').count()).resolves.toBe(0)
@@ -82,9 +85,11 @@ describe('Shop home', () => {
         .filter({ visible: true })
         .first()
       await card.waitFor({ timeout: 20_000 })
-      const name = await card.getAttribute('aria-label')
+      // The card is read by its lines: catalogue, name, price.
+      const label = (await card.getAttribute('aria-label')) ?? ''
       await card.click()
-      await expect(visible(page, 'product-name').innerText({ timeout: 20_000 })).resolves.toBe(name)
+      const name = await visible(page, 'product-name').innerText({ timeout: 20_000 })
+      expect(label).toContain(` ${name} `)
       await visible(page, 'purchase-bar').waitFor({ timeout: 5_000 })
       expect(appErrors(app)).toEqual([])
     }))

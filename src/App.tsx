@@ -2,16 +2,18 @@
 import { AppColumn } from './platform/appColumn'
 import { NavigationContainer, createNavigationContainerRef, DefaultTheme } from '@react-navigation/native'
 import { StatusBar } from 'expo-status-bar'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { AppRegistry } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { appName } from './app/appName'
 import { ErrorBoundary } from './app/ErrorBoundary'
+import { prefetchScreens } from './app/navigation/lazyScreen'
 import { buildLinking } from './app/navigation/linking'
 import { RootNavigator } from './app/navigation/RootNavigator'
 import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
+import { whenIdleAfterFirstDraw } from './platform/idle'
 import { linkPrefixes } from './platform/links'
 import { RootLayer } from './ui/RootLayer'
 
@@ -31,6 +33,9 @@ export default function App() {
   const [generation, setGeneration] = useState(0)
   // The script update's foreground listener, registered once the root is first shown.
   useScriptUpdate(services())
+  // The code of the screens that load on first use, fetched ahead once the first screen is drawn,
+  // so that a first opening is as quick as the next.
+  useEffect(() => whenIdleAfterFirstDraw(() => void prefetchScreens()), [])
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services()}>

@@ -13,7 +13,7 @@ h2{font-size:17px;margin:18px 0 8px}
 .card{background:#fff;border-radius:8px;padding:12px;margin:0 0 12px;box-shadow:0 1px 2px rgba(0,0,0,.08)}
 .row{display:flex;gap:10px;align-items:center;justify-content:space-between}
 .row .grow{flex:1;min-width:0}
-.muted{color:#777;font-size:14px}
+.muted{color:#666;font-size:14px}
 .price{color:#d0021b;font-weight:600}
 .total{font-size:18px;font-weight:700;text-align:right}
 .thumb{width:64px;height:64px;object-fit:cover;border-radius:6px;background:#eee;flex:none}
@@ -37,7 +37,7 @@ input[type=text],input[type=password],input[type=email],textarea{width:100%;font
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:10px}
 .grid .card{margin:0}
 .grid img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:6px;background:#eee}
-.empty{text-align:center;color:#777;padding:30px 0}
+.empty{text-align:center;color:#666;padding:30px 0}
 .grid .form-msg{min-height:0;margin-top:4px;font-size:14px}
 `
 

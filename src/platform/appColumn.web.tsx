@@ -43,7 +43,7 @@ narrowDimensions()
 export function AppColumn({ children }: { children: ReactNode }) {
   return (
     <View style={styles.backdrop}>
-      <View style={styles.column} testID="app-column">
+      <View style={styles.column} testID="app-column" role="main">
         {children}
       </View>
     </View>

@@ -72,7 +72,7 @@ function CarouselView({ photos, size, onPress, interval = CAROUSEL_INTERVAL_MS, 
           <Pressable
             key={`${i}-${uri}`}
             testID={testID ? `${testID}-photo-${i}` : undefined}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`相片 ${i + 1}`}
             onPress={() => onPress(i)}
           >
@@ -82,6 +82,7 @@ function CarouselView({ photos, size, onPress, interval = CAROUSEL_INTERVAL_MS, 
               contentFit="cover"
               cachePolicy="memory-disk"
               priority={i === 0 ? 'high' : 'normal'}
+              accessibilityLabel=""
             />
           </Pressable>
         ))}

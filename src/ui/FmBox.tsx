@@ -4,7 +4,7 @@ import { memo } from 'react'
 import { Pressable, Text } from 'react-native'
 
 import { useServices } from '../app/services'
-import { cardStyles, Picture } from './ProductBox'
+import { cardLabel, cardStyles, Picture } from './ProductBox'
 import { field, firstText, idOf, textField } from './priceRule'
 import { colors } from './theme'
 
@@ -24,24 +24,26 @@ function FmBoxView({ item, navigation, full }: FmBoxProps) {
   const photo = firstText(item, 'photos')
   const titles = field(item, 'video_ids_title')
   const uri = photo ? config.imgSize(photo, 250, 175) : undefined
+  const catalogName = textField(field(item, 'catalog'), 'name')
+  const episode = Array.isArray(titles) ? firstText(item, 'video_ids_title') : ''
   return (
     <Pressable
       testID={`fm-box-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={cardLabel(catalogName, name, episode)}
       style={[cardStyles.box, { width }]}
       onPress={() => nav.open(navigation, 'FmPlayer', { id })}
     >
       <Picture uri={uri} style={[cardStyles.picture, { height: width * 0.7 }]} testID={`fm-img-${id}`} />
       <Text style={cardStyles.catalog} numberOfLines={1}>
-        {textField(field(item, 'catalog'), 'name')}
+        {catalogName}
       </Text>
       <Text style={cardStyles.name} numberOfLines={1}>
         {name}
       </Text>
       {Array.isArray(titles) ? (
         <Text style={[cardStyles.third, { color: colors.greyDark }]} numberOfLines={1}>
-          {firstText(item, 'video_ids_title')}
+          {episode}
         </Text>
       ) : null}
     </Pressable>

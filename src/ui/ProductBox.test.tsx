@@ -59,7 +59,8 @@ describe('cards', () => {
     await wrap(<ProductBox item={product('Free000001', CATALOG.freeReading)} navigation={navigation} />)
     expect(StyleSheet.flatten(screen.getByTestId('product-box-Free000001').props.style).width).toBe(375 * 0.4)
     expect(StyleSheet.flatten(screen.getByText('免費閱讀').props.style).color).toBe('#ffcc00')
-    await fireEvent.press(screen.getByLabelText('名Free000001'))
+    // Read by what it shows: catalogue, name, price line.
+    await fireEvent.press(screen.getByLabelText('目錄 名Free000001 免費閱讀'))
     expect(services.nav.open).toHaveBeenCalledWith(navigation, 'ProductView', { id: 'Free000001' })
   })
 

@@ -11,16 +11,20 @@ import { colors } from './theme'
 
 /**
  * A picture cropped to fill its box, through the caching image view at normal priority; the box
- * keeps its place (and background) while there is no picture.
+ * keeps its place (and background) while there is no picture. `alt` is its text for those who
+ * cannot see it; without one the picture is decoration (a card's picture, whose card is read by its
+ * texts).
  */
 export const Picture = memo(function Picture({
   uri,
   style,
   testID,
+  alt = '',
 }: {
   uri: string | undefined
   style: StyleProp<ViewStyle>
   testID?: string
+  alt?: string
 }) {
   return (
     <View style={style}>
@@ -33,7 +37,9 @@ export const Picture = memo(function Picture({
           priority="normal"
           recyclingKey={uri}
           testID={testID}
-          accessible={false}
+          // On web the picture's alt text (empty: decoration).
+          accessibilityLabel={alt}
+          accessible={!!alt}
         />
       ) : null}
     </View>
@@ -47,6 +53,13 @@ export interface ProductBoxProps {
   full?: boolean
 }
 
+/** A card is read by what it shows: its lines in order, the empty ones left out. */
+export const cardLabel = (...lines: (string | undefined)[]): string =>
+  lines
+    .map((line) => (line ?? '').trim())
+    .filter(Boolean)
+    .join(' ')
+
 /** Card width as a share of the screen width. */
 export const productBoxShare = (full: boolean | undefined) => (full ? 0.5 : 0.4)
 
@@ -59,12 +72,13 @@ function ProductBoxView({ item, navigation, full }: ProductBoxProps) {
   const width = config.screen_w * productBoxShare(full)
   const photo = firstText(item, 'photos')
   const price = priceRule(item, 'card')
+  const catalogName = textField(catalog, 'name')
   const uri = photo ? config.imgSize(photo, 250, movie ? 375 : 250) : undefined
   return (
     <Pressable
       testID={`product-box-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={cardLabel(catalogName, name, price.text)}
       style={[styles.box, { width }]}
       onPress={() => nav.open(navigation, 'ProductView', { id })}
     >
@@ -74,7 +88,7 @@ function ProductBoxView({ item, navigation, full }: ProductBoxProps) {
         testID={`pd-img-${id}`}
       />
       <Text style={styles.catalog} numberOfLines={1}>
-        {textField(catalog, 'name')}
+        {catalogName}
       </Text>
       <Text style={styles.name} numberOfLines={1}>
         {name}

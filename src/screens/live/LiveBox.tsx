@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native'
 
 import { useServices } from '../../app/services'
 import type { LiveCard } from '../shop/backendObjects'
-import { Picture } from '../../ui/ProductBox'
+import { cardLabel, Picture } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 
 /** A live class's card: its banner, title, "時間：" with its date, and its remark when it has one. */
@@ -14,7 +14,7 @@ export const LiveBox = memo(function LiveBox({ card, onPress }: { card: LiveCard
     <Pressable
       testID={`live-card-${card.id}`}
       accessibilityRole="button"
-      accessibilityLabel={card.title}
+      accessibilityLabel={cardLabel(card.title, `時間：${card.date_str}`, card.remark)}
       onPress={onPress}
       style={styles.live}
     >

@@ -5,12 +5,14 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { useServices } from '../../app/services'
 import { listRefreshProps } from '../../platform/listRefresh'
 import { CatalogBar } from '../../ui/CatalogBar'
+import { ListItem, listProps } from '../../ui/lists'
 import { FmBox } from '../../ui/FmBox'
 import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
 import { Picture, ProductBox } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 import { LiveBox } from '../live/LiveBox'
 import type { LiveCard, ProductRow, TopBlock } from './backendObjects'
+import { customButtonLabel } from './customButtons'
 import { ShopStore } from './ShopStore'
 
 type Item =
@@ -33,6 +35,9 @@ export const ShopScreen = observer(function ShopScreen({ navigation }: { navigat
     store.start()
     return () => store.dispose()
   }, [store])
+  // Page 著作 is drawn from its first opening on (its books load then too), not at start-up.
+  const [booksOpened, setBooksOpened] = useState(false)
+  if (store.currentPage === 1 && !booksOpened) setBooksOpened(true)
 
   return (
     <View style={styles.screen} testID="shop-screen">
@@ -41,9 +46,11 @@ export const ShopScreen = observer(function ShopScreen({ navigation }: { navigat
         <View style={[styles.page, store.currentPage !== 0 && styles.hidden]} testID="shop-page-products">
           <ProductsPage store={store} navigation={navigation} />
         </View>
-        <View style={[styles.page, store.currentPage !== 1 && styles.hidden]} testID="shop-page-books">
-          <BooksPage store={store} navigation={navigation} />
-        </View>
+        {booksOpened ? (
+          <View style={[styles.page, store.currentPage !== 1 && styles.hidden]} testID="shop-page-books">
+            <BooksPage store={store} navigation={navigation} />
+          </View>
+        ) : null}
       </View>
     </View>
   )
@@ -56,9 +63,9 @@ const HeaderTabs = observer(function HeaderTabs({ store, navigation }: PageProps
       <Pressable
         key={testID}
         testID={testID}
-        accessibilityRole="tab"
+        accessibilityRole={page !== undefined ? 'tab' : testID === 'shop-tab-site' ? 'link' : 'button'}
         accessibilityLabel={label}
-        accessibilityState={{ selected: current }}
+        accessibilityState={page !== undefined ? { selected: current } : undefined}
         onPress={onPress}
         style={styles.tab}
       >
@@ -70,8 +77,11 @@ const HeaderTabs = observer(function HeaderTabs({ store, navigation }: PageProps
   }
   return (
     <View style={styles.tabs} testID="shop-tabs">
-      {tab('shop-tab-products', '產品', () => store.changePage(0), 0)}
-      {tab('shop-tab-books', '著作', () => store.changePage(1), 1)}
+      {/* 產品 and 著作 switch the pages below; the others open a screen or the website. */}
+      <View style={styles.tabList} accessibilityRole="tablist">
+        {tab('shop-tab-products', '產品', () => store.changePage(0), 0)}
+        {tab('shop-tab-books', '著作', () => store.changePage(1), 1)}
+      </View>
       {tab('shop-tab-live', '直播', () => store.openLiveList(navigation))}
       {store.showApp ? tab('shop-tab-jp', '靈龜', () => void store.openJP(navigation)) : null}
       {tab('shop-tab-site', '官網', () => store.openSite())}
@@ -210,17 +220,17 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
               uri={photo ? config.imgSize(photo, 375, 250) : undefined}
               style={[styles.news, { width: w * 0.6, height: w * 0.4 }]}
               testID={`news-${idOf(item)}`}
+              alt={textField(item, 'name') || block.name}
             />
           )
         }
         case 'home': {
           const banner = fileUrl(item, 'banner')
-          const title = textField(item, 'btn_title')
           return (
             <Pressable
               testID={`custom-btn-${idOf(item)}`}
               accessibilityRole="button"
-              accessibilityLabel={title || '按鈕'}
+              accessibilityLabel={customButtonLabel(item, block.name)}
               onPress={() => void store.openCustomButton(navigation, item)}
               style={[styles.news, { width: w * 0.4, height: w * 0.4 }]}
             >
@@ -234,7 +244,7 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
           return <ProductBox item={item} navigation={navigation} />
       }
     },
-    [block.id, config, w, store, navigation],
+    [block.id, block.name, config, w, store, navigation],
   )
   return (
     <View style={styles.section} testID={`shop-block-${block.id}`}>
@@ -255,6 +265,7 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
       )}
       <FlatList
         horizontal
+        {...listProps(block.name)}
         data={block.data}
         keyExtractor={objKey}
         renderItem={renderItem}
@@ -287,6 +298,7 @@ const RowView = memo(function RowView({
       <Heading name={row.name} link="更多" testID={`row-more-${row.catalogId}`} onPress={open} />
       <FlatList
         horizontal
+        {...listProps(row.name)}
         data={row.data}
         keyExtractor={objKey}
         renderItem={renderItem}
@@ -294,15 +306,17 @@ const RowView = memo(function RowView({
         initialNumToRender={4}
         contentContainerStyle={styles.strip}
         ListFooterComponent={
-          <Pressable
-            testID={`row-more-card-${row.catalogId}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${row.name} 更多`}
-            onPress={open}
-            style={[styles.moreCard, { width: cardWidth, height: cardWidth }]}
-          >
-            <Text style={styles.moreCardText}>更多</Text>
-          </Pressable>
+          <ListItem>
+            <Pressable
+              testID={`row-more-card-${row.catalogId}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${row.name} 更多`}
+              onPress={open}
+              style={[styles.moreCard, { width: cardWidth, height: cardWidth }]}
+            >
+              <Text style={styles.moreCardText}>更多</Text>
+            </Pressable>
+          </ListItem>
         }
       />
     </View>
@@ -315,6 +329,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
   fill: { flex: 1 },
+  tabList: { flexDirection: 'row', alignItems: 'center' },
   tabs: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -416,3 +416,21 @@ describe('ShopStore taps', () => {
     expect(services.platform.alert).not.toHaveBeenCalled()
   })
 })
+
+describe('ShopStore redraws', () => {
+  test('one update per reply: the rows, the catalogue bar and the end of the refresh together', async () => {
+    const { store } = setUp()
+    store.start()
+    await flush(30)
+    const { autorun } = jest.requireActual<typeof import('mobx')>('mobx')
+    const seen: string[] = []
+    const stop = autorun(() =>
+      seen.push(`${store.catalogList1.length}/${store.allCatalog1.length}/${store.refreshing}`),
+    )
+    store.onRefresh()
+    await flush(30)
+    stop()
+    // Before, on the pull, after the homeInitData reply (and the top blocks, which leave it as it is).
+    expect(seen).toEqual(['1/1/false', '1/1/true', '1/1/false'])
+  })
+})

@@ -110,7 +110,7 @@ export class ShopStore {
       return
     }
     if (this.disposed) return
-    this.init = true
+    runInAction(() => (this.init = true))
     let lives: Live[]
     try {
       lives = await this.services.backend
@@ -126,7 +126,7 @@ export class ShopStore {
     }
     if (this.disposed) return
     const cards = (Array.isArray(lives) ? lives : []).map(liveCardOf)
-    this.liveList = cards
+    runInAction(() => (this.liveList = cards))
     void this.initData()
     storage.setItem(LIVE_LIST_KEY, JSON.stringify(cards)).catch(() => {})
   }
@@ -164,16 +164,19 @@ export class ShopStore {
       runInAction(() => (this.refreshing = false))
       return
     }
+    // One update per reply: the rows, the catalogue bar and the end of the pull-to-refresh
+    // (the top-block loading that follows clears it first) redraw the page once.
     runInAction(() => {
       this.catalogList1 = productRows(data.catalogList1)
       this.allCatalog1 = catalogEntries(data.allCatalog1)
+      this.refreshing = false
     })
     await this.initDataTop()
   }
 
   /** Top blocks, with the V-member button in front of the first block for members. */
   async initDataTop(): Promise<void> {
-    this.refreshing = false
+    if (this.refreshing) this.refreshing = false
     const { backend, website } = this.services
     let blocks: TopBlock[] | undefined
     try {

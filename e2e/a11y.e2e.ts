@@ -1,0 +1,104 @@
+import fs from 'node:fs'
+
+import type { Frame, Page } from 'playwright-core'
+
+import { buildDemoData, type Row } from '../devstack/seed/data'
+import { signInThroughWebsite, visible } from './harness/app'
+import { appUrl, browserForFile } from './harness/browser'
+
+// Accessibility of every built screen, checked by axe-core in the browser build: no critical or
+// serious violation, each screen with its main landmark. Screens are opened by their addresses.
+// A new screen adds a row to SCREENS.
+
+const chromium = browserForFile()
+const AXE = require.resolve('axe-core/axe.min.js')
+const seed = buildDemoData(Date.now()).classes
+const ref = (p: unknown) => (p as { objectId?: string } | undefined)?.objectId
+const jewellery = seed.Catalog.find((c) => c.name === '開運飾品')!
+const product: Row = seed.Product.filter(
+  (p) => ref(p.main_catalog) === jewellery.objectId && p.online_product === true && p.secret_mode !== true,
+).sort((a, b) => Number(b.sort) - Number(a.sort))[0]
+
+interface ScreenRow {
+  name: string
+  path: string
+  /** testID of an element that shows once the screen has its content. */
+  ready: string
+  /** Sign in (silver) before opening the screen. */
+  signedIn?: boolean
+  /** Also check the website page framed in the screen. */
+  frame?: boolean
+}
+
+const SCREENS: ScreenRow[] = [
+  { name: 'Shop home', path: '/', ready: 'shop-allpd' },
+  { name: 'Shop home, 著作', path: '/', ready: 'shop-tab-books' },
+  {
+    name: 'product list',
+    path: `/product-list/${jewellery.objectId}?name=${encodeURIComponent(jewellery.name as string)}`,
+    ready: `product-box-${product.objectId}`,
+  },
+  { name: 'product view', path: `/product-view/${product.objectId}`, ready: 'product-name' },
+  { name: 'cart page', path: '/cart', ready: 'web-page-Cart', frame: true },
+  { name: 'privacy page', path: '/me/agm', ready: 'web-page-Agm', frame: true },
+  { name: 'sign-in', path: '/auth', ready: 'auth-login-email' },
+  { name: 'area codes', path: '/auth/area-code', ready: 'area-search' },
+  { name: 'Me, signed out', path: '/me', ready: 'me-band' },
+  { name: 'Me, signed in', path: '/me', ready: 'me-logout', signedIn: true },
+]
+
+interface Violation {
+  id: string
+  impact: string
+  help: string
+  nodes: { target: string[]; html: string }[]
+}
+
+/** Rules of lesser impact held to as well: the page's main landmark, content inside landmarks. */
+const ALSO = ['landmark-one-main', 'region']
+
+/**
+ * axe-core's violations in a page or frame, critical and serious ones, with the elements named. The
+ * website's pages allow no inline script (their security policy), so axe goes into a frame by
+ * evaluation instead of a script tag.
+ */
+async function axeViolations(target: Page | Frame, framed = false): Promise<string[]> {
+  if (framed) await target.evaluate(fs.readFileSync(AXE, 'utf8'))
+  else await target.addScriptTag({ path: AXE })
+  const violations = (await target.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } }
+    ).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+  })) as Violation[]
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || ALSO.includes(v.id))
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)}`))
+}
+
+describe('accessibility (axe-core)', () => {
+  test.each(SCREENS)('$name has no critical or serious violation', (row) =>
+    chromium.session(`a11y-${row.name}`, async (app) => {
+      const { page } = app
+      if (row.signedIn) await signInThroughWebsite(page)
+      await page.goto(appUrl(row.path))
+      await visible(page, row.ready).waitFor({ timeout: 30_000 })
+      if (row.name.endsWith('著作')) {
+        await visible(page, 'shop-tab-books').click()
+        await page.locator('[data-testid^="book-catalog-btn-"]').filter({ visible: true }).first().waitFor()
+      }
+      // Pictures and lazily drawn rows in place.
+      await page.waitForLoadState('networkidle').catch(() => undefined)
+      const found = await axeViolations(page)
+      if (row.frame) {
+        const frame = page
+          .frames()
+          .find((f) => f !== page.mainFrame() && new URL(f.url()).pathname.startsWith('/site/'))
+        if (!frame) throw new Error('no framed website page')
+        found.push(...(await axeViolations(frame, true)).map((v) => `frame: ${v}`))
+      }
+      expect(found).toEqual([])
+    }),
+  )
+})
