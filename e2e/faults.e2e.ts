@@ -4,6 +4,7 @@ import { buildDemoData } from '../devstack/seed/data'
 import { G64_READINGS } from '../devstack/seed/g64'
 import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
+import { movieFaultRows } from './faultRows/movies'
 import { goBack, signInThroughWebsite, visible } from './harness/app'
 import { openApp } from './harness/browser'
 import { DEMO } from './harness/site'
@@ -307,4 +308,4 @@ const rows: FaultRow[] = [
   },
 ]
 
-faultSuite(rows)
+faultSuite([...rows, ...movieFaultRows])

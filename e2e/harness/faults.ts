@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 
 import { visible } from './app'
 import { browserForFile, type AppPage } from './browser'
@@ -32,6 +32,8 @@ export interface FaultRow {
   request: string | RegExp
   /** Only requests of this method (default: any). */
   method?: string
+  /** Only requests this accepts, where the URL alone does not tell them apart (default: any). */
+  accept?(request: Request): boolean
   /** Before the fault is in place: e.g. sign in. */
   setUp?(ctx: FaultContext): Promise<void>
   /** With the fault in place: the steps that send the request (open the screen, tap the button). */
@@ -129,6 +131,7 @@ export function faultSuite(rows: FaultRow[]): void {
 
         const handler = (route: Route) => {
           if (row.method && route.request().method() !== row.method.toUpperCase()) return route.fallback()
+          if (row.accept && !row.accept(route.request())) return route.fallback()
           hits += 1
           return answer(route, fault, held)
         }

@@ -1,3 +1,4 @@
+import Feather from '@expo/vector-icons/Feather'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
@@ -40,8 +41,27 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
   }, [store])
   useStopOnClose(navigation, player)
 
+  // Until the player shows, its back control is missing: the bar offers one.
+  const back = store.canPlay ? null : (
+    <Pressable
+      testID="movie-back"
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={() => navigation.goBack()}
+      hitSlop={10}
+      style={styles.back}
+    >
+      <Feather name="chevron-left" size={24} color={colors.white} />
+    </Pressable>
+  )
   const obj = store.obj
-  if (!obj) return <View style={styles.screen} testID="movie-player-empty" />
+  if (!obj) {
+    return (
+      <View style={styles.screen} testID="movie-player-empty">
+        <View style={[styles.bar, { paddingTop: Math.max(insets.top, 20) }]}>{back}</View>
+      </View>
+    )
+  }
   const titles = store.titles
   const info = textField(obj, 'info')
   return (
@@ -49,6 +69,7 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
       <KeepAwake />
       {store.isFullPlay ? null : (
         <View style={[styles.bar, { paddingTop: Math.max(insets.top, 20) }]} testID="movie-bar">
+          {back}
           {store.expiryLine ? (
             <Text style={styles.expiry} testID="movie-expiry">
               {store.expiryLine}
@@ -203,8 +224,15 @@ function Recommendation({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.black, paddingHorizontal: 12, paddingBottom: 6 },
-  expiry: { color: colors.white, fontSize: 13 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.black,
+    paddingHorizontal: 12,
+    paddingBottom: 6,
+  },
+  expiry: { color: colors.white, fontSize: 13, marginLeft: 4 },
+  back: { paddingVertical: 4, marginRight: 8 },
   scroll: { flex: 1 },
   content: { paddingBottom: 16 },
   episodes: { paddingHorizontal: 10, paddingVertical: 10, backgroundColor: colors.white },
