@@ -109,15 +109,11 @@ describe('movies', () => {
     chromium.session('movies-members-signed-out', async (app) => {
       const { page } = app
       await openApp(page)
-      // The Shop home's 影音課程 row holds the movie; the home draws its rows as one scrolls down.
+      // The Media tab's movie page lists the movie catalogues' products.
+      await byTestId(page, 'tab-Media').click()
+      await visible(page, 'media-title-movie').click()
       const card = visible(page, `product-box-${MEMBERS_MOVIE}`)
-      await page.locator('[data-testid^="shop-row-"]').first().waitFor({ timeout: 30_000 })
-      await page.mouse.move(195, 500)
-      for (let i = 0; i < 60 && !(await card.count()); i++) {
-        await page.mouse.wheel(0, 500)
-        await page.waitForTimeout(150)
-      }
-      await card.scrollIntoViewIfNeeded({ timeout: 10_000 })
+      await card.waitFor({ timeout: 20_000 })
       await card.click()
       await visible(page, 'product-link-完整版').click()
       await expect(visible(page, 'alert-title').innerText({ timeout: 15_000 })).resolves.toBe('只限會員觀看')
