@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 
 import { sid } from '../../devstack/seed/ids'
-import { signInThroughWebsite, visible } from '../harness/app'
+import { goBack, signInThroughWebsite, visible } from '../harness/app'
 import { byTestId } from '../harness/browser'
 import { expectAlert, expectNoAlert, expectNone, isAnswer, shows, type FaultRow } from '../harness/faults'
 import { eventually, masterRest } from '../harness/master'
@@ -229,11 +229,7 @@ export const movieFaultRows: FaultRow[] = [
       await expectNoAlert(page)
     },
     async recover({ page }) {
-      await page
-        .locator('[aria-label$=", back"], [aria-label="Go back"]')
-        .filter({ visible: true })
-        .first()
-        .click()
+      await goBack(page)
       await visible(page, `my-ask-${OPEN_ASK}`).click()
       await shows(page, 'ask-view')
     },
