@@ -6,7 +6,7 @@ import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
 import { movieFaultRows } from './faultRows/movies'
 import { goBack, signInThroughWebsite, visible } from './harness/app'
-import { openApp } from './harness/browser'
+import { appUrl, openApp } from './harness/browser'
 import { DEMO } from './harness/site'
 import {
   expectAlert,
@@ -77,7 +77,29 @@ async function openLiveList(page: Page) {
   await shows(page, 'live-list')
 }
 
-/** Opens the app and waits for the Shop home's product rows. */
+/** Opens the app on the Media tab (after the Shop home has loaded). */
+async function mediaTab(page: Page) {
+  await shopHome(page)
+  await visible(page, 'tab-Media').click()
+  await shows(page, 'media-title-fm')
+}
+
+const inPage = (page: Page, pageId: string, prefix: string) =>
+  page.locator(`[data-testid="${pageId}"] [data-testid^="${prefix}"]`).first()
+
+/** Opens the first programme of the Media tab. */
+async function firstProgramme(page: Page) {
+  await mediaTab(page)
+  await inPage(page, 'media-page-fm', 'fm-box-').click({ timeout: 20_000 })
+}
+
+/** Starts the app afresh on the Media tab: its pages load once per run of the app. */
+async function restartOnMediaTab(page: Page) {
+  await page.goto(appUrl('/'))
+  await mediaTab(page)
+}
+
+/** Opens the Shop home and waits for its product rows. */
 async function shopHome(page: Page) {
   await openApp(page)
   await shows(page, row)
@@ -305,6 +327,147 @@ const rows: FaultRow[] = [
       await expectNoAlert(page)
     },
     recover: ({ page }) => reopenDiamondClass(page),
+  },
+  {
+    name: 'Media tab · mediaInitData',
+    request: '**/parse/functions/mediaInitData',
+    open: ({ page }) => mediaTab(page),
+    async failed({ page }) {
+      await expectNone(page, 'fm-section-')
+      await expectNone(page, 'fm-catalog-')
+      await expectNoAlert(page)
+    },
+    // Nothing loads the page again while the app runs: the next start does.
+    async recover({ page }) {
+      await restartOnMediaTab(page)
+      await inPage(page, 'media-page-fm', 'fm-box-').waitFor({ timeout: 20_000 })
+    },
+  },
+  ...[
+    ['movie catalogues', '**/parse/classes/Catalog'],
+    ['movie products', '**/parse/classes/Product'],
+  ].map(
+    ([what, request]): FaultRow => ({
+      name: `Media tab · ${what}`,
+      request,
+      async open({ page }) {
+        await mediaTab(page)
+        await visible(page, 'media-title-movie').click()
+      },
+      async failed({ page }) {
+        await expectNone(page, 'movie-section-')
+        await expectNone(page, 'movie-catalog-')
+      },
+      async recover({ page }) {
+        await restartOnMediaTab(page)
+        await visible(page, 'media-title-movie').click()
+        await inPage(page, 'media-page-movie', 'product-box-').waitFor({ timeout: 20_000 })
+      },
+    }),
+  ),
+  {
+    name: 'Media tab · music albums',
+    request: '**/parse/classes/Music',
+    async open({ page }) {
+      await mediaTab(page)
+      await visible(page, 'media-title-music').click()
+    },
+    failed: ({ page }) => expectNone(page, 'music-box-'),
+    // The next switch to the music page asks again.
+    async recover({ page }) {
+      await visible(page, 'media-title-fm').click()
+      await visible(page, 'media-title-music').click()
+      await inPage(page, 'media-page-music', 'music-box-').waitFor({ timeout: 20_000 })
+    },
+  },
+  {
+    name: 'Programme list · sub-catalogues',
+    request: '**/parse/classes/FMCatalog',
+    async open({ page }) {
+      await mediaTab(page)
+      await inPage(page, 'media-page-fm', 'fm-more-').click({ timeout: 20_000 })
+    },
+    // The bar stays hidden; the programmes show all the same.
+    async failed({ page }) {
+      await inPage(page, 'media-list', 'fm-box-').waitFor({ timeout: 20_000 })
+      await expectNone(page, 'fm-subcatalog-')
+    },
+    async recover({ page }) {
+      await goBack(page)
+      await inPage(page, 'media-page-fm', 'fm-more-').click()
+      await shows(page, 'fm-subcatalog-all')
+    },
+  },
+  {
+    name: 'Programme list · programmes',
+    request: '**/parse/classes/FM',
+    async open({ page }) {
+      await mediaTab(page)
+      await inPage(page, 'media-page-fm', 'fm-more-').click({ timeout: 20_000 })
+    },
+    failed: async ({ page }) => {
+      await shows(page, 'fm-subcatalog-all')
+      await expect(page.locator('[data-testid="media-list"] [data-testid^="fm-box-"]').count()).resolves.toBe(
+        0,
+      )
+    },
+    // A tap on a bar button queries again.
+    async recover({ page }) {
+      await visible(page, 'fm-subcatalog-all').click()
+      await inPage(page, 'media-list', 'fm-box-').waitFor({ timeout: 20_000 })
+    },
+  },
+  {
+    name: 'Programme player · the programme',
+    request: '**/parse/classes/FM',
+    open: ({ page }) => firstProgramme(page),
+    // No player, no overlay: the screen is blank (or, for an error answer, closed).
+    failed: ({ page }) => expectNone(page, 'fm-player-view'),
+    async recover({ page }) {
+      if (await visible(page, 'fm-player').isVisible()) await page.goBack()
+      await inPage(page, 'media-page-fm', 'fm-box-').click({ timeout: 20_000 })
+      await shows(page, 'fm-player-view-video')
+    },
+  },
+  {
+    name: 'Programme player · video addresses',
+    request: '**/video/index.php/Api/mrvVideoIdForApp/**',
+    open: ({ page }) => firstProgramme(page),
+    // The player stands without an address, the quality row empty; the overlay is gone.
+    async failed({ page }) {
+      await shows(page, 'fm-player-view')
+      await expectNone(page, 'quality-0')
+      await expect(visible(page, 'fm-player-view-video').getAttribute('src')).resolves.toBeNull()
+    },
+    // Another episode asks again.
+    async recover({ page }) {
+      await visible(page, 'fm-episode-1').click()
+      await shows(page, 'quality-0')
+    },
+  },
+  {
+    name: 'Music player · track list',
+    request: '**/site/Music/getMuscIdAjax',
+    async open({ page }) {
+      await mediaTab(page)
+      await visible(page, 'media-title-music').click()
+      await inPage(page, 'media-page-music', 'music-box-').click({ timeout: 20_000 })
+    },
+    // A reply that is not "ok" closes the player; a post without a reply leaves its top strip.
+    async failed({ page, fault }) {
+      await expectNone(page, 'music-track-')
+      await expectNone(page, 'music-player-view')
+      if (isAnswer(fault)) await shows(page, 'media-title-music')
+      else await shows(page, 'player-strip')
+    },
+    async recover({ page }) {
+      if (await visible(page, 'music-player').isVisible()) await page.goBack()
+      await inPage(page, 'media-page-music', 'music-box-').click({ timeout: 20_000 })
+      await shows(page, 'music-track-0')
+      // The track's address comes after the 300 ms overlay step.
+      await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' })
+      await expect(visible(page, 'music-player-view-video').getAttribute('src')).resolves.toContain('/media/')
+    },
   },
 ]
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
-import { visible } from './harness/app'
+import { goBack, visible } from './harness/app'
 import { appErrors, browserForFile, byTestId, openApp } from './harness/browser'
 import { stackUrl } from './harness/site'
 
@@ -31,12 +31,18 @@ const playerState = (page: Page, testID: string) =>
     return video ? { src: video.currentSrc, time: video.currentTime, paused: video.paused } : null
   }, testID)
 
-/** Waits until the player plays `src` and its position has moved on by a good half second. */
+/**
+ * Waits until the player plays `src` (itself, or through hls.js from a blob: address) and its
+ * position has moved on by a good half second.
+ */
 async function expectPlaying(page: Page, testID: string, src: string) {
   await page.waitForFunction(
     ({ id, want }) => {
       const video = document.querySelector(`[data-testid="${id}-video"]`) as HTMLVideoElement | null
-      return !!video && video.currentSrc === want && !video.paused && video.currentTime > 0.2
+      if (!video || video.paused || video.currentTime <= 0.2) return false
+      return (
+        video.currentSrc === want || (video.currentSrc.startsWith('blob:') && video.dataset.source === want)
+      )
     },
     { id: testID, want: src },
     { timeout: 20_000 },
@@ -58,6 +64,37 @@ const playingElements = (page: Page) =>
     () =>
       [...document.querySelectorAll('video, audio')].filter((m) => !(m as HTMLMediaElement).paused).length,
   )
+
+/** A control of the player, brought back first when the controls have faded. */
+async function playerControl(page: Page, testID: string, control: string) {
+  const button = byTestId(page, `${testID}-${control}`)
+  if (!(await button.isVisible())) await byTestId(page, `${testID}-screen`).click()
+  return button
+}
+
+/** The programmes on the Media tab's first page, with the sources of their first two episodes. */
+async function programmes(page: Page) {
+  const cards = page.locator('[data-testid="media-page-fm"] [data-testid^="fm-box-"]')
+  await cards.first().waitFor({ timeout: 20_000 })
+  const ids = await cards.evaluateAll((nodes) =>
+    nodes.map((n) => n.getAttribute('data-testid')!.replace('fm-box-', '')),
+  )
+  return Promise.all(
+    ids.map(async (id) => {
+      const [a, b] = episodes(id)
+      return { id, first: a ? await videoSources(a) : [], second: b ? await videoSources(b) : [] }
+    }),
+  )
+}
+
+/** The source the player starts with: the second of the reversed list, or the only one. */
+const played = (sources: Source[]) => {
+  const reversed = [...sources].reverse()
+  return reversed.length >= 2 ? reversed[1] : reversed[0]
+}
+
+const openProgramme = (page: Page, id: string) =>
+  page.locator(`[data-testid="media-page-fm"] [data-testid="fm-box-${id}"]`).click()
 
 async function openMediaTab(page: Page) {
   await openApp(page)
@@ -127,11 +164,7 @@ describe('Media tab', () => {
         .first()
         .waitFor({ timeout: 20_000 })
       await visible(page, 'fm-subcatalog-all').waitFor()
-      await page
-        .locator('[aria-label$=", back"], [aria-label="Go back"]')
-        .filter({ visible: true })
-        .first()
-        .click()
+      await goBack(page)
       await visible(page, 'media-title-movie').click()
       await page
         .locator('[data-testid^="movie-catalog-"]')
@@ -148,30 +181,18 @@ describe('Programme player', () => {
     chromium.session('fm-player', async (app) => {
       const { page } = app
       await openMediaTab(page)
-      const cards = page.locator('[data-testid="media-page-fm"] [data-testid^="fm-box-"]')
-      await cards.first().waitFor({ timeout: 20_000 })
-      const ids = (await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!))).map(
-        (t) => t.replace('fm-box-', ''),
+      // Two episodes or more, the first with three qualities and a plain file to start with.
+      const chosen = (await programmes(page)).find(
+        (p) => p.first.length === 3 && p.second.length > 0 && !played(p.first).uri.includes('.m3u8'),
       )
-      // A programme of two episodes or more whose first episode has two qualities or more.
-      let chosen: { id: string; first: Source[]; second: Source[] } | undefined
-      for (const id of ids) {
-        const [a, b] = episodes(id)
-        if (!a || !b) continue
-        const first = await videoSources(a)
-        if (first.length >= 2) {
-          chosen = { id, first, second: await videoSources(b) }
-          if (first.length >= 3) break
-        }
-      }
-      if (!chosen) throw new Error('no programme on the Media tab has an episode with two qualities')
+      if (!chosen) throw new Error('no programme on the Media tab has an episode with three qualities')
       const buttons = [...chosen.first].reverse()
 
       const videoRequests: string[] = []
       page.on('request', (req) => {
         if (new URL(req.url()).pathname.startsWith('/video/')) videoRequests.push(req.url())
       })
-      await page.locator(`[data-testid="media-page-fm"] [data-testid="fm-box-${chosen.id}"]`).click()
+      await openProgramme(page, chosen.id)
       await expectPlaying(page, 'fm-player-view', buttons[1].uri)
       expect(videoRequests).toEqual([
         stackUrl(`/video/index.php/Api/mrvVideoIdForApp/${episodes(chosen.id)[0]}`),
@@ -185,22 +206,80 @@ describe('Programme player', () => {
       await expect(byTestId(page, 'quality-0').getAttribute('aria-selected')).resolves.toBe('true')
 
       await byTestId(page, 'fm-episode-1').click()
-      const next = [...chosen.second].reverse()
-      const plays = next.length >= 2 ? next[1] : next[0]
-      await expectPlaying(page, 'fm-player-view', plays.uri)
+      await expectPlaying(page, 'fm-player-view', played(chosen.second).uri)
       expect(videoRequests[1]).toBe(
         stackUrl(`/video/index.php/Api/mrvVideoIdForApp/${episodes(chosen.id)[1]}`),
       )
       await expect(
         page.locator('[data-testid="quality-row"] [data-testid^="quality-"]').count(),
-      ).resolves.toBe(next.length)
+      ).resolves.toBe(chosen.second.length)
       await expect(byTestId(page, 'loading-overlay').count()).resolves.toBe(0)
 
-      await byTestId(page, 'fm-player-view-back').click()
+      await (await playerControl(page, 'fm-player-view', 'back')).click()
       await visible(page, 'media-title-fm').waitFor()
       await expect(playingElements(page)).resolves.toBe(0)
       await expect(byTestId(page, 'fm-player-view-video').count()).resolves.toBe(0)
       expect(appErrors(app)).toEqual([])
+    }))
+
+  test('an HLS address plays through hls.js, which is fetched only then', () =>
+    chromium.session('fm-player-hls', async (app) => {
+      const { page } = app
+      const scripts: string[] = []
+      page.on('request', (req) => {
+        if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname)
+      })
+      await openMediaTab(page)
+      const hls = (await programmes(page)).find((p) => played(p.first)?.uri.includes('.m3u8'))
+      if (!hls) throw new Error('no programme on the Media tab starts with an HLS address')
+      expect(scripts.filter((s) => s.includes('hls'))).toEqual([])
+      await openProgramme(page, hls.id)
+      await expectPlaying(page, 'fm-player-view', played(hls.first).uri)
+      expect(scripts.filter((s) => s.includes('hls'))).toHaveLength(1)
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('full screen: the player fills the window and the browser; leaving it reports back', () =>
+    chromium.session('fm-player-full', async (app) => {
+      const { page } = app
+      await openMediaTab(page)
+      const [first] = await programmes(page)
+      await openProgramme(page, first.id)
+      await expectPlaying(page, 'fm-player-view', played(first.first).uri)
+      const box = () =>
+        page.evaluate(() => ({
+          full: document.fullscreenElement?.getAttribute('data-testid') ?? null,
+          height: Math.round(
+            document.querySelector('[data-testid="fm-player-view"]')!.getBoundingClientRect().height,
+          ),
+          strip: document.querySelectorAll('[data-testid="player-strip"]').length,
+        }))
+      const window = Math.round(390 * 0.56)
+      await expect(box()).resolves.toEqual({ full: null, height: window, strip: 1 })
+      await (await playerControl(page, 'fm-player-view', 'full')).click()
+      await page.waitForFunction(() => document.fullscreenElement !== null)
+      await expect(box()).resolves.toEqual({ full: 'fm-player-view', height: 844, strip: 0 })
+      // The browser leaves full screen by itself (as on Esc).
+      await page.evaluate(() => document.exitFullscreen())
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="player-strip"]').length === 1)
+      await expect(box()).resolves.toEqual({ full: null, height: window, strip: 1 })
+      await expectPlaying(page, 'fm-player-view', played(first.first).uri)
+      expect(appErrors(app)).toEqual([])
+    }))
+
+  test('an address that cannot be played shows a short message in the player', () =>
+    chromium.session('fm-player-broken', async (app) => {
+      const { page } = app
+      await page.route(/\/media\/video\//, (route) => route.fulfill({ status: 404, body: 'not found' }))
+      await openMediaTab(page)
+      const [first] = await programmes(page)
+      await openProgramme(page, first.id)
+      await expect(byTestId(page, 'fm-player-view-error').innerText({ timeout: 20_000 })).resolves.toBe(
+        '無法播放，請稍後再試',
+      )
+      await expect(byTestId(page, 'loading-overlay').count()).resolves.toBe(0)
+      // The failed media request is the browser's own report, not a fault of the app.
+      expect(appErrors(app).filter((line) => !/404|Failed to load resource/.test(line))).toEqual([])
     }))
 })
 
@@ -220,7 +299,7 @@ describe('Music player', () => {
       await expect(byTestId(page, 'music-track-0').innerText()).resolves.toBe(`1. ${list[0].name}`)
       await byTestId(page, 'music-track-1').click()
       await expectPlaying(page, 'music-player-view', list[1].url)
-      await byTestId(page, 'music-player-view-back').click()
+      await (await playerControl(page, 'music-player-view', 'back')).click()
       await visible(page, 'media-title-music').waitFor()
       await expect(playingElements(page)).resolves.toBe(0)
       expect(appErrors(app)).toEqual([])

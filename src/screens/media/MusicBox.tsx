@@ -1,5 +1,5 @@
 // A music album as a card: its cover and its name on one line. Opens the music player with the
-// album itself (in its JSON form, so the navigation state stays plain data).
+// album record itself.
 import { memo } from 'react'
 import { Pressable, StyleSheet, Text } from 'react-native'
 
@@ -9,13 +9,6 @@ import { Picture } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 
 export const MUSIC_BOX_SHARE = 0.47
-
-/** The record as route parameter: a Parse object's JSON form, a plain record as it is. */
-export function plainRecord(item: unknown): Record<string, unknown> {
-  const json = (item as { toJSON?: () => unknown } | null)?.toJSON
-  if (typeof json === 'function') return json.call(item) as Record<string, unknown>
-  return (item ?? {}) as Record<string, unknown>
-}
 
 function MusicBoxView({ item, navigation }: { item: unknown; navigation: unknown }) {
   const { config, nav } = useServices()
@@ -29,7 +22,7 @@ function MusicBoxView({ item, navigation }: { item: unknown; navigation: unknown
       accessibilityRole="button"
       accessibilityLabel={name}
       style={[styles.box, { width }]}
-      onPress={() => nav.open(navigation, 'MusicPlayer', { obj: plainRecord(item) })}
+      onPress={() => nav.open(navigation, 'MusicPlayer', { obj: item })}
     >
       <Picture
         uri={photo ? config.imgSize(photo, 250, 175) : undefined}

@@ -39,6 +39,8 @@ type Update = (change: Partial<Playback>) => void
 /** Starts `url` in the element; returns what ends it (idempotent). */
 function attachSource(video: HTMLVideoElement, url: string, update: Update): () => void {
   const state: { current: boolean; hls?: HlsType } = { current: true }
+  // The address as given (with hls.js the element plays a blob: address of its own).
+  video.dataset.source = url
   const fail = () => {
     if (state.current) update({ failed: true, buffering: false, playing: false })
   }
@@ -83,6 +85,7 @@ function attachSource(video: HTMLVideoElement, url: string, update: Update): () 
     if (!state.current) return
     state.current = false
     state.hls?.destroy()
+    delete video.dataset.source
     video.pause()
     video.removeAttribute('src')
     video.load()
