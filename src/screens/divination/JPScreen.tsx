@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useState } from 'react'
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
@@ -78,6 +79,7 @@ export const JPScreen = observer(function JPScreen({ navigation }: { navigation:
   return (
     <View style={styles.screen} testID="jp-screen">
       <Image source={BACKGROUND} style={styles.fill} resizeMode="cover" />
+      <StatusBar style="light" />
 
       <View style={[styles.titleBox, { width: width * 0.9, left: width * 0.05 }]} testID="jp-title-box">
         {casts[0] ? (
