@@ -45,6 +45,8 @@ const SCREENS: ScreenRow[] = [
   { name: 'area codes', path: '/auth/area-code', ready: 'area-search' },
   { name: 'Me, signed out', path: '/me', ready: 'me-band' },
   { name: 'Me, signed in', path: '/me', ready: 'me-logout', signedIn: true },
+  { name: 'app list', path: '/app-list', ready: 'applist-jp' },
+  { name: 'divination', path: '/jp', ready: 'jp-topic-1' },
 ]
 
 interface Violation {
