@@ -365,6 +365,114 @@ async function productList(browser: Browser, url: string): Promise<ListFigures> 
   }
 }
 
+const PROGRAMME_STARTS = 5
+const PROGRAMME_CARD = '[data-testid="media-page-fm"] [data-testid^="fm-box-"]'
+/** Texts only the media screens, the players and hls.js hold: none may be in the first screen's scripts. */
+const MEDIA_MARKERS = ['mediaInitData', 'mrvVideoIdForApp', 'getMuscIdAjax', '無法播放，請稍後再試', 'hls.js']
+
+/** The media markers found in the scripts index.html loads (an empty list: the first screen does not pay). */
+function mediaInInitialJs(distDir: string): string[] {
+  const { files } = initialJs(distDir)
+  const text = files
+    .map((src) => fs.readFileSync(path.join(distDir, src.replace(/[?#].*$/, '').replace(/^\/+/, '')), 'utf8'))
+    .join('\n')
+  return MEDIA_MARKERS.filter((marker) => text.includes(marker))
+}
+
+interface ProgrammeStart {
+  /** From the press on the card until the first frame of the programme was drawn. */
+  ms: number
+  /** JavaScript fetched after the press (decoded), and as transferred. */
+  jsBytes: number
+  jsTransferred: number
+  scripts: string[]
+}
+
+/** On a freshly loaded Media tab: a press on the first programme card → its first frame playing. */
+async function programmeStart(browser: Browser, url: string): Promise<ProgrammeStart> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.locator('[data-testid="shop-allpd"]').first().waitFor({ state: 'visible', timeout: WAIT_MS })
+    await page.locator('[data-testid="tab-Media"]').filter({ visible: true }).first().click()
+    const card = page.locator(PROGRAMME_CARD).first()
+    await card.waitFor({ state: 'visible', timeout: WAIT_MS })
+    await sleep(1000)
+    // No named helpers in here: the page has no __name of the bundler.
+    const measured = page.evaluate(async (limitMs) => {
+      const before = new Set(performance.getEntriesByType('resource').map((e) => e.name))
+      const pressedAt = await new Promise<number>((resolve) =>
+        document.addEventListener('click', (event) => resolve(event.timeStamp), {
+          once: true,
+          capture: true,
+        }),
+      )
+      let video: HTMLVideoElement | null = null
+      while (!video) {
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+        video = document.querySelector<HTMLVideoElement>('[data-testid="fm-player-view-video"]')
+        if (performance.now() - pressedAt > limitMs) throw new Error('no player')
+      }
+      // The first frame of the programme is up once the element has data and its clock runs.
+      let shownAt = 0
+      while (!shownAt) {
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+        if (video.readyState >= 2 && !video.paused && video.currentTime > 0) shownAt = performance.now()
+        else if (performance.now() - pressedAt > limitMs) throw new Error('no frame played')
+      }
+      let jsBytes = 0
+      let jsTransferred = 0
+      const scripts: string[] = []
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (before.has(entry.name) || !/\.js$/.test(new URL(entry.name).pathname)) continue
+        jsBytes += entry.decodedBodySize
+        jsTransferred += entry.transferSize
+        scripts.push(new URL(entry.name).pathname.split('/').pop() ?? '')
+      }
+      return { ms: shownAt - pressedAt, jsBytes, jsTransferred, scripts }
+    }, WAIT_MS)
+    measured.catch(() => undefined)
+    await card.click()
+    return await measured
+  } finally {
+    await context.close()
+  }
+}
+
+interface ProgrammeFigures {
+  time: Figure
+  js: Figure
+  jsTransferred: Figure
+}
+
+async function programmeStarts(browser: Browser, url: string): Promise<ProgrammeFigures> {
+  const starts: ProgrammeStart[] = []
+  try {
+    // The first round warms the stack and the media up and is not counted.
+    for (let i = 0; i <= PROGRAMME_STARTS; i++) {
+      const start = await programmeStart(browser, url)
+      if (i > 0) starts.push(start)
+    }
+  } catch (err) {
+    return { time: na(err), js: na(err), jsTransferred: na(err) }
+  }
+  const times = starts.map((s) => s.ms)
+  const js = median(starts.map((s) => s.jsBytes))
+  const sent = median(starts.map((s) => s.jsTransferred))
+  const names = [
+    ...new Set(starts.flatMap((s) => s.scripts.map((n) => n.replace(/-[0-9a-f]{16,}\.js$/, '')))),
+  ]
+  return {
+    time: {
+      value: median(times),
+      text: `${Math.round(median(times))} ms (${times.map((t) => Math.round(t)).join(', ')})`,
+    },
+    js: { value: js, text: `${kb(js)} raw (${names.join(', ') || 'none'})` },
+    jsTransferred: { value: sent, text: kb(sent) },
+  }
+}
+
 function figureText(f: Figure): string {
   return 'na' in f ? `n/a: ${f.na}` : f.text
 }
@@ -412,6 +520,20 @@ async function main(): Promise<void> {
     label: 'initial JavaScript, gzip',
     figure: js,
     target: { max: 500 * 1024, text: '≤ 500 KB' },
+  })
+
+  let media: Figure
+  try {
+    const found = mediaInInitialJs(distDir)
+    media = { value: found.length, text: found.length ? `found: ${found.join(', ')}` : 'none' }
+  } catch (err) {
+    media = na(err)
+  }
+  rows.push({
+    key: 'mediaInInitialJs',
+    label: 'media screens, players or hls.js in the initial JavaScript',
+    figure: media,
+    target: { max: 0, text: 'none' },
   })
 
   console.log('Starting a private local stack…')
@@ -474,6 +596,23 @@ async function main(): Promise<void> {
       label: 'first opening / opened again',
       figure: opens.ratio,
       target: { max: 1.2, text: '≤ 1.2×' },
+    })
+    console.log(`Press on a programme card → first frame playing, ${PROGRAMME_STARTS} fresh pages…`)
+    const programme = await programmeStarts(browser, url)
+    rows.push({
+      key: 'programmeFirstFrameMs',
+      label: `press on a programme card → first frame playing, median of ${PROGRAMME_STARTS}`,
+      figure: programme.time,
+    })
+    rows.push({
+      key: 'programmeJs',
+      label: 'JavaScript fetched for it (after the press)',
+      figure: programme.js,
+    })
+    rows.push({
+      key: 'programmeJsTransferred',
+      label: 'the same, as transferred (compressed)',
+      figure: programme.jsTransferred,
     })
     console.log('Product list of all products…')
     const list = await productList(browser, url)

@@ -1,21 +1,20 @@
 import { observer } from 'mobx-react-lite'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native'
+import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native'
 
 import { useServices } from '../../app/services'
 import { colors } from '../../ui/theme'
 import { FmPlayerStore } from './FmPlayerStore'
 import { PlayerView } from './native/PlayerView'
 import type { PlayerViewHandle } from './native/playerTypes'
-import { KeepAwake, QualityRow, TopStrip, useStopOnClose, type NavigationLike } from './playerParts'
+import {
+  KeepAwake,
+  PlayerListRow,
+  QualityRow,
+  TopStrip,
+  useStopOnClose,
+  type NavigationLike,
+} from './playerParts'
 
 interface Props {
   navigation: NavigationLike
@@ -88,20 +87,17 @@ const EpisodeRow = observer(function EpisodeRow({
   index: number
   store: FmPlayerStore
 }) {
-  const current = store.videoIdx === index
   return (
-    <Pressable
+    <PlayerListRow
       testID={`fm-episode-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={title || `第 ${index + 1} 集`}
-      aria-selected={current}
+      text={title}
+      label={title || `第 ${index + 1} 集`}
+      current={store.videoIdx === index}
+      textStyle={styles.rowText}
+      currentStyle={styles.rowCurrent}
+      lines={2}
       onPress={() => void store.selectEpisode(index)}
-      style={styles.row}
-    >
-      <Text style={[styles.rowText, current && styles.rowCurrent]} numberOfLines={2}>
-        {title}
-      </Text>
-    </Pressable>
+    />
   )
 })
 
@@ -116,14 +112,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  row: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 15,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  rowText: { fontSize: 14, color: colors.grey },
+  rowText: { color: colors.grey },
   rowCurrent: { color: colors.yellow, fontWeight: 'bold' },
 })

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
 
 import { useServices } from '../../app/services'
 import { firstText } from '../../ui/priceRule'
@@ -9,7 +9,7 @@ import { colors } from '../../ui/theme'
 import { MusicPlayerStore, type Track } from './MusicPlayerStore'
 import { PlayerView } from './native/PlayerView'
 import type { PlayerViewHandle } from './native/playerTypes'
-import { KeepAwake, TopStrip, useStopOnClose, type NavigationLike } from './playerParts'
+import { KeepAwake, PlayerListRow, TopStrip, useStopOnClose, type NavigationLike } from './playerParts'
 import { PLAYER_SHARE } from './playerShare'
 
 const ORANGE = '#ff8a00'
@@ -85,21 +85,18 @@ const TrackRow = observer(function TrackRow({
   index: number
   store: MusicPlayerStore
 }) {
-  const current = store.nowIndex === index
   const label = `${index + 1}. ${track.name}`
   return (
-    <Pressable
+    <PlayerListRow
       testID={`music-track-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={current}
+      text={label}
+      label={label}
+      current={store.nowIndex === index}
+      textStyle={styles.rowText}
+      currentStyle={styles.rowCurrent}
+      lines={1}
       onPress={() => store.selectTrack(index)}
-      style={styles.row}
-    >
-      <Text style={[styles.rowText, current && styles.rowCurrent]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
+    />
   )
 })
 
@@ -108,14 +105,6 @@ const styles = StyleSheet.create({
   coverBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   cover: { width: 180, height: 126, borderRadius: 4, overflow: 'hidden', backgroundColor: colors.background },
   list: { flex: 1 },
-  row: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 15,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  rowText: { fontSize: 14, color: colors.greyDark },
+  rowText: { color: colors.greyDark },
   rowCurrent: { color: ORANGE },
 })

@@ -1,7 +1,7 @@
 // Pieces the player screens share: the black strip on top, the quality row, keeping the screen
 // awake, and the `stop` sent to a shown player when its screen closes.
 import { useEffect, type RefObject } from 'react'
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useServices } from '../../app/services'
@@ -73,7 +73,52 @@ export function QualityRow({
   )
 }
 
+/** A row of a player's list (episodes, tracks): the current one drawn in `currentStyle`. */
+export function PlayerListRow({
+  text,
+  label,
+  current,
+  textStyle,
+  currentStyle,
+  lines,
+  testID,
+  onPress,
+}: {
+  text: string
+  label: string
+  current: boolean
+  textStyle: StyleProp<TextStyle>
+  currentStyle: StyleProp<TextStyle>
+  lines: number
+  testID: string
+  onPress: () => void
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-selected={current}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <Text style={[styles.rowText, textStyle, current && currentStyle]} numberOfLines={lines}>
+        {text}
+      </Text>
+    </Pressable>
+  )
+}
+
 const styles = StyleSheet.create({
+  row: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  rowText: { fontSize: 14 },
   strip: { backgroundColor: colors.black },
   qualityBar: { backgroundColor: colors.black, minHeight: 40, justifyContent: 'center' },
   qualities: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },

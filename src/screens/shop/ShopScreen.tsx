@@ -9,6 +9,7 @@ import { ListItem, listProps } from '../../ui/lists'
 import { FmBox } from '../../ui/FmBox'
 import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
 import { Picture, ProductBox } from '../../ui/ProductBox'
+import { SectionHeading } from '../../ui/SectionHeading'
 import { colors } from '../../ui/theme'
 import { LiveBox } from '../live/LiveBox'
 import type { LiveCard, ProductRow, TopBlock } from './backendObjects'
@@ -179,34 +180,6 @@ const BooksPage = observer(function BooksPage({ store, navigation }: PageProps) 
   )
 })
 
-function Heading({
-  name,
-  link,
-  testID,
-  onPress,
-}: {
-  name: string
-  link: string
-  testID: string
-  onPress: () => void
-}) {
-  return (
-    <View style={styles.heading}>
-      <Text style={styles.headingText} numberOfLines={1}>
-        {name}
-      </Text>
-      <Pressable
-        testID={testID}
-        accessibilityRole="link"
-        accessibilityLabel={`${name} ${link}`}
-        onPress={onPress}
-      >
-        <Text style={styles.headingLink}>{link}</Text>
-      </Pressable>
-    </View>
-  )
-}
-
 const BlockView = memo(function BlockView({ block, store, navigation }: PageProps & { block: TopBlock }) {
   const { config } = useServices()
   const w = config.screen_w
@@ -249,14 +222,14 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
   return (
     <View style={styles.section} testID={`shop-block-${block.id}`}>
       {block.id === 'home' ? (
-        <Heading
+        <SectionHeading
           name={block.name}
           link="瀏覽所有產品"
           testID="shop-allpd"
           onPress={() => store.openList(navigation, 'allpd', '所有產品')}
         />
       ) : (
-        <Heading
+        <SectionHeading
           name={block.name}
           link="更多"
           testID={`shop-more-${block.type}`}
@@ -295,7 +268,7 @@ const RowView = memo(function RowView({
   const cardWidth = config.screen_w * 0.4
   return (
     <View style={styles.section} testID={`shop-row-${row.catalogId}`}>
-      <Heading name={row.name} link="更多" testID={`row-more-${row.catalogId}`} onPress={open} />
+      <SectionHeading name={row.name} link="更多" testID={`row-more-${row.catalogId}`} onPress={open} />
       <FlatList
         horizontal
         {...listProps(row.name)}
@@ -352,15 +325,6 @@ const styles = StyleSheet.create({
   },
   moreButtonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   section: { marginTop: 14 },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    marginBottom: 4,
-  },
-  headingText: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
-  headingLink: { fontSize: 14, color: colors.greyDark, paddingLeft: 12 },
   strip: { paddingHorizontal: 6 },
   news: { marginHorizontal: 6, borderRadius: 4, overflow: 'hidden', backgroundColor: colors.background },
   moreCard: {

@@ -1,10 +1,12 @@
 // The live player on the phones: expo-video's view; `setScreen` switches the system's full-screen
 // presentation of the picture.
-import { VideoView } from 'expo-video'
-import { useEffect, useImperativeHandle, useRef, useState } from 'react'
+import type { VideoView } from 'expo-video'
+import { useImperativeHandle, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { NativeVideoView } from './NativeVideoView'
 import { PlayerControls } from './PlayerControls'
+import { useLatest } from './playerState'
 import type { LivePlayerViewProps, ScreenMode } from './playerTypes'
 import { setFullScreen, useNativeVideo } from './useNativeVideo'
 
@@ -14,10 +16,7 @@ export function LivePlayerView(props: LivePlayerViewProps) {
   const view = useRef<VideoView>(null)
   const mode = useRef<ScreenMode>('window')
   const [isFull, setFull] = useState(false)
-  const tap = useRef(onScreenTap)
-  useEffect(() => {
-    tap.current = onScreenTap
-  })
+  const tap = useLatest(onScreenTap)
 
   useImperativeHandle(
     ref,
@@ -35,13 +34,9 @@ export function LivePlayerView(props: LivePlayerViewProps) {
 
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <VideoView
-        ref={view}
+      <NativeVideoView
+        view={view}
         player={player}
-        style={StyleSheet.absoluteFill}
-        nativeControls={false}
-        contentFit="contain"
-        fullscreenOptions={{ enable: true }}
         onFullscreenExit={() => {
           // Leaving full screen by the system's back counts as a tap, as in the browser twin.
           if (mode.current !== 'full') return

@@ -1,11 +1,13 @@
 // The recorded-media player on the phones: expo-video's view with the app's own controls. Full
 // screen is the system's full-screen presentation of the picture.
-import { VideoView } from 'expo-video'
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react'
+import type { VideoView } from 'expo-video'
+import { useImperativeHandle, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { NativeVideoView } from './NativeVideoView'
 import { PlayerControls } from './PlayerControls'
-import { fullScreenEvent, playingEvent, type PlayerViewProps } from './playerTypes'
+import { useFullScreenFlag } from './playerState'
+import { playingEvent, type PlayerViewProps } from './playerTypes'
 import { setFullScreen, useNativeVideo } from './useNativeVideo'
 
 export function PlayerView(props: PlayerViewProps) {
@@ -15,31 +17,15 @@ export function PlayerView(props: PlayerViewProps) {
     onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
   )
   const view = useRef<VideoView>(null)
-  const [isFull, setFull] = useState(false)
-  const full = useRef(false)
-  const report = useRef(onFullScreen)
-  useEffect(() => {
-    report.current = onFullScreen
-  })
-
-  const change = useCallback((next: boolean) => {
-    if (full.current === next) return
-    full.current = next
-    setFull(next)
-    report.current?.(fullScreenEvent(next))
-  }, [])
+  const { isFull, full, change } = useFullScreenFlag(onFullScreen)
 
   useImperativeHandle(ref, () => ({ stop }), [stop])
 
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <VideoView
-        ref={view}
+      <NativeVideoView
+        view={view}
         player={player}
-        style={StyleSheet.absoluteFill}
-        nativeControls={false}
-        contentFit="contain"
-        fullscreenOptions={{ enable: true }}
         onFullscreenEnter={() => change(true)}
         onFullscreenExit={() => change(false)}
       />

@@ -1,17 +1,12 @@
 // The players' browser implementations: an HTML <video> with the app's own controls. This module
 // is loaded when a player is first drawn (see PlayerView.web.tsx), as a bundle of its own.
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react'
+import { useImperativeHandle, useRef, useState, type CSSProperties } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { PlayerControls } from './PlayerControls'
-import {
-  fullScreenEvent,
-  playingEvent,
-  type LivePlayerViewProps,
-  type PlayerViewProps,
-  type ScreenMode,
-} from './playerTypes'
-import { useBrowserFullScreen, useHtmlVideo } from './useHtmlVideo'
+import { useFullScreenFlag, useLatest } from './playerState'
+import { playingEvent, type LivePlayerViewProps, type PlayerViewProps, type ScreenMode } from './playerTypes'
+import { useBrowserFullScreen, useHtmlVideo, type HtmlVideo } from './useHtmlVideo'
 
 export function HtmlPlayerView(props: PlayerViewProps) {
   const { videoUrl, style, onBackPress, onFullScreen, onPlaying, testID = 'player-view', ref } = props
@@ -20,19 +15,7 @@ export function HtmlPlayerView(props: PlayerViewProps) {
     onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
   )
   const box = useRef<View>(null)
-  const [isFull, setFull] = useState(false)
-  const full = useRef(false)
-  const report = useRef(onFullScreen)
-  useEffect(() => {
-    report.current = onFullScreen
-  })
-
-  const change = useCallback((next: boolean) => {
-    if (full.current === next) return
-    full.current = next
-    setFull(next)
-    report.current?.(fullScreenEvent(next))
-  }, [])
+  const { isFull, full, change } = useFullScreenFlag(onFullScreen)
   const screen = useBrowserFullScreen(box, () => change(false))
 
   useImperativeHandle(ref, () => ({ stop }), [stop])
@@ -49,14 +32,7 @@ export function HtmlPlayerView(props: PlayerViewProps) {
 
   return (
     <View ref={box} style={[styles.box, style]} testID={testID} accessibilityLabel="播放器">
-      <video
-        ref={attach}
-        style={videoStyle}
-        playsInline
-        preload="auto"
-        data-testid={`${testID}-video`}
-        {...handlers}
-      />
+      <VideoElement attach={attach} handlers={handlers} testID={testID} />
       <PlayerControls
         playback={playback}
         actions={actions}
@@ -66,6 +42,23 @@ export function HtmlPlayerView(props: PlayerViewProps) {
         testID={testID}
       />
     </View>
+  )
+}
+
+function VideoElement({
+  attach,
+  handlers,
+  testID,
+}: Pick<HtmlVideo, 'attach' | 'handlers'> & { testID: string }) {
+  return (
+    <video
+      ref={attach}
+      style={videoStyle}
+      playsInline
+      preload="auto"
+      data-testid={`${testID}-video`}
+      {...handlers}
+    />
   )
 }
 
@@ -85,10 +78,7 @@ export function HtmlLivePlayerView(props: LivePlayerViewProps) {
   const box = useRef<View>(null)
   const mode = useRef<ScreenMode>('window')
   const [isFull, setFull] = useState(false)
-  const tap = useRef(onScreenTap)
-  useEffect(() => {
-    tap.current = onScreenTap
-  })
+  const tap = useLatest(onScreenTap)
   // Leaving the browser's full screen (Esc) counts as a tap: the screen goes back to its window
   // size, as after a tap in full screen.
   const screen = useBrowserFullScreen(box, () => {
@@ -115,14 +105,7 @@ export function HtmlLivePlayerView(props: LivePlayerViewProps) {
 
   return (
     <View ref={box} style={[styles.box, style]} testID={testID} accessibilityLabel="直播播放器">
-      <video
-        ref={attach}
-        style={videoStyle}
-        playsInline
-        preload="auto"
-        data-testid={`${testID}-video`}
-        {...handlers}
-      />
+      <VideoElement attach={attach} handlers={handlers} testID={testID} />
       <PlayerControls
         live
         playback={playback}

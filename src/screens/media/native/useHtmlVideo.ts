@@ -4,7 +4,8 @@
 import type HlsType from 'hls.js'
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject, type SyntheticEvent } from 'react'
 
-import { IDLE_PLAYBACK, isHlsAddress, type Playback, type PlaybackActions } from './playerTypes'
+import { usePlaybackState, useLatest, type Update } from './playerState'
+import { isHlsAddress, type Playback, type PlaybackActions } from './playerTypes'
 
 type HlsClass = typeof HlsType
 
@@ -33,8 +34,6 @@ function playsHlsItself(video: HTMLVideoElement): boolean {
   const mse = typeof w.MediaSource === 'function' || typeof w.ManagedMediaSource === 'function'
   return !mse || isSafari()
 }
-
-type Update = (change: Partial<Playback>) => void
 
 /** Starts `url` in the element; returns what ends it (idempotent). */
 function attachSource(video: HTMLVideoElement, url: string, update: Update): () => void {
@@ -105,8 +104,6 @@ function unmute(video: HTMLVideoElement) {
   video.muted = false
 }
 
-const fresh = (url: string): Playback => ({ ...IDLE_PLAYBACK, buffering: url !== '' })
-
 export interface HtmlVideo {
   /** The ref of the <video> element. */
   attach: (video: HTMLVideoElement | null) => void
@@ -121,27 +118,10 @@ export function useHtmlVideo(
   videoUrl: string | undefined,
   onProgress?: (seconds: number) => void,
 ): HtmlVideo {
-  const url = typeof videoUrl === 'string' ? videoUrl.trim() : ''
   const [video, setVideo] = useState<HTMLVideoElement | null>(null)
-  const [generation, setGeneration] = useState(0)
-  const key = `${generation} ${url}`
-  const [state, setState] = useState(() => ({ key, playback: fresh(url) }))
-  let playback = state.playback
-  if (state.key !== key) {
-    // A new address (or a restart): its own state from the first drawing on.
-    playback = fresh(url)
-    setState({ key, playback })
-  }
+  const { url, generation, playback, update, stopped, restart: again } = usePlaybackState(videoUrl)
   const teardown = useRef<(() => void) | undefined>(undefined)
-  const progress = useRef(onProgress)
-  useEffect(() => {
-    progress.current = onProgress
-  })
-
-  const update = useCallback<Update>(
-    (change) => setState((was) => ({ ...was, playback: { ...was.playback, ...change } })),
-    [],
-  )
+  const progress = useLatest(onProgress)
 
   useEffect(() => {
     if (!video || !url) return
@@ -175,20 +155,20 @@ export function useHtmlVideo(
         if (el.error && attached(el)) update({ failed: true, buffering: false, playing: false })
       },
     }
-  }, [update])
+  }, [update, progress])
 
   const stop = useCallback(() => {
     teardown.current?.()
     teardown.current = undefined
-    setState((was) => ({ ...was, playback: { ...IDLE_PLAYBACK, stopped: true } }))
-  }, [])
+    stopped()
+  }, [stopped])
 
   const restart = playback.stopped || playback.failed
   const actions = useMemo<PlaybackActions>(
     () => ({
       toggle: () => {
         if (!video) return
-        if (restart) setGeneration((n) => n + 1)
+        if (restart) again()
         else togglePlay(video)
       },
       seek: (seconds) => {
@@ -200,7 +180,7 @@ export function useHtmlVideo(
         update({ muted: false })
       },
     }),
-    [video, restart, update],
+    [video, restart, again, update],
   )
 
   return { attach: setVideo, handlers, playback, actions, stop }

@@ -1,10 +1,9 @@
 // The engine of the phone players: one expo-video player per view, released with the view.
 import { useVideoPlayer, type VideoPlayer, type VideoView } from 'expo-video'
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react'
+import { useCallback, useEffect, useMemo, type RefObject } from 'react'
 
-import { IDLE_PLAYBACK, type Playback, type PlaybackActions } from './playerTypes'
-
-type Update = (change: Partial<Playback>) => void
+import { usePlaybackState, useLatest, type Update } from './playerState'
+import type { Playback, PlaybackActions } from './playerTypes'
 
 /** Plays `url` in the player; returns what makes a late load change nothing. */
 function startSource(player: VideoPlayer, url: string, update: Update): () => void {
@@ -65,8 +64,6 @@ export function setFullScreen(view: RefObject<VideoView | null>, on: boolean): v
   action?.catch(() => {})
 }
 
-const fresh = (url: string): Playback => ({ ...IDLE_PLAYBACK, buffering: url !== '' })
-
 export interface NativeVideo {
   player: VideoPlayer
   playback: Playback
@@ -78,29 +75,14 @@ export function useNativeVideo(
   videoUrl: string | undefined,
   onProgress?: (seconds: number) => void,
 ): NativeVideo {
-  const url = typeof videoUrl === 'string' ? videoUrl.trim() : ''
   const player = useVideoPlayer(null, (p) => {
     p.timeUpdateEventInterval = 0.5
     p.loop = false
   })
-  const [generation, setGeneration] = useState(0)
-  const key = `${generation} ${url}`
-  const [state, setState] = useState(() => ({ key, playback: fresh(url) }))
-  let playback = state.playback
-  if (state.key !== key) {
-    playback = fresh(url)
-    setState({ key, playback })
-  }
-  const progress = useRef(onProgress)
-  useEffect(() => {
-    progress.current = onProgress
-  })
-  const update = useCallback<Update>(
-    (change) => setState((was) => ({ ...was, playback: { ...was.playback, ...change } })),
-    [],
-  )
+  const { url, generation, playback, update, stopped, restart: again } = usePlaybackState(videoUrl)
+  const progress = useLatest(onProgress)
 
-  useEffect(() => listen(player, update, progress), [player, update])
+  useEffect(() => listen(player, update, progress), [player, update, progress])
 
   useEffect(() => {
     if (!url) {
@@ -112,20 +94,20 @@ export function useNativeVideo(
 
   const stop = useCallback(() => {
     control.pause(player)
-    setState((was) => ({ ...was, playback: { ...IDLE_PLAYBACK, stopped: true } }))
-  }, [player])
+    stopped()
+  }, [player, stopped])
 
   const restart = playback.stopped || playback.failed
   const actions = useMemo<PlaybackActions>(
     () => ({
-      toggle: () => (restart ? setGeneration((n) => n + 1) : control.toggle(player)),
+      toggle: () => (restart ? again() : control.toggle(player)),
       seek: (seconds) => control.seek(player, seconds),
       unmute: () => {
         control.unmute(player)
         update({ muted: false })
       },
     }),
-    [player, restart, update],
+    [player, restart, again, update],
   )
 
   return { player, playback, actions, stop }

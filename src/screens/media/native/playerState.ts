@@ -1,0 +1,62 @@
+// State both player engines and views keep the same way: the playback state of the current
+// address, the latest callback of a prop, and the full-screen flag reported to the screen.
+import { useCallback, useEffect, useRef, useState } from 'react'
+
+import { fullScreenEvent, IDLE_PLAYBACK, type FullScreenEvent, type Playback } from './playerTypes'
+
+export type Update = (change: Partial<Playback>) => void
+
+const fresh = (url: string): Playback => ({ ...IDLE_PLAYBACK, buffering: url !== '' })
+
+/**
+ * The playback state of `videoUrl` (trimmed): fresh for every new address and every restart.
+ * `restart` plays the address again (after `stop` or a failure), `stopped` marks it ended.
+ */
+export function usePlaybackState(videoUrl: string | undefined) {
+  const url = typeof videoUrl === 'string' ? videoUrl.trim() : ''
+  const [generation, setGeneration] = useState(0)
+  const key = `${generation} ${url}`
+  const [state, setState] = useState(() => ({ key, playback: fresh(url) }))
+  let playback = state.playback
+  if (state.key !== key) {
+    // A new address (or a restart): its own state from the first drawing on.
+    playback = fresh(url)
+    setState({ key, playback })
+  }
+  const update = useCallback<Update>(
+    (change) => setState((was) => ({ ...was, playback: { ...was.playback, ...change } })),
+    [],
+  )
+  const stopped = useCallback(
+    () => setState((was) => ({ ...was, playback: { ...IDLE_PLAYBACK, stopped: true } })),
+    [],
+  )
+  const restart = useCallback(() => setGeneration((n) => n + 1), [])
+  return { url, generation, playback, update, stopped, restart }
+}
+
+/** A ref that always holds the latest value (for callbacks given as props). */
+export function useLatest<T>(value: T) {
+  const ref = useRef(value)
+  useEffect(() => {
+    ref.current = value
+  })
+  return ref
+}
+
+/** The recorded-media player's full-screen flag; each change is reported once to the screen. */
+export function useFullScreenFlag(onFullScreen: ((event: FullScreenEvent) => void) | undefined) {
+  const [isFull, setFull] = useState(false)
+  const full = useRef(false)
+  const report = useLatest(onFullScreen)
+  const change = useCallback(
+    (next: boolean) => {
+      if (full.current === next) return
+      full.current = next
+      setFull(next)
+      report.current?.(fullScreenEvent(next))
+    },
+    [report],
+  )
+  return { isFull, full, change }
+}
