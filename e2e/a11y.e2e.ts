@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import type { Frame, Page } from 'playwright-core'
 
 import { buildDemoData, type Row } from '../devstack/seed/data'
+import { sid } from '../devstack/seed/ids'
 import { signInThroughWebsite, visible } from './harness/app'
 import { appUrl, browserForFile } from './harness/browser'
 
@@ -18,6 +19,10 @@ const jewellery = seed.Catalog.find((c) => c.name === '開運飾品')!
 const product: Row = seed.Product.filter(
   (p) => ref(p.main_catalog) === jewellery.objectId && p.online_product === true && p.secret_mode !== true,
 ).sort((a, b) => Number(b.sort) - Number(a.sort))[0]
+
+const item = (id: string) => seed.OnlineItem.find((o) => o.objectId === id)!
+const silverMovie = sid('oi:silver:movie')
+const silverAnswered = sid('oi:silver:replay-both')
 
 interface ScreenRow {
   name: string
@@ -47,6 +52,20 @@ const SCREENS: ScreenRow[] = [
   { name: 'Me, signed in', path: '/me', ready: 'me-logout', signedIn: true },
   { name: 'app list', path: '/app-list', ready: 'applist-jp' },
   { name: 'divination', path: '/jp', ready: 'jp-topic-1' },
+  { name: 'media library', path: '/library', ready: `online-item-${silverMovie}`, signedIn: true },
+  {
+    name: 'movie player, start panel',
+    path: `/library/movie-player/${ref(item(silverMovie).pd)}?onlineItemId=${silverMovie}&preview=false`,
+    ready: 'movie-start-panel',
+    signedIn: true,
+  },
+  { name: 'My questions', path: '/me/my-ask', ready: `my-ask-${silverAnswered}`, signedIn: true },
+  {
+    name: 'question screen, answered',
+    path: `/me/ask-view?obj=Product:${ref(item(silverAnswered).pd)}&onlineItemId=${silverAnswered}`,
+    ready: 'ask-answer',
+    signedIn: true,
+  },
 ]
 
 interface Violation {

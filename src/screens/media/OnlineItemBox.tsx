@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import type { OnlineItem } from '../../app/backend/types'
 import { useServices } from '../../app/services'
-import { Picture } from '../../ui/ProductBox'
+import { cardLabel, Picture } from '../../ui/ProductBox'
 import { field, firstText, idOf, textField } from '../../ui/priceRule'
 import { colors } from '../../ui/theme'
 import { productOf } from './OnlineItemViewStore'
@@ -42,7 +42,7 @@ function OnlineItemBoxView({ item, onPress }: OnlineItemBoxProps) {
     <Pressable
       testID={`online-item-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={cardLabel(name, expiry)}
       style={[styles.box, { width }]}
       onPress={() => onPress(item)}
     >
