@@ -7,7 +7,7 @@ import path from 'node:path'
 import { freePort } from '../e2e/harness/stack'
 import { readStackConfig } from './config'
 import { databaseUri } from './db'
-import { processAlive, readPostmasterPid } from './lock'
+import { holderAlive, processAlive, readPostmasterPid } from './lock'
 import { sid } from './seed/ids'
 
 // The stack as a process: started the way a newcomer starts it, killed, restarted, started twice
@@ -61,6 +61,9 @@ const server = async (dataDir: string, extra: Record<string, string> = {}) =>
   launch([process.execPath, '--import', 'tsx', path.join('devstack', 'server.ts')], REPO, {
     ...plainEnv({ DATA_DIR: dataDir, PORT: String(await freePort()), ...extra }),
   })
+
+/** Running, not a zombie that nobody has reaped yet. */
+const running = (pid: number) => holderAlive({ pid, started: null })
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -276,7 +279,7 @@ describe("a newcomer's checkout: npm run stack with every default", () => {
     ])
     process.kill(stack.child.pid!, 'SIGTERM')
     await within(30_000, stack.exited, 'npm did not exit')
-    expect(await gone(() => !processAlive(serverPid) && !processAlive(pg), 30_000)).toBe(true)
+    expect(await gone(() => !running(serverPid) && !running(pg), 30_000)).toBe(true)
     await expect(request(stack.url + '/health')).rejects.toThrow()
     expect(fs.existsSync(path.join(dataDir, 'stack.lock'))).toBe(false)
   })
@@ -323,7 +326,7 @@ describe('crashes and restarts', () => {
 
     const restarted = await server(dataDir, { STACK_QUIET: '' })
     await waitHealthy(restarted)
-    expect(processAlive(leftover)).toBe(false)
+    expect(running(leftover)).toBe(false)
     expect(restarted.output()).toContain(`stopping the PostgreSQL (process ${leftover})`)
     const kept = (await parseJson(restarted, 'GET', `/classes/OnlineItem/${item}`)).body
     expect([kept.active, kept.expire]).toEqual([true, expire])
@@ -360,13 +363,31 @@ describe('crashes and restarts', () => {
     const pg = postmaster(dataDir)!
     process.kill(restarted.child.pid!, 'SIGTERM')
     expect(await within(30_000, restarted.exited, 'the stack did not stop')).toBe(0)
-    expect(processAlive(pg)).toBe(false)
+    expect(running(pg)).toBe(false)
     const fresh = await server(dataDir, { STACK_RESET: '1' })
     await waitHealthy(fresh)
     expect((await parseJson(fresh, 'GET', `/classes/OnlineItem/${item}`)).body.active).toBe(false)
     expect((await parseJson(fresh, 'GET', `/classes/UserData/${profile}`)).body.firstname_cn).not.toBe('新名')
     process.kill(fresh.child.pid!, 'SIGTERM')
     expect(await within(30_000, fresh.exited, 'the stack did not stop')).toBe(0)
+  })
+
+  it('stop when the npm process that started them is killed outright', async () => {
+    const dataDir = path.join(tempFolder('mrvapp-orphan-'), 'data')
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+    const stack = await launch(
+      [npm, 'run', 'stack'],
+      REPO,
+      plainEnv({ DATA_DIR: dataDir, PORT: String(await freePort()) }),
+    )
+    await waitHealthy(stack)
+    const pg = postmaster(dataDir)!
+    const serverPid = (
+      JSON.parse(fs.readFileSync(path.join(dataDir, 'stack.lock'), 'utf8')) as { pid: number }
+    ).pid
+    process.kill(stack.child.pid!, 'SIGKILL')
+    expect(await gone(() => !running(serverPid) && !running(pg), 30_000)).toBe(true)
+    expect(stack.output()).toContain('the npm process that started it has ended')
   })
 
   it('gives up a start that does not finish in time, saying where it was', async () => {
