@@ -15,6 +15,18 @@ export function errorCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined
 }
 
+/** The SDK's code for a request that reached no server (or had no reply within the time limit). */
+export const CONNECTION_FAILED = 100
+
+/**
+ * A failure without any answer from the backend (no connection, no reply in time, a body that is
+ * not the protocol's), as opposed to an error the backend answered with.
+ */
+export function isNoAnswer(error: unknown): boolean {
+  const code = errorCode(error)
+  return code === undefined || code === CONNECTION_FAILED
+}
+
 /** Error 209: the backend no longer accepts the stored session. */
 export const isInvalidSession = (error: unknown): boolean => errorCode(error) === INVALID_SESSION_TOKEN
 

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
-import { errorCode } from '../../app/backend/Backend'
+import { isNoAnswer } from '../../app/backend/Backend'
 import type { FM } from '../../app/backend/types'
 import { ScreenLifetime } from '../../app/ScreenLifetime'
 import type { Services } from '../../app/services'
@@ -8,9 +8,6 @@ import { whitePreset } from '../../ui/Loading'
 import { field } from '../../ui/priceRule'
 import { PLAYER_SHARE } from './playerShare'
 import { chooseSource, videoAddressRequest, type VideoAddressRequest, type VideoSource } from './videoAddress'
-
-/** The Parse SDK's code for a request that reached no server. */
-const CONNECTION_FAILED = 100
 
 const texts = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
@@ -94,8 +91,7 @@ export class FmPlayerStore {
       fm = id ? await this.services.backend.fetchById('FM', id) : undefined
     } catch (error) {
       // An answer that is an error closes the screen; no answer at all leaves it blank.
-      const code = errorCode(error)
-      if (code === undefined || code === CONNECTION_FAILED) return
+      if (isNoAnswer(error)) return
       fm = undefined
     }
     if (this.lifetime.closed) return

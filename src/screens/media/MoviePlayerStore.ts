@@ -1,12 +1,13 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
-import { errorCode } from '../../app/backend/Backend'
+import { isNoAnswer } from '../../app/backend/Backend'
 import type { OnlineItem, Product } from '../../app/backend/types'
 import { isCleared, isSet } from '../../app/flags'
 import type { Services } from '../../app/services'
 import { ScreenLifetime } from '../../app/ScreenLifetime'
 import { whitePreset } from '../../ui/Loading'
 import { field, idOf } from '../../ui/priceRule'
+import { PLAYER_SHARE } from './playerShare'
 import { checkProduct, parseSchedule } from './schedule'
 import { chooseSource, videoAddressRequest, type VideoAddressResult, type VideoSource } from './videoAddress'
 
@@ -31,9 +32,6 @@ export function movieAddresses(videoUrl: string, timeoutMs?: number): AddressReq
   const preview = videoAddressRequest(videoUrl, { timeoutMs, preview: true })
   return (videoId, isPreview) => (isPreview ? preview : full)(videoId)
 }
-
-/** The Parse SDK's code for a request that reached no server. */
-const CONNECTION_FAILED = 100
 
 /** What the screen does that a store cannot: close itself. */
 export interface MovieScreen {
@@ -94,7 +92,7 @@ export class MoviePlayerStore {
     addresses?: AddressRequest,
   ) {
     this.addresses = addresses ?? movieAddresses(services.config.videoUrl, services.config.requestTimeLimitMs)
-    this.o_height = services.config.screen_w * 0.56
+    this.o_height = services.config.screen_w * PLAYER_SHARE
     this.v_height = this.o_height
     makeAutoObservable<this, 'services' | 'addresses' | 'lifetime' | 'scheduleSeq' | 'loadSeq'>(
       this,
@@ -191,8 +189,7 @@ export class MoviePlayerStore {
       obj = this.params.id ? await backend.fetchById('Product', this.params.id) : undefined
     } catch (error) {
       // No answer at all: the screen stays blank until the user leaves it. An error answer: no product.
-      const code = errorCode(error)
-      if (code === undefined || code === CONNECTION_FAILED) return
+      if (isNoAnswer(error)) return
       obj = undefined
     }
     if (this.closed) return
