@@ -97,6 +97,7 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
+            style={styles.episodeBar}
             contentContainerStyle={styles.episodes}
           >
             {titles.map((title, index) => {
@@ -235,7 +236,8 @@ const styles = StyleSheet.create({
   back: { paddingVertical: 4, marginRight: 8 },
   scroll: { flex: 1 },
   content: { paddingBottom: 16 },
-  episodes: { paddingHorizontal: 10, paddingVertical: 10, backgroundColor: colors.white },
+  episodeBar: { backgroundColor: colors.white, flexGrow: 0 },
+  episodes: { paddingHorizontal: 10, paddingVertical: 10 },
   episode: {
     marginHorizontal: 4,
     paddingHorizontal: 14,
