@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react'
 
 import { alert } from '../platform/alert'
-import { appExit, appRestart } from '../platform/appExit'
+import { appExit, appRestart, canExitApp } from '../platform/appExit'
 import { appInfo } from '../platform/appInfo'
 import { openUrl } from '../platform/openUrl'
 import { parseStorage, storage } from '../platform/storage'
@@ -23,6 +23,8 @@ export interface PlatformServices {
   openUrl: typeof openUrl
   appInfo: typeof appInfo
   appExit: typeof appExit
+  /** Whether `appExit` can end the app here (it cannot on iOS or in a browser). */
+  canExitApp: typeof canExitApp
   appRestart: typeof appRestart
 }
 
@@ -50,7 +52,15 @@ export const nav: NavServices = {
   open: (navigation, route, params) => openRoute(navigation as NavigationLike, route, params),
 }
 
-export const platform: PlatformServices = { alert, storage, openUrl, appInfo, appExit, appRestart }
+export const platform: PlatformServices = {
+  alert,
+  storage,
+  openUrl,
+  appInfo,
+  appExit,
+  canExitApp,
+  appRestart,
+}
 
 export interface ServiceParts {
   config: AppConfigRecord

@@ -1,9 +1,14 @@
 import { reloadAppAsync } from 'expo'
 import { BackHandler, DevSettings, Platform } from 'react-native'
 
+/** Whether the app can end itself: Android only (iOS does not let an app quit). */
+export function canExitApp(): boolean {
+  return Platform.OS === 'android'
+}
+
 /** Ends the app (Android). iOS does not let an app quit itself, so there it does nothing. */
 export function appExit(): void {
-  if (Platform.OS === 'android') BackHandler.exitApp()
+  if (canExitApp()) BackHandler.exitApp()
 }
 
 /** Starts the app's scripts again, e.g. after an update was unpacked. */

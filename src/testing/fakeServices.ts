@@ -56,6 +56,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & {
     openUrl: jest.fn(async () => true),
     appInfo: { versionName: '1.0.0', platform: 'ios' as const },
     appExit: jest.fn(),
+    canExitApp: jest.fn(() => true),
     appRestart: jest.fn(),
   }
   const nav = { open: jest.fn() }

@@ -54,6 +54,28 @@ export class Session {
     if (isOk(result) && typeof token === 'string' && token) await backend.become(token)
   }
 
+  /**
+   * Right after a website sign-in or registration: runs the sync and tells whether the device now
+   * holds a backend login. Only then has the sign-in succeeded on both sides.
+   */
+  async syncAfterSignIn(): Promise<boolean> {
+    try {
+      await this.runSync()
+      return (await this.deps.backend.currentUser()) !== null
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * A website sign-in whose backend session could not be adopted: forget whatever the device
+   * holds and end the website's login too, so that neither side stays signed in. Never rejects.
+   */
+  async abandonSignIn(): Promise<void> {
+    await this.deps.backend.logOut().catch(() => {})
+    await this.deps.website.post('AppApi/logout', [['test', 'test']])
+  }
+
   /** Runs the sync when five hours have passed since the last one (or it never ran). */
   async syncUnderFiveHourRule(): Promise<boolean> {
     const { storage } = this.deps
@@ -63,18 +85,21 @@ export class Session {
       const last = Number(stored)
       if (Number.isFinite(last) && now - last < SYNC_INTERVAL_SECONDS) return false
     }
-    await storage.setItem(SYNC_LOGIN_TIME_KEY, String(now))
+    // The time is written before the sync starts; the sync runs whether or not the write succeeds.
+    await storage.setItem(SYNC_LOGIN_TIME_KEY, String(now)).catch(() => {})
     this.syncLogin()
     return true
   }
 
   /**
-   * Logs out of the backend and, once that has completed, posts the website's log-out. Resolves
-   * with the website post's promise (so callers may wait for its reply or not). Rejects when the
-   * backend log-out fails: nothing after it is done then.
+   * Logs out of the backend and, once that has completed, posts the website's log-out;
+   * `afterBackend` runs between the two (the Me screen forgets its user there). Resolves with
+   * whether the website answered, as a promise of its own (so callers may wait for it or not).
+   * Rejects when the backend log-out fails: nothing after it is done then.
    */
-  async signOutBothSides(): Promise<{ websiteLogout: Promise<boolean> }> {
+  async signOutBothSides(afterBackend?: () => void): Promise<{ websiteLogout: Promise<boolean> }> {
     await this.deps.backend.logOut()
+    afterBackend?.()
     const websiteLogout = this.deps.website
       .post('AppApi/logout', [['test', 'test']])
       .then((result) => result.kind === 'reply')

@@ -130,6 +130,40 @@ describe('the five-hour rule', () => {
     expect(paths()).toEqual(syncs ? ['AppApi/setToken'] : [])
     expect(storage.data.get(SYNC_LOGIN_TIME_KEY)).toBe(syncs ? String(nowSeconds) : stored)
   })
+
+  it('syncs when the time cannot be written', async () => {
+    const { session, storage, paths } = sessionWith({ user: { token: 't' }, replies: {} })
+    storage.setItem.mockRejectedValue(new Error('disk full'))
+    expect(await session.syncUnderFiveHourRule()).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(paths()).toEqual(['AppApi/setToken'])
+  })
+})
+
+describe('the sync after a sign-in', () => {
+  it.each([
+    ['adopted', '{"status":"ok","token":"r:web"}', 'ok', true],
+    ['the website gives no session', '{"status":"no"}', 'ok', false],
+    ['the adoption fails', '{"status":"ok","token":"r:web"}', 'fails', false],
+  ])('%s: signed in on both sides is %s', async (_, text, become, signedIn) => {
+    const { session, backend } = sessionWith({ user: null, replies: { 'AppApi/getToken': text } })
+    let user: Parse.User | null = null
+    backend.currentUser = jest.fn(async () => user)
+    backend.become = jest.fn(async () => {
+      if (become === 'fails') throw Object.assign(new Error('no reply'), { code: 100 })
+      user = { getSessionToken: () => 'r:web' } as unknown as Parse.User
+      return user
+    })
+    await expect(session.syncAfterSignIn()).resolves.toBe(signedIn)
+  })
+
+  it('abandoning the sign-in ends both logins, even when the device holds none', async () => {
+    const { session, backend, paths } = sessionWith({ user: null, replies: {} })
+    backend.logOut = jest.fn(async () => Promise.reject(new Error('nothing to end')))
+    await session.abandonSignIn()
+    expect(backend.logOut).toHaveBeenCalled()
+    expect(paths()).toEqual(['AppApi/logout'])
+  })
 })
 
 describe('sign-out on both sides', () => {

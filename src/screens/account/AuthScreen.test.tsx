@@ -8,6 +8,7 @@ import { AuthScreen } from './AuthScreen'
 function mount() {
   const services = fakeServices()
   services.session.syncLogin = jest.fn()
+  services.session.syncAfterSignIn = jest.fn(async () => true)
   const root = { goBack: jest.fn() }
   const navigation = { goBack: jest.fn(), getParent: () => root }
   const view = render(

@@ -8,6 +8,8 @@ const HONGKONG = AREA_CODES[1]
 function setup() {
   const services = fakeServices()
   services.session.syncLogin = jest.fn()
+  services.session.syncAfterSignIn = jest.fn(async () => true)
+  services.session.abandonSignIn = jest.fn(async () => {})
   const close = jest.fn()
   const store = new AuthStore(services, close)
   store.open()
@@ -274,7 +276,7 @@ describe('AuthStore requests', () => {
     expect(post).toHaveBeenCalledTimes(1)
   })
 
-  test('sign-in: overlay hidden at the reply, handled 500 ms later, then sync, event and close', async () => {
+  test('sign-in: sync awaited, overlay hidden then, handled 500 ms later: message, event and close', async () => {
     const { services, store, post, alert, loading, close } = setup()
     const heard = jest.fn()
     services.events.on('reloadLoginStatusEvent', heard)
@@ -289,7 +291,7 @@ describe('AuthStore requests', () => {
     expect(store.lockSave).toBe(true)
     await jest.advanceTimersByTimeAsync(1)
     expect(alert.mock.calls).toEqual([['提示', '登入成功']])
-    expect(services.session.syncLogin).toHaveBeenCalledTimes(1)
+    expect(services.session.syncAfterSignIn).toHaveBeenCalledTimes(1)
     expect(heard).toHaveBeenCalledWith('')
     expect(close).toHaveBeenCalledTimes(1)
     expect(store.lockSave).toBe(false)
@@ -342,7 +344,7 @@ describe('AuthStore requests', () => {
     await jest.advanceTimersByTimeAsync(500)
     expect(alert.mock.calls).toEqual([['提示', '帳號或密碼錯誤']])
     expect(close).not.toHaveBeenCalled()
-    expect(services.session.syncLogin).not.toHaveBeenCalled()
+    expect(services.session.syncAfterSignIn).not.toHaveBeenCalled()
     expect([store.login_email, store.login_password, store.lockSave]).toEqual([
       'a@example.com',
       '123456',
@@ -381,7 +383,40 @@ describe('AuthStore requests', () => {
     expect(jest.getTimerCount()).toBe(0)
     expect(alert).not.toHaveBeenCalled()
     expect(close).not.toHaveBeenCalled()
-    expect(services.session.syncLogin).toHaveBeenCalledTimes(1)
+    expect(services.session.syncAfterSignIn).toHaveBeenCalledTimes(1)
     expect(heard).toHaveBeenCalledTimes(1)
   })
+
+  test.each([
+    ['sign-in', (s: Store) => s.loginEmail(), '登入成功'],
+    ['registration', (s: Store) => s.registerEmail(), '註冊成功'],
+  ])(
+    '%s accepted by the website but no backend session adopted: network message, both sides signed out',
+    async (_, operation, success) => {
+      const { services, store, post, alert, loading, close } = setup()
+      const heard = jest.fn()
+      services.events.on('reloadLoginStatusEvent', heard)
+      let adopt: (done: boolean) => void = () => {}
+      services.session.syncAfterSignIn = jest.fn(() => new Promise<boolean>((resolve) => (adopt = resolve)))
+      signedUp(store)
+      fill(store, {
+        register_email: 'a@example.com',
+        register_password: 'abcdef',
+        register_password2: 'abcdef',
+      })
+      post.mockResolvedValue(reply({ status: 'ok' }))
+      operation(store)
+      await flush()
+      expect(loading.hide).not.toHaveBeenCalled()
+      adopt(false)
+      await jest.advanceTimersByTimeAsync(500)
+      expect(loading.hide).toHaveBeenCalledWith(loading.show.mock.results[0].value)
+      expect(alert.mock.calls).toEqual([['提示', NETWORK_FAILED]])
+      expect(alert.mock.calls.flat()).not.toContain(success)
+      expect(services.session.abandonSignIn).toHaveBeenCalledTimes(1)
+      expect(heard).not.toHaveBeenCalled()
+      expect(close).not.toHaveBeenCalled()
+      expect(store.lockSave).toBe(false)
+    },
+  )
 })

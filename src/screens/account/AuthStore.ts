@@ -2,7 +2,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
 import type { Services } from '../../app/services'
 import type { AreaCodeRow } from '../../app/types'
-import { eidText, type FormFields, type PostResult } from '../../app/website/Website'
+import { eidText, isOk, type FormFields, type PostResult } from '../../app/website/Website'
 import { whitePreset, type LoadingHandle } from '../../ui/Loading'
 
 export type AuthMode = 'Login' | 'Register'
@@ -24,7 +24,8 @@ export const isEmail = (text: string): boolean => EMAIL_PATTERN.test(text)
 export const REPLY_DELAY_MS = 500
 export const SMS_REPLY_DELAY_MS = 100
 
-/** Shown when a post got no usable reply (no connection, an error status, not JSON). */
+/** Shown when a post got no reply (no connection, no answer in time, an error status), and when
+ * a sign-in's backend session could not be adopted. */
 export const NETWORK_FAILED = '網絡連線失敗，請稍後再試'
 
 export const MESSAGES = {
@@ -281,17 +282,16 @@ export class AuthStore {
   }
 
   private signIn(path: string, fields: FormFields): void {
-    this.send(path, fields, REPLY_DELAY_MS, (closed) => this.welcome('登入成功', closed))
+    this.send(path, fields, REPLY_DELAY_MS, (closed) => this.welcome('登入成功', closed), true)
   }
 
   private register(path: string, fields: FormFields): void {
-    this.send(path, fields, REPLY_DELAY_MS, (closed) => this.welcome('註冊成功', closed))
+    this.send(path, fields, REPLY_DELAY_MS, (closed) => this.welcome('註冊成功', closed), true)
   }
 
-  /** The website has signed the user in: bring the backend login in step, tell the app, leave. */
+  /** Signed in on both sides: tell the app, leave. */
   private welcome(message: string, closed: boolean): void {
     if (!closed) this.services.platform.alert('提示', message)
-    this.services.session.syncLogin()
     this.services.events.emit('reloadLoginStatusEvent', '')
     if (!closed) this.close()
   }
@@ -299,11 +299,25 @@ export class AuthStore {
   /**
    * Locks the screen and shows the overlay, posts, hides the overlay when the reply arrives and
    * handles it after `delay`; the lock is released after the handling, whatever the outcome.
+   * With `signsIn`, an "ok" counts only once the login sync has adopted the backend session
+   * (the overlay stays up meanwhile); without that both logins are ended and the network message
+   * shows.
    */
-  private send(path: string, fields: FormFields, delay: number, onOk: (closed: boolean) => void): void {
+  private send(
+    path: string,
+    fields: FormFields,
+    delay: number,
+    onOk: (closed: boolean) => void,
+    signsIn = false,
+  ): void {
     this.lockSave = true
     this._showLoading()
-    void this.post(path, fields).then((result) => {
+    void this.post(path, fields).then(async (result) => {
+      let adopted = true
+      if (signsIn && isOk(result)) {
+        adopted = await this.services.session.syncAfterSignIn()
+        if (!adopted) void this.services.session.abandonSignIn()
+      }
       runInAction(() => {
         this.services.loading.hide(this.loading)
         this.loading = undefined
@@ -312,7 +326,7 @@ export class AuthStore {
         runInAction(() => {
           this.pending = undefined
           try {
-            if (result.kind === 'failed') {
+            if (result.kind === 'failed' || !adopted) {
               if (!closed) this.services.platform.alert('提示', NETWORK_FAILED)
             } else if (result.reply.status === 'ok') {
               onOk(closed)

@@ -174,6 +174,16 @@ describe('MeStore', () => {
       expect(storage.data.size).toBe(0)
     })
 
+    test('the website answered with a body that is not JSON: 登出成功, through the session’s sign-out', async () => {
+      const { store, alert, post, services } = setup()
+      const signOut = jest.spyOn(services.session, 'signOutBothSides')
+      await store.loadUser()
+      post.mockResolvedValue(reply({}))
+      await store.signOut()
+      expect(signOut).toHaveBeenCalledTimes(1)
+      expect(alert.mock.calls).toEqual([['登出成功']])
+    })
+
     test('without the website’s answer: no 登出成功, and the storage is empty all the same', async () => {
       const { store, alert, post, storage } = setup()
       for (const [k, v] of Object.entries(seeded)) storage.data.set(k, v)

@@ -11,7 +11,7 @@ export type MeRoute = 'MyInfo' | 'ChangePassword' | 'OrderList' | 'ServiceOrderL
 
 type SignedInUser = Awaited<ReturnType<Services['backend']['currentUser']>>
 
-export type MeServices = Pick<Services, 'backend' | 'website' | 'events' | 'platform' | 'config'>
+export type MeServices = Pick<Services, 'backend' | 'session' | 'events' | 'platform' | 'config'>
 
 /** "你好!", followed by the Chinese family and given names when the profile has both. */
 export function greeting(ud: UserData | undefined): string {
@@ -142,27 +142,26 @@ export class MeStore {
   }
 
   /**
-   * Ends the backend session, then the website's login; the device storage is emptied at once and
-   * again when the website has answered.
+   * The session's sign-out on both sides; in between the greeting goes. The device storage is
+   * emptied at once and again when the website has answered (whatever its reply says).
    */
   async signOut(): Promise<void> {
-    const { backend, website, platform } = this.services
+    let websiteLogout: Promise<boolean>
     try {
-      await backend.logOut()
+      ;({ websiteLogout } = await this.services.session.signOutBothSides(() =>
+        runInAction(() => {
+          this.generation += 1
+          this.ud = undefined
+          this.signedIn = false
+          this.nickname = ''
+        }),
+      ))
     } catch {
       return
     }
-    runInAction(() => {
-      this.generation += 1
-      this.ud = undefined
-      this.signedIn = false
-      this.nickname = ''
-    })
-    const posted = website.post('AppApi/logout', [['test', 'test']])
     void this.clearStorage()
-    const result = await posted
-    if (result.kind !== 'reply') return
-    platform.alert('登出成功')
+    if (!(await websiteLogout)) return
+    this.services.platform.alert('登出成功')
     await this.clearStorage()
   }
 

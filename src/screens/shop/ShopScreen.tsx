@@ -31,11 +31,13 @@ const objKey = (obj: unknown, index: number) => `${idOf(obj) || 'x'}-${index}`
 
 export const ShopScreen = observer(function ShopScreen({ navigation }: { navigation: unknown }) {
   const services = useServices()
-  const [store] = useState(() => new ShopStore(services))
-  useEffect(() => {
-    store.start()
-    return () => store.dispose()
-  }, [store])
+  // The start-up chain begins when the store is made, not after the first paint.
+  const [store] = useState(() => {
+    const created = new ShopStore(services)
+    created.start()
+    return created
+  })
+  useEffect(() => () => store.dispose(), [store])
   // Page 著作 is drawn from its first opening on (its books load then too), not at start-up.
   const [booksOpened, setBooksOpened] = useState(false)
   if (store.currentPage === 1 && !booksOpened) setBooksOpened(true)

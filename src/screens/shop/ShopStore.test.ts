@@ -73,9 +73,9 @@ describe('ShopStore start-up', () => {
     store.start()
     await flush(30)
     expect(log).toEqual([
-      'five-hour rule',
       `read ${LIVE_LIST_KEY}`,
       'query Live',
+      'five-hour rule',
       'run homeInitData',
       'run initDataTop',
       'post AppApi/checkVMember',
@@ -120,9 +120,9 @@ describe('ShopStore start-up', () => {
     store.start()
     await flush(30)
     expect(log).toEqual([
-      'five-hour rule',
       'read failed',
       'run homeInitData',
+      'five-hour rule',
       'run initDataTop',
       'post AppApi/checkVMember',
     ])
@@ -137,7 +137,7 @@ describe('ShopStore start-up', () => {
     }
     store.start()
     await flush(30)
-    expect(log).toEqual(['five-hour rule', `read ${LIVE_LIST_KEY}`, 'query Live'])
+    expect(log).toEqual([`read ${LIVE_LIST_KEY}`, 'query Live', 'five-hour rule'])
     expect(services.platform.appExit).not.toHaveBeenCalled()
   })
 
@@ -154,8 +154,35 @@ describe('ShopStore start-up', () => {
     store.start()
     await flush(30)
     expect(services.backend.logOut).toHaveBeenCalledTimes(1)
-    expect(log).toEqual(['five-hour rule', `read ${LIVE_LIST_KEY}`, 'query Live', 'post AppApi/logout'])
+    expect(log).toEqual([`read ${LIVE_LIST_KEY}`, 'query Live', 'five-hour rule', 'post AppApi/logout'])
     expect(services.platform.appExit).toHaveBeenCalledTimes(1)
+  })
+
+  test('209 on the live query where the app cannot end itself (iOS, a browser): the home loads signed out', async () => {
+    const logout = deferred<PostResult>()
+    const { store, log, script, services } = setUp({ posts: {} })
+    ;(services.platform.canExitApp as jest.Mock).mockReturnValue(false)
+    ;(services.website.post as jest.Mock).mockImplementation(async (path: string) => {
+      log.push(`post ${path}`)
+      return path === 'AppApi/logout' ? logout.promise : reply({ status: 'no' })
+    })
+    script.query.Live = () => {
+      throw parseError(209)
+    }
+    store.start()
+    await flush(30)
+    expect(services.backend.logOut).toHaveBeenCalledTimes(1)
+    expect(log).toEqual([
+      `read ${LIVE_LIST_KEY}`,
+      'query Live',
+      'five-hour rule',
+      'post AppApi/logout',
+      'run homeInitData',
+      'run initDataTop',
+      'post AppApi/checkVMember',
+    ])
+    expect(services.platform.appExit).not.toHaveBeenCalled()
+    expect(store.catalogList1).toHaveLength(1)
   })
 
   test('209 on the live query with a failing backend log-out does nothing more', async () => {
@@ -181,9 +208,9 @@ describe('ShopStore start-up', () => {
     store.start()
     await flush(40)
     expect(log).toEqual([
-      'five-hour rule',
       `read ${LIVE_LIST_KEY}`,
       'query Live',
+      'five-hour rule',
       'run homeInitData',
       'post AppApi/logout',
       'run homeInitData',

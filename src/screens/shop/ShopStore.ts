@@ -81,15 +81,19 @@ export class ShopStore {
     return Math.floor(this.services.now() / 1000)
   }
 
-  /** Start-up, once: the 靈龜 date rule, the login sync under its five-hour rule, the login
-   * listener, then the live classes and the home loading. */
+  /** Start-up, once: the 靈龜 date rule, the storage read and the live query (then the home
+   * loading), and once those are under way the login sync under its five-hour rule and the login
+   * listener. */
   start(): void {
     if (this.started || this.disposed) return
     this.started = true
     if (this.nowSeconds() >= SHOW_APP_FROM) this.showApp = true
-    this.services.session.syncUnderFiveHourRule().catch(() => {})
     this.lifetime.listen(this.services.events.on('reloadLoginStatusEvent', () => this.onLoginChanged()))
     void this.startUp()
+  }
+
+  private startLoginSync(): void {
+    this.services.session.syncUnderFiveHourRule().catch(() => {})
   }
 
   /** Removes the listener and the timers; replies that arrive later change nothing. */
@@ -106,20 +110,29 @@ export class ShopStore {
     try {
       await storage.getItem(LIVE_LIST_KEY)
     } catch {
-      if (!this.disposed) void this.initData()
+      if (this.disposed) return
+      void this.initData()
+      this.startLoginSync()
       return
     }
     if (this.disposed) return
     runInAction(() => (this.init = true))
-    let lives: Live[]
+    let query: Promise<Live[]>
     try {
-      lives = await this.services.backend
+      query = this.services.backend
         .query('Live')
         .equalTo('show', true)
         .equalTo('onTop', true)
         .descending('sort')
         .limit(6)
         .find()
+    } catch (error) {
+      query = Promise.reject(error)
+    }
+    this.startLoginSync()
+    let lives: Live[]
+    try {
+      lives = await query
     } catch (error) {
       if (!this.disposed && isInvalidSession(error)) await this.leaveSignedOut()
       return
@@ -131,14 +144,20 @@ export class ShopStore {
     storage.setItem(LIVE_LIST_KEY, JSON.stringify(cards)).catch(() => {})
   }
 
-  /** 209 on the live query: sign out on both sides and leave the app once the log-out post is sent. */
+  /**
+   * 209 on the live query: sign out on both sides and leave the app once the log-out post is sent.
+   * Where an app cannot end itself (iOS, a browser) the home loads signed out instead, as after a
+   * 209 on the home loading.
+   */
   private async leaveSignedOut(): Promise<void> {
     try {
       await this.services.session.signOutBothSides()
     } catch {
       return
     }
-    this.services.platform.appExit()
+    if (this.disposed) return
+    if (this.services.platform.canExitApp()) this.services.platform.appExit()
+    else void this.initData()
   }
 
   /** Home loading: product rows and catalogue bar, then the top blocks. */
