@@ -11,8 +11,8 @@ describe('alert (phones)', () => {
   afterEach(() => jest.restoreAllMocks())
 
   it.each([
-    ['no buttons: one "OK", not cancelable', undefined, undefined, [{ text: 'OK' }], false],
-    ['empty buttons: one "OK"', [], undefined, [{ text: 'OK' }], false],
+    ['no buttons: one "好的", not cancelable', undefined, undefined, [{ text: '好的' }], false],
+    ['empty buttons: one "好的"', [], undefined, [{ text: '好的' }], false],
     ['buttons in order, cancelable when asked', [{ text: '取消' }, { text: '好的' }], true, null, true],
   ])('%s', (_, buttons, cancelable, expected, expectedCancelable) => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {})
@@ -65,10 +65,10 @@ describe('alert (browser)', () => {
     expect(screen.queryByTestId('alert')).toBeNull()
   })
 
-  it('has one "OK" button without buttons, and no message line without a message', async () => {
+  it('has one "好的" button without buttons, and no message line without a message', async () => {
     await render(<AlertHost />)
     await raise('產品不存在')
-    expect(screen.getByTestId('alert-button-0')).toHaveTextContent('OK')
+    expect(screen.getByTestId('alert-button-0')).toHaveTextContent('好的')
     expect(screen.queryByTestId('alert-button-1')).toBeNull()
     expect(screen.queryByTestId('alert-message')).toBeNull()
   })

@@ -23,14 +23,22 @@ function inGivenOrder(buttons: AlertButton[]): AlertButton[] {
   )
 }
 
-/** A modal alert with buttons in the given order; without buttons it has one "OK". */
+/** The one button of an alert given none. */
+export const DEFAULT_BUTTON: AlertButton = { text: '好的' }
+
+/** A modal alert with buttons in the given order; without buttons it has one "好的". */
 export function alert(
   title: string,
   message?: string,
   buttons?: AlertButton[],
   options?: AlertOptions,
 ): void {
-  Alert.alert(title, message, buttons && buttons.length > 0 ? inGivenOrder(buttons) : [{ text: 'OK' }], {
-    cancelable: options?.cancelable ?? false,
-  })
+  Alert.alert(
+    title,
+    message,
+    buttons && buttons.length > 0 ? inGivenOrder(buttons) : [{ ...DEFAULT_BUTTON }],
+    {
+      cancelable: options?.cancelable ?? false,
+    },
+  )
 }

@@ -1,6 +1,6 @@
 // The browser's alerts: a queue of pending alerts drawn one at a time by AlertHost.web.
 
-import type { AlertButton, AlertOptions } from './alert'
+import { DEFAULT_BUTTON, type AlertButton, type AlertOptions } from './alert'
 
 export interface QueuedAlert {
   readonly key: number
@@ -40,7 +40,7 @@ export const alertQueue = {
       key: nextKey++,
       title: String(title ?? ''),
       message: message ? String(message) : undefined,
-      buttons: buttons && buttons.length > 0 ? buttons.map((b) => ({ ...b })) : [{ text: 'OK' }],
+      buttons: buttons && buttons.length > 0 ? buttons.map((b) => ({ ...b })) : [{ ...DEFAULT_BUTTON }],
       cancelable: options?.cancelable ?? false,
     }
     publish([...queue, entry])

@@ -73,11 +73,20 @@ export const AreaCodeScreen = observer(function AreaCodeScreen({
         renderItem={({ item }) => <Row row={item} onPress={choose} />}
         keyboardShouldPersistTaps="handled"
         ItemSeparatorComponent={Separator}
+        ListEmptyComponent={NoMatch}
         initialNumToRender={20}
       />
     </View>
   )
 })
+
+function NoMatch() {
+  return (
+    <Text testID="area-empty" style={styles.empty}>
+      沒有相符的地區
+    </Text>
+  )
+}
 
 function Separator() {
   return <View style={styles.separator} />
@@ -100,5 +109,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
   name: { flex: 1, fontSize: 15, color: colors.text },
   code: { fontSize: 15, color: colors.greyDark },
+  empty: { padding: 24, textAlign: 'center', fontSize: 15, color: colors.grey },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 16 },
 })

@@ -90,6 +90,44 @@ describe('AreaCodeStore', () => {
     expect(store.AreaCodeSource[0]).toBe(byEn('Hongkong'))
   })
 
+  const found = (text: string) => {
+    const { store } = make()
+    store.search(text)
+    return store.AreaCodeSource.map((row) => row.en)
+  }
+
+  test.each([
+    ['852', ['Hongkong']],
+    ['+852', ['Hongkong']],
+    ['85', ['Hongkong', 'Macao', 'Kampuchea (Cambodia )', 'Laos', 'North Korea']],
+    ['hong', ['Hongkong']],
+    ['HONGKONG', ['Hongkong']],
+    ['中國', ['China', 'Hongkong', 'Macao', 'Taiwan']],
+  ])('%j: exact and leading matches only, weak ones cut', (text, expected) => {
+    expect(found(text)).toEqual(expected)
+  })
+
+  test('an exact code comes before the codes that begin with it', () => {
+    const rows = found('1')
+    expect(rows.slice(0, 2)).toEqual(['Canada', 'United States of America'])
+    expect(rows).toContain('Jamaica')
+    expect(rows).not.toContain('China')
+  })
+
+  test('a leading name match comes before a fuzzy one; one typing slip in a long name is still found', () => {
+    expect(found('Ind')).toEqual(['India', 'Indonesia'])
+    expect(found('Singapor')[0]).toBe('Singapore')
+    expect(found('Singaporr')).toEqual(['Singapore'])
+  })
+
+  test('nothing that matches gives an empty list; blanks alone give the whole table', () => {
+    expect(found('xyzzy')).toEqual([])
+    expect(found('999')).toEqual([])
+    const { store } = make()
+    store.search('   ')
+    expect(store.AreaCodeSource).toBe(AREA_CODES)
+  })
+
   test('results are the table rows themselves', () => {
     const { store } = make()
     store.search('Kazak')
@@ -99,11 +137,11 @@ describe('AreaCodeStore', () => {
 
   test('a shorter text searches the whole table again, not the earlier matches', () => {
     const { store } = make()
-    store.search('Zimbabwe')
+    store.search('Samoa Western')
     const first = store.AreaCodeSource
-    store.search('Zim')
+    store.search('Sa')
     const fresh = make().store
-    fresh.search('Zim')
+    fresh.search('Sa')
     expect(store.AreaCodeSource).toEqual(fresh.AreaCodeSource)
     expect(store.AreaCodeSource.some((row) => !first.includes(row))).toBe(true)
     store.search('')

@@ -13,9 +13,53 @@ interface IndexedRow {
   code: string
 }
 
+/**
+ * How far a fuzzy hit may be from the text (0 exact … 1 anything). Fuse's own 0.6 let "hong"
+ * find Congo and Mongolia; at 0.2 a text of five letters or more may still hold one typing slip.
+ */
+export const FUZZY_THRESHOLD = 0.2
+
 function buildSearch(table: readonly AreaCodeRow[]): Fuse<IndexedRow> {
   const docs = table.map((row) => ({ en: row.en, zh: row.zh, code: String(row.code) }))
-  return new Fuse(docs, { keys: ['en', 'zh', 'code'] })
+  return new Fuse(docs, { keys: ['en', 'zh', 'code'], threshold: FUZZY_THRESHOLD })
+}
+
+/** 0: the code or a name is the text; 1: one of them begins with it; otherwise no leading match. */
+function leadingRank(row: AreaCodeRow, text: string): 0 | 1 | undefined {
+  const lower = text.toLowerCase()
+  const fields = [String(row.code), row.en.toLowerCase(), row.zh]
+  if (fields.some((field) => field === lower)) return 0
+  if (fields.some((field) => field.startsWith(lower))) return 1
+  return undefined
+}
+
+/**
+ * The rows for a search text: exact matches of the code or a name, then the rows whose code or
+ * name begins with the text (each group in table order), then the other fuzzy hits, closest first.
+ * A text of digits (a "+" before them allowed) is a calling code: only codes that begin with it.
+ */
+export function searchAreaCodes(
+  table: readonly AreaCodeRow[],
+  fuse: Fuse<IndexedRow>,
+  text: string,
+): readonly AreaCodeRow[] {
+  const wanted = text.trim()
+  if (wanted === '') return table
+  const digits = /^\+?(\d+)$/.exec(wanted)
+  const query = digits ? digits[1] : wanted
+  const ranked = table
+    .map((row) => ({ row, rank: leadingRank(row, query) }))
+    .filter((entry) => entry.rank !== undefined)
+  const leading = [...ranked.filter((e) => e.rank === 0), ...ranked.filter((e) => e.rank === 1)].map(
+    (entry) => entry.row,
+  )
+  if (digits) return leading
+  const taken = new Set(leading)
+  const fuzzy = fuse
+    .search(query)
+    .map((hit) => table[hit.refIndex])
+    .filter((row) => !taken.has(row))
+  return [...leading, ...fuzzy]
 }
 
 export class AreaCodeStore {
@@ -38,14 +82,10 @@ export class AreaCodeStore {
     )
   }
 
-  /** Every change of the search text searches the whole table again. */
+  /** Every change of the search text searches the whole table again; blanks alone show it all. */
   search(text: string): void {
     this.searchText = text
-    if (text === '') {
-      this.AreaCodeSource = this.table
-      return
-    }
-    this.AreaCodeSource = this.fuse.search(text.trim()).map((hit) => this.table[hit.refIndex])
+    this.AreaCodeSource = searchAreaCodes(this.table, this.fuse, text)
   }
 
   cancel(): void {
