@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef } from 'react'
+import { forwardRef, useImperativeHandle, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
 import { WebView } from 'react-native-webview'
 
@@ -17,32 +17,38 @@ export interface WebPageProps {
   backgroundColor?: string
 }
 
-/** A web view of one page; it shares its cookies with the app's HTTP requests. */
+/**
+ * A web view of one page; it shares its cookies with the app's HTTP requests. The loading
+ * indicator shows until the first load has ended, not again on reloads or links followed.
+ */
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   { url, headers, onMessage, style, testID, backgroundColor },
   ref,
 ) {
   const view = useRef<WebView>(null)
+  const [loaded, setLoaded] = useState(false)
   useImperativeHandle(ref, () => ({ reload: () => view.current?.reload() }), [])
   return (
-    <WebView
-      ref={view}
-      testID={testID}
-      style={[styles.page, backgroundColor ? { backgroundColor } : null, style]}
-      source={{ uri: url, headers }}
-      sharedCookiesEnabled
-      originWhitelist={['*']}
-      startInLoadingState
-      renderLoading={() => (
+    <View style={[styles.page, backgroundColor ? { backgroundColor } : null, style]}>
+      <WebView
+        ref={view}
+        testID={testID}
+        style={[styles.page, backgroundColor ? { backgroundColor } : null]}
+        source={{ uri: url, headers }}
+        sharedCookiesEnabled
+        originWhitelist={['*']}
+        onLoadEnd={() => setLoaded(true)}
+        onMessage={(event) => {
+          const data: unknown = event.nativeEvent.data
+          if (typeof data === 'string') onMessage?.(data)
+        }}
+      />
+      {loaded ? null : (
         <View style={styles.loading} testID={testID ? `${testID}-loading` : undefined}>
           <ActivityIndicator size="large" />
         </View>
       )}
-      onMessage={(event) => {
-        const data: unknown = event.nativeEvent.data
-        if (typeof data === 'string') onMessage?.(data)
-      }}
-    />
+    </View>
   )
 })
 

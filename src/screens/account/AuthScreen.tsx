@@ -1,10 +1,11 @@
 import Feather from '@expo/vector-icons/Feather'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useState, type ComponentProps } from 'react'
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useServices } from '../../app/services'
+import { KeyboardAwareScrollView, useKeepFocusedFieldVisible } from '../../platform/keyboardAware'
 import { colors } from '../../ui/theme'
 import { AuthStore, type AuthTextField, type LoginMode, type RegisterMode, type SmsKind } from './AuthStore'
 
@@ -40,6 +41,7 @@ interface FieldProps {
 }
 
 const Field = observer(function Field({ store, field, placeholder, icon, kind, children }: FieldProps) {
+  const keepVisible = useKeepFocusedFieldVisible()
   return (
     <View style={styles.field}>
       <View style={styles.fieldIcon}>
@@ -51,6 +53,7 @@ const Field = observer(function Field({ store, field, placeholder, icon, kind, c
         style={styles.input}
         value={store[field]}
         onChangeText={(text) => store.setField(field, text)}
+        onFocus={keepVisible}
         placeholder={placeholder}
         placeholderTextColor={colors.grey}
         secureTextEntry={kind === 'password'}
@@ -281,11 +284,10 @@ export const AuthScreen = observer(function AuthScreen({ navigation }: { navigat
         </Text>
         <View style={styles.back} />
       </View>
-      <ScrollView
+      <KeyboardAwareScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
+        spare={KEYBOARD_SPARE}
       >
         <Tabs store={store} />
         <Form store={store} openAreaCode={() => services.nav.open(navigation, 'AreaCode')} />
@@ -307,7 +309,7 @@ export const AuthScreen = observer(function AuthScreen({ navigation }: { navigat
         >
           <Text style={styles.link}>私隱聲明及服務條款</Text>
         </Pressable>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </SafeAreaView>
   )
 })
