@@ -5,9 +5,17 @@ import { G64_READINGS } from '../devstack/seed/g64'
 import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
 import { movieFaultRows } from './faultRows/movies'
-import { goBack, signInThroughWebsite, visible } from './harness/app'
-import { appUrl, openApp } from './harness/browser'
+import {
+  currentUserKey,
+  goBack,
+  postFromPage,
+  signInThroughWebsite,
+  visible,
+  waitForStoredUser,
+} from './harness/app'
+import { appUrl, byTestId, openApp } from './harness/browser'
 import { DEMO } from './harness/site'
+import { frameOf, waitForWebPage, webPage } from './webPageHelpers'
 import {
   expectAlert,
   expectNoAlert,
@@ -103,6 +111,69 @@ async function restartOnMediaTab(page: Page) {
 async function shopHome(page: Page) {
   await openApp(page)
   await shows(page, row)
+}
+
+const NETWORK_FAILED = '網絡連線失敗，請稍後再試'
+
+/** From the Shop home: the product list of 開運飾品. */
+async function productList(page: Page) {
+  await visible(page, `catalog-btn-${jewellery.objectId}`).click({ timeout: 20_000 })
+  await shows(page, 'product-grid')
+}
+
+const gridCards = (page: Page) =>
+  page.locator('[data-testid="product-grid"] [data-testid^="product-box-"]').filter({ visible: true })
+
+/** From the Shop home: the product view of the first card of the 開運飾品 row. */
+async function productView(page: Page) {
+  await visible(page, row).locator('[data-testid^="product-box-"]').first().click({ timeout: 20_000 })
+}
+
+/** Back to the Shop home and into the same product view again, until `shown` is on screen. */
+async function reopenProductView(page: Page, shown: string) {
+  await goBack(page)
+  await productView(page)
+  await shows(page, shown)
+}
+
+/** The sign-in form, reached from the Me tab, filled with the silver account. */
+async function signInForm(page: Page) {
+  await openApp(page)
+  await byTestId(page, 'tab-Me').click()
+  await visible(page, 'me-band').click({ timeout: 20_000 })
+  await visible(page, 'auth-login-email').fill(DEMO.silver.email)
+  await visible(page, 'auth-login-password').fill(DEMO.silver.password)
+}
+
+async function submitSignIn({ page }: { page: Page }) {
+  await signInForm(page)
+  await visible(page, 'auth-submit').click()
+}
+
+/** Signed out on both sides: no backend user on the device, no session behind the website's cookie. */
+async function signedOutBothSides(page: Page) {
+  expect(await page.evaluate((key) => window.localStorage.getItem(key), currentUserKey())).toBeNull()
+  const end = Date.now() + 10_000
+  for (;;) {
+    // The cart count is the website's alone (a row may be faulting the app's token requests).
+    const count = await postFromPage(page, 'AppApi/getCartNum', { data: 'test' })
+    if (count.status !== 'ok') return
+    if (Date.now() > end) throw new Error('the website still holds the sign-in')
+    await page.waitForTimeout(200)
+  }
+}
+
+/** A sign-in that goes through: 登入成功 and the backend user on the device. */
+async function signInWorks(page: Page) {
+  await visible(page, 'auth-submit').click()
+  await expectAlert(page, '提示', '登入成功')
+  await waitForStoredUser(page)
+}
+
+/** The Me tab greets the signed-in silver member. */
+async function greeted(page: Page) {
+  // The Me screen reloads its user 1.5 s after a sign-in.
+  await visible(page, 'me-band').filter({ hasText: '你好!' }).waitFor({ timeout: 20_000 })
 }
 
 const rows: FaultRow[] = [
@@ -467,6 +538,187 @@ const rows: FaultRow[] = [
       // The track's address comes after the 300 ms overlay step.
       await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' })
       await expect(visible(page, 'music-player-view-video').getAttribute('src')).resolves.toContain('/media/')
+    },
+  },
+  {
+    name: 'Product list · sub-catalogues',
+    request: '**/parse/classes/Catalog',
+    async open({ page }) {
+      await shopHome(page)
+      await productList(page)
+    },
+    // The bar keeps only the entries it has (所有 alone: no bar); the grid loads all the same.
+    async failed({ page }) {
+      await gridCards(page).first().waitFor({ timeout: 20_000 })
+      await expectNone(page, 'subcatalog-')
+    },
+    async recover({ page }) {
+      await goBack(page)
+      await productList(page)
+      await shows(page, 'subcatalog-all')
+      await expect(
+        page.locator('[data-testid^="subcatalog-"]').filter({ visible: true }).count(),
+      ).resolves.toBe(21)
+    },
+  },
+  {
+    name: 'Product list · products',
+    request: '**/parse/classes/Product',
+    async open({ page }) {
+      await shopHome(page)
+      await productList(page)
+    },
+    async failed({ page }) {
+      await shows(page, 'subcatalog-all')
+      await expect(gridCards(page).count()).resolves.toBe(0)
+    },
+    // A tap on the bar queries again.
+    async recover({ page }) {
+      await visible(page, 'subcatalog-all').click()
+      await gridCards(page).first().waitFor({ timeout: 20_000 })
+    },
+  },
+  {
+    name: 'Product view · product',
+    // A fetch by id is a query of the class (opened from the Shop home, which queries no products).
+    request: '**/parse/classes/Product',
+    async open({ page }) {
+      await shopHome(page)
+      await productView(page)
+    },
+    // Nothing is reported (a product that does not exist would say 產品不存在 and close).
+    async failed({ page }) {
+      await shows(page, 'product-view-empty')
+      await expectNoAlert(page)
+    },
+    recover: ({ page }) => reopenProductView(page, 'product-name'),
+  },
+  {
+    name: 'Product view · cart count',
+    request: '**/site/AppApi/getCartNum',
+    setUp: async ({ page }) => void (await signInThroughWebsite(page, DEMO.gold)),
+    async open({ page }) {
+      await shows(page, row)
+      await productView(page)
+    },
+    async failed({ page }) {
+      await shows(page, 'product-name')
+      await expectNone(page, 'cart-badge')
+      await expectNoAlert(page)
+    },
+    recover: ({ page }) => reopenProductView(page, 'purchase-bar'),
+  },
+  {
+    name: 'Product view · 加入購物車',
+    request: '**/site/Cart/addAjax',
+    async open({ page }) {
+      await shopHome(page)
+      await productView(page)
+      await visible(page, 'add-to-cart').click({ timeout: 20_000 })
+    },
+    // A reply that is not a JSON object is a refusal without a text; a post without a reply shows nothing.
+    async failed({ page, fault }) {
+      if (isAnswer(fault)) await expectAlert(page, '提示', '')
+      else await expectNoAlert(page)
+    },
+    // The button works again at once: signed out, the website refuses with its text.
+    async recover({ page }) {
+      await visible(page, 'add-to-cart').click()
+      await expectAlert(page, '提示')
+    },
+  },
+  {
+    name: 'Web pages · cart page',
+    request: '**/site/cart/checkout',
+    async open({ page }) {
+      await openApp(page)
+      await byTestId(page, 'tab-Cart').click()
+      await webPage(page, 'Cart').waitFor({ timeout: 20_000 })
+    },
+    // The app stays usable whatever the frame shows.
+    async failed({ page }) {
+      await byTestId(page, 'tab-Shop').click()
+      await shows(page, row)
+    },
+    // A press on the Cart tab reloads the page.
+    async recover({ page }) {
+      await byTestId(page, 'tab-Cart').click()
+      await byTestId(page, 'tab-Cart').click()
+      await waitForWebPage(page, 'Cart')
+      await frameOf(page, 'Cart').locator('main').waitFor({ timeout: 20_000 })
+    },
+  },
+  {
+    name: 'Sign-in · e-mail sign-in post',
+    request: '**/site/LoginRegister/emailLoginAjax',
+    open: submitSignIn,
+    // The overlay is hidden and the lock released; without a reply the network message shows, a
+    // reply that is not a JSON object is a refusal without a text.
+    async failed({ page, fault }) {
+      await expectAlert(page, '提示', isAnswer(fault) ? '' : NETWORK_FAILED)
+      await signedOutBothSides(page)
+    },
+    recover: ({ page }) => signInWorks(page),
+  },
+  // The website signed in but no backend session was adopted: no 登入成功, both sides signed out.
+  ...[
+    ['the website’s session for the app', '**/site/AppApi/getToken'],
+    ['session adoption', '**/parse/users/me'],
+  ].map(
+    ([step, request]): FaultRow => ({
+      name: `Sign-in · ${step}`,
+      request,
+      open: submitSignIn,
+      async failed({ page }) {
+        await expectAlert(page, '提示', NETWORK_FAILED)
+        await shows(page, 'auth-submit')
+        await signedOutBothSides(page)
+      },
+      recover: ({ page }) => signInWorks(page),
+    }),
+  ),
+  {
+    name: 'Me · profile',
+    request: '**/parse/classes/UserData',
+    setUp: async ({ page }) => void (await signInThroughWebsite(page, DEMO.silver)),
+    open: ({ page }) => byTestId(page, 'tab-Me').click(),
+    // The screen stays as it was: the sign-in prompt.
+    async failed({ page }) {
+      await expect(visible(page, 'me-band').innerText()).resolves.toBe('點擊登入或註冊帳號')
+    },
+    // The profile loads again at the next start.
+    async recover({ page }) {
+      await page.reload()
+      await byTestId(page, 'tab-Me').first().click({ timeout: 30_000 })
+      await greeted(page)
+    },
+  },
+  {
+    name: 'Me · sign-out post',
+    request: '**/site/AppApi/logout',
+    setUp: async ({ page }) => void (await signInThroughWebsite(page, DEMO.silver)),
+    async open({ page }) {
+      await byTestId(page, 'tab-Me').click()
+      await visible(page, 'me-logout').click({ timeout: 20_000 })
+      await visible(page, 'alert-button-1').click()
+    },
+    // 登出成功 whenever the website answered; the backend session has ended and the storage is
+    // empty either way.
+    async failed({ page, fault }) {
+      if (isAnswer(fault)) await expectAlert(page, '登出成功')
+      else await expectNoAlert(page)
+      await expect(visible(page, 'me-band').innerText()).resolves.toBe('點擊登入或註冊帳號')
+      expect(await page.evaluate(() => window.localStorage.length)).toBe(0)
+    },
+    async recover({ page }) {
+      await visible(page, 'me-band').click()
+      await visible(page, 'auth-login-email').fill(DEMO.silver.email, { timeout: 20_000 })
+      await visible(page, 'auth-login-password').fill(DEMO.silver.password)
+      await signInWorks(page)
+      await greeted(page)
+      await visible(page, 'me-logout').click()
+      await visible(page, 'alert-button-1').click()
+      await expectAlert(page, '登出成功')
     },
   },
 ]

@@ -28,7 +28,7 @@ export interface FaultContext {
 export interface FaultRow {
   /** Screen and request, e.g. "Shop home · homeInitData". */
   name: string
-  /** The requests to fault: a URL glob or RegExp as page.route takes it. */
+  /** The requests to fault: a URL glob or RegExp as Playwright's route takes it. */
   request: string | RegExp
   /** Only requests of this method (default: any). */
   method?: string
@@ -94,10 +94,14 @@ export async function expectNone(page: Page, prefix: string): Promise<void> {
   await expect(page.locator(`[data-testid^="${prefix}"]`).filter({ visible: true }).count()).resolves.toBe(0)
 }
 
-/** The alert on show has this title (and closes it with its first button when asked). */
-export async function expectAlert(page: Page, title: string, close = true): Promise<void> {
+/** The alert on show has this title (and this message, when given); then its first button closes it. */
+export async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
   await expect(visible(page, 'alert-title').innerText({ timeout: 15_000 })).resolves.toBe(title)
-  if (close) await visible(page, 'alert-button-0').click()
+  if (message !== undefined) {
+    const shown = message ? await visible(page, 'alert-message').innerText() : ''
+    expect(shown).toBe(message)
+  }
+  await visible(page, 'alert-button-0').click()
 }
 
 export async function expectNoAlert(page: Page): Promise<void> {
@@ -135,7 +139,8 @@ export function faultSuite(rows: FaultRow[]): void {
           hits += 1
           return answer(route, fault, held)
         }
-        await page.route(row.request, handler)
+        // On the context, so that the page's frames and its service worker are faulted too.
+        await app.context.route(row.request, handler)
         await row.open(ctx)
         await waitUntil(() => hits > 0, 20_000, `no request matched ${String(row.request)}`)
         // Let the app give up: a request without an answer fails at the time limit.
@@ -144,7 +149,7 @@ export function faultSuite(rows: FaultRow[]): void {
         await row.failed(ctx)
         expect(faultErrors(app)).toEqual([])
 
-        await page.unroute(row.request, handler)
+        await app.context.unroute(row.request, handler)
         for (const route of held) await route.abort().catch(() => undefined)
         await row.recover(ctx)
         await expectNoOverlay(page)
