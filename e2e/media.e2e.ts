@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
 import { goBack, visible } from './harness/app'
-import { appErrors, browserForFile, byTestId, openApp } from './harness/browser'
+import {
+  appErrors,
+  appUrl,
+  browserForFile,
+  byTestId,
+  launchBrowser,
+  newPage,
+  openApp,
+} from './harness/browser'
 import { stackUrl } from './harness/site'
 
 // The Media tab and its players in Chromium against the local stack: media really play.
@@ -280,6 +288,71 @@ describe('Programme player', () => {
       await expect(byTestId(page, 'loading-overlay').count()).resolves.toBe(0)
       // The failed media request is the browser's own report, not a fault of the app.
       expect(appErrors(app).filter((line) => !/404|Failed to load resource/.test(line))).toEqual([])
+    }))
+})
+
+describe('Players opened from their address', () => {
+  // The page's media elements refuse to start as a browser's autoplay policy does until the user
+  // has touched the page: with sound (`muted` allowed), or at all.
+  const autoplayPolicy = (policy: 'muted' | 'none') => {
+    let touched = false
+    window.addEventListener('pointerdown', () => (touched = true), { capture: true })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (touched || (policy === 'muted' && this.muted)) return play.call(this)
+      return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
+    }
+  }
+
+  test.each([
+    ['muted', 'unmute'],
+    ['none', 'start'],
+  ] as const)(
+    'autoplay allowed %s: the programme starts all the same, the sound after one tap',
+    (policy, control) =>
+      chromium.session(`fm-player-autoplay-${policy}`, async (app) => {
+        const { page } = app
+        await page.addInitScript(autoplayPolicy, policy)
+        const fm = seed.FM.find((f) => episodes(f.objectId as string).length > 0)!
+        const source = played(await videoSources(episodes(fm.objectId as string)[0]))
+        const video = '[data-testid="fm-player-view-video"]'
+        await page.goto(appUrl(`/videos/fm-player/${fm.objectId}`))
+        if (policy === 'muted') {
+          await expectPlaying(page, 'fm-player-view', source.uri)
+          await expect(page.locator(video).evaluate((v) => (v as HTMLVideoElement).muted)).resolves.toBe(true)
+        } else {
+          await byTestId(page, 'fm-player-view-start').waitFor({ timeout: 20_000 })
+          await expect(page.locator(video).evaluate((v) => (v as HTMLVideoElement).paused)).resolves.toBe(
+            true,
+          )
+        }
+        await byTestId(page, `fm-player-view-${control}`).click()
+        await expectPlaying(page, 'fm-player-view', source.uri)
+        await expect(page.locator(video).evaluate((v) => (v as HTMLVideoElement).muted)).resolves.toBe(false)
+        await expect(byTestId(page, 'fm-player-view-unmute').count()).resolves.toBe(0)
+        await expect(byTestId(page, 'fm-player-view-start').count()).resolves.toBe(0)
+        expect(appErrors(app)).toEqual([])
+      }),
+  )
+
+  test('a reload of the music player plays the album again', () =>
+    chromium.session('music-player-reload', async (app) => {
+      const { page } = app
+      const album = seed.Music.find((m) => m.father == null)!
+      await page.goto(appUrl(`/videos/music-player?obj=Music:${album.objectId}`))
+      await byTestId(page, 'music-track-0').waitFor({ timeout: 20_000 })
+      const src = await page.locator('[data-testid="music-player-view-video"]').evaluate(
+        (v) =>
+          new Promise<string>((resolve) => {
+            const wait = () =>
+              (v as HTMLVideoElement).dataset.source
+                ? resolve((v as HTMLVideoElement).dataset.source!)
+                : setTimeout(wait, 50)
+            wait()
+          }),
+      )
+      await expectPlaying(page, 'music-player-view', src)
+      expect(appErrors(app)).toEqual([])
     }))
 })
 

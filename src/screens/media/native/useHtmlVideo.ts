@@ -53,7 +53,11 @@ function attachSource(video: HTMLVideoElement, url: string, update: Update): () 
       video.muted = true
       video.play().then(
         () => state.current && update({ muted: true }),
-        () => state.current && update({ blocked: true, buffering: false, muted: false }),
+        () => {
+          // No autoplay at all: the play button starts it, with sound.
+          video.muted = false
+          if (state.current) update({ blocked: true, buffering: false, muted: false })
+        },
       )
     })
   }
