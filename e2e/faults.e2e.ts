@@ -594,6 +594,33 @@ const rows: FaultRow[] = [
     recover: ({ page }) => reopenProductView(page, 'product-name'),
   },
   {
+    name: 'Shop home · V-member button',
+    request: '**/parse/classes/HomeDesign',
+    setUp: async ({ page }) => void (await signInThroughWebsite(page, DEMO.gold)),
+    open: ({ page }) => shows(page, row),
+    // A failed fetch leaves the blocks as they were (none yet).
+    failed: ({ page }) => expectNone(page, 'shop-block-'),
+    async recover({ page }) {
+      await visible(page, 'shop-refresh').click()
+      await shows(page, `custom-btn-${VMEMBER_BUTTON}`)
+    },
+  },
+  {
+    name: 'Product view · shopping terms',
+    request: '**/parse/classes/Agm',
+    async open({ page }) {
+      await shopHome(page)
+      await productView(page)
+    },
+    // The loading ends there: the product shows without its terms.
+    async failed({ page }) {
+      await shows(page, 'product-name')
+      await expectNone(page, 'product-agm')
+      await expectNoAlert(page)
+    },
+    recover: ({ page }) => reopenProductView(page, 'product-agm'),
+  },
+  {
     name: 'Product view · cart count',
     request: '**/site/AppApi/getCartNum',
     setUp: async ({ page }) => void (await signInThroughWebsite(page, DEMO.gold)),
