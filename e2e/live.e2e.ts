@@ -1,9 +1,10 @@
 import type { Page, WebSocket as PageSocket } from 'playwright-core'
+import WebSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
-import { goBack, signInThroughWebsite, visible } from './harness/app'
+import { goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
 import { appErrors, browserForFile, byTestId, openApp, type AppPage } from './harness/browser'
-import { DEMO, type DemoAccount } from './harness/site'
+import { DEMO, stackUrl, type DemoAccount } from './harness/site'
 
 // Live classes as customers use them, in Chromium against the local stack's demo data: the list's
 // access decisions, the live view with its chat room, the Shop home's shortcut after a first visit.
@@ -276,6 +277,33 @@ describe('live view', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
+  test('the chat follows new messages unless the member has scrolled up; 新訊息 goes back down', () =>
+    chromium.session('live-chat-follow', async (app) => {
+      const { page } = app
+      await openLiveList(page, DEMO.diamond)
+      await openClass(page, LIVE.paid)
+      await visible(page, 'chat-input').waitFor({ timeout: 10_000 })
+      const gold = await memberOutside(DEMO.gold, `chatroom_${LIVE.paid}`)
+      try {
+        const long = (n: number) => `第${n}段：` + '今年流年運程，'.repeat(30)
+        await gold.say(long(1), long(2), long(3), long(4))
+        await page.getByText(long(4)).waitFor({ timeout: 5_000 })
+        await until(() => fromEnd(page), 0, 5_000)
+        // Scrolled up to read: a new message does not pull the list down, a notice offers it.
+        await visible(page, 'chat-list').evaluate((el) => el.scrollTo({ top: 0 }))
+        await until(async () => (await fromEnd(page)) > 200, true, 5_000)
+        await gold.say(long(5))
+        await visible(page, 'chat-new-messages').waitFor({ timeout: 5_000 })
+        await expect(visible(page, 'chat-list').evaluate((el) => el.scrollTop)).resolves.toBe(0)
+        await visible(page, 'chat-new-messages').click()
+        await until(() => fromEnd(page), 0, 5_000)
+        await expect(byTestId(page, 'chat-new-messages').count()).resolves.toBe(0)
+      } finally {
+        gold.close()
+      }
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('full screen: the player takes the screen and the bar leaves it, then both come back', () =>
     chromium.session('live-view-fullscreen', async (app) => {
       const { page } = app
@@ -295,6 +323,40 @@ describe('live view', () => {
       expect(appErrors(app)).toEqual([])
     }))
 })
+
+/** A member in the chat room outside the browser: the relay's own protocol, with a session. */
+async function memberOutside(account: DemoAccount, chatId: string) {
+  const res = await fetch(stackUrl('/parse/login'), {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': parseAppId(),
+      'X-Parse-Client-Key': process.env.PARSE_CLIENT_KEY ?? '',
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ username: account.username, password: account.password }),
+  })
+  const user = (await res.json()) as { objectId: string; sessionToken: string }
+  const query = new URLSearchParams({ chatId, uid: user.objectId, name: '-', token: user.sessionToken })
+  const ws = new WebSocket(`${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`)
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  return {
+    /** Sends texts at a pace the relay's rate limit lets through. */
+    async say(...texts: string[]) {
+      for (const text of texts) {
+        ws.send(JSON.stringify({ text }))
+        await new Promise((r) => setTimeout(r, 450))
+      }
+    },
+    close: () => ws.close(),
+  }
+}
+
+/** How far the chat list is from its end, in pixels. */
+const fromEnd = (page: Page) =>
+  visible(page, 'chat-list').evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight))
 
 describe('Shop home live cards', () => {
   test('after a first opening through toLivePage, the card opens the class directly', () =>

@@ -7,6 +7,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -106,21 +107,51 @@ export const LiveChatView = observer(function LiveChatView({
   const count = store.messages.length
   const lastCount = useRef(count)
 
-  const toEnd = useCallback((animated: boolean) => {
-    following.current = true
-    setUnseen(false)
-    list.current?.scrollToEnd({ animated })
+  // The list's own height and its content's, as last measured: the end is their difference.
+  const viewport = useRef(0)
+  const content = useRef(0)
+  const scrollToEnd = useCallback((animated: boolean) => {
+    list.current?.scrollToOffset({ offset: Math.max(0, content.current - viewport.current), animated })
   }, [])
 
+  const toEnd = useCallback(
+    (animated: boolean) => {
+      following.current = true
+      setUnseen(false)
+      scrollToEnd(animated)
+    },
+    [scrollToEnd],
+  )
+
+  // Only the member scrolls the list up (the list itself only ever scrolls down to the end), so a
+  // move up is the member's and stops the following; reaching the end starts it again.
+  const lastY = useRef(0)
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent
-    following.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK
-    if (following.current) setUnseen(false)
+    const y = contentOffset.y
+    const atEnd = y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK
+    if (atEnd) {
+      following.current = true
+      setUnseen(false)
+    } else if (y < lastY.current - 1) following.current = false
+    lastY.current = y
   }, [])
 
-  const onContentSizeChange = useCallback(() => {
-    if (following.current) list.current?.scrollToEnd({ animated: false })
-  }, [])
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      content.current = height
+      if (following.current) scrollToEnd(false)
+    },
+    [scrollToEnd],
+  )
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      viewport.current = e.nativeEvent.layout.height
+      if (following.current) scrollToEnd(false)
+    },
+    [scrollToEnd],
+  )
 
   useEffect(() => {
     if (count > lastCount.current && !following.current) setUnseen(true)
@@ -157,6 +188,7 @@ export const LiveChatView = observer(function LiveChatView({
         onScroll={onScroll}
         scrollEventThrottle={100}
         onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
         ListEmptyComponent={
           store.connected ? (
             <Text style={styles.empty} testID="chat-empty">
@@ -224,12 +256,12 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   listContent: { padding: spacing.sm, flexGrow: 1 },
-  empty: { color: colors.grey, textAlign: 'center', marginTop: spacing.xl, fontSize: fontSizes.body },
+  empty: { color: colors.greyDark, textAlign: 'center', marginTop: spacing.xl, fontSize: fontSizes.body },
   line: { marginVertical: spacing.xs, alignItems: 'flex-start' },
   lineMine: { alignItems: 'flex-end' },
-  meta: { fontSize: fontSizes.small, color: colors.grey, marginBottom: 2 },
+  meta: { fontSize: fontSizes.small, color: colors.greyDark, marginBottom: 2 },
   metaMine: { textAlign: 'right' },
-  sender: { color: colors.greyDark, fontWeight: 'bold' },
+  sender: { color: colors.text, fontWeight: 'bold' },
   bubble: {
     maxWidth: '85%',
     backgroundColor: colors.white,
@@ -266,7 +298,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
     color: colors.text,
   },
-  count: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: colors.grey },
+  count: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: colors.greyDark },
   send: {
     marginLeft: spacing.sm,
     height: 38,
