@@ -66,6 +66,8 @@ const SCREENS: ScreenRow[] = [
     ready: 'ask-answer',
     signedIn: true,
   },
+  { name: 'live list', path: '/live-list', ready: `live-card-${sid('live:weekly')}` },
+  { name: 'live view', path: `/live-view/${sid('live:weekly')}`, ready: 'live-chat', signedIn: true },
 ]
 
 interface Violation {

@@ -1,5 +1,5 @@
 import type { Page, WebSocket as PageSocket } from 'playwright-core'
-import WebSocket from 'ws'
+import NodeSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
 import { goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
@@ -163,6 +163,16 @@ describe('live list', () => {
     }))
 })
 
+/**
+ * The chat tests leave the stream out: two pages decoding video without a GPU on a busy machine
+ * would measure the machine, not the chat.
+ */
+const withoutStream = (app: AppPage) => app.context.route('**/media/live/**', (route) => route.abort())
+
+/** The app's errors, but the browser's note of the stream left out. */
+const chatErrors = (app: AppPage) =>
+  appErrors(app).filter((line) => !/Failed to load resource.*\/media\/live\//.test(line))
+
 /** Every WebSocket the page opens to the chat relay, with whether it has closed. */
 function trackSockets(page: Page) {
   const sockets: { url: string; closed: boolean }[] = []
@@ -175,11 +185,42 @@ function trackSockets(page: Page) {
   return sockets
 }
 
+interface ChatClock {
+  sentAt: Record<string, number>
+  shownAt: Record<string, number>
+}
+
+/** Runs in a page: notes when each chat text leaves by the socket and when its line is drawn. */
+function recordChat() {
+  const clock = window as unknown as ChatClock
+  clock.sentAt = {}
+  clock.shownAt = {}
+  const proto = (window as unknown as { WebSocket: { prototype: { send(data: string): void } } }).WebSocket
+    .prototype
+  const send = proto.send
+  proto.send = function (this: unknown, data: string) {
+    try {
+      clock.sentAt[JSON.parse(data).text] = Date.now()
+    } catch {
+      // not a chat frame
+    }
+    return send.call(this, data)
+  }
+  new MutationObserver(() => {
+    const now = Date.now()
+    for (const line of document.querySelectorAll('[data-testid="chat-line"]')) {
+      const text = line.querySelector('[data-testid="chat-text"]')?.textContent ?? ''
+      if (text && !(text in clock.shownAt)) clock.shownAt[text] = now
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true })
+}
+
 describe('live view', () => {
   test('two members talk in one class: each sees the other within a second, their own marked', () =>
     chromium.session('live-chat-diamond', (diamond) =>
       chromium.session('live-chat-gold', async (gold) => {
         const open = async (app: AppPage, account: DemoAccount) => {
+          await withoutStream(app)
           await openLiveList(app.page, account)
           await openClass(app.page, LIVE.weekly)
           await visible(app.page, 'chat-input').waitFor({ timeout: 10_000 })
@@ -195,19 +236,21 @@ describe('live view', () => {
         }
         await open(diamond, DEMO.diamond)
         await open(gold, DEMO.gold)
+        for (const app of [diamond, gold]) await app.page.evaluate(recordChat)
         const stamp = Date.now().toString(36)
-        await say(diamond.page, `各位好 ${stamp}`)
-        const sent = Date.now()
-        await gold.page
-          .locator('[data-testid="chat-line"]')
-          .filter({ hasText: `各位好 ${stamp}` })
-          .waitFor({ timeout: 1_000 })
-        expect(Date.now() - sent).toBeLessThan(1_000)
-        await say(gold.page, `你好 ${stamp}`)
-        await diamond.page
-          .locator('[data-testid="chat-line"]')
-          .filter({ hasText: `你好 ${stamp}` })
-          .waitFor({ timeout: 1_000 })
+        // Measured in the pages (one clock): from the sender's socket to the line on the other's
+        // screen, without the test's own round trips.
+        const delivery = async (from: Page, to: Page, text: string) => {
+          await say(from, text)
+          await to.locator('[data-testid="chat-line"]').filter({ hasText: text }).waitFor({ timeout: 5_000 })
+          const sentAt = await from.evaluate((t) => (window as unknown as ChatClock).sentAt[t], text)
+          const shownAt = await to.evaluate((t) => (window as unknown as ChatClock).shownAt[t], text)
+          if (!(sentAt > 0 && shownAt > 0))
+            throw new Error(`times not recorded: sent ${sentAt}, shown ${shownAt}`)
+          return shownAt - sentAt
+        }
+        expect(await delivery(diamond.page, gold.page, `各位好 ${stamp}`)).toBeLessThan(1_000)
+        expect(await delivery(gold.page, diamond.page, `你好 ${stamp}`)).toBeLessThan(1_000)
         const mine = (await chatLines(diamond.page)).filter((l) => l.includes(stamp))
         expect(mine).toEqual([
           expect.stringMatching(new RegExp(`^chat-line-mine: 我 \\d\\d:\\d\\d 各位好 ${stamp}$`)),
@@ -215,8 +258,8 @@ describe('live view', () => {
         ])
         const theirs = (await chatLines(gold.page)).filter((l) => l.includes(stamp))
         expect(theirs[0]).toMatch(new RegExp(`^chat-line: 美玲 黃 \\d\\d:\\d\\d 各位好 ${stamp}$`))
-        expect(appErrors(diamond)).toEqual([])
-        expect(appErrors(gold)).toEqual([])
+        expect(chatErrors(diamond)).toEqual([])
+        expect(chatErrors(gold)).toEqual([])
       }),
     ))
 
@@ -280,6 +323,7 @@ describe('live view', () => {
   test('the chat follows new messages unless the member has scrolled up; 新訊息 goes back down', () =>
     chromium.session('live-chat-follow', async (app) => {
       const { page } = app
+      await withoutStream(app)
       await openLiveList(page, DEMO.diamond)
       await openClass(page, LIVE.paid)
       await visible(page, 'chat-input').waitFor({ timeout: 10_000 })
@@ -292,6 +336,8 @@ describe('live view', () => {
         // Scrolled up to read: a new message does not pull the list down, a notice offers it.
         await visible(page, 'chat-list').evaluate((el) => el.scrollTo({ top: 0 }))
         await until(async () => (await fromEnd(page)) > 200, true, 5_000)
+        // a moment for the app to see the member's scrolling (its scroll events are throttled)
+        await page.waitForTimeout(300)
         await gold.say(long(5))
         await visible(page, 'chat-new-messages').waitFor({ timeout: 5_000 })
         await expect(visible(page, 'chat-list').evaluate((el) => el.scrollTop)).resolves.toBe(0)
@@ -301,7 +347,7 @@ describe('live view', () => {
       } finally {
         gold.close()
       }
-      expect(appErrors(app)).toEqual([])
+      expect(chatErrors(app)).toEqual([])
     }))
 
   test('full screen: the player takes the screen and the bar leaves it, then both come back', () =>
@@ -337,7 +383,7 @@ async function memberOutside(account: DemoAccount, chatId: string) {
   })
   const user = (await res.json()) as { objectId: string; sessionToken: string }
   const query = new URLSearchParams({ chatId, uid: user.objectId, name: '-', token: user.sessionToken })
-  const ws = new WebSocket(`${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`)
+  const ws = new NodeSocket(`${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`)
   await new Promise((resolve, reject) => {
     ws.once('open', resolve)
     ws.once('error', reject)

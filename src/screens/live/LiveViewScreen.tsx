@@ -33,10 +33,11 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
   return (
     <View style={styles.screen} testID="live-view">
       {store.isFullPlay ? null : <View style={styles.strip} testID="live-strip" />}
+      {/* A tap on the picture toggles full screen; the bar's 全屏模式 is the control for keyboards
+          and screen readers, so this touch area around the player's own controls is not one. */}
       <Pressable
         testID="live-player-area"
-        accessibilityRole="button"
-        accessibilityLabel={store.isFullPlay ? '退出全屏' : '全屏模式'}
+        accessible={false}
         onPress={store.screenTap}
         style={{ height: store.v_height }}
       >

@@ -69,7 +69,7 @@ const Line = ({ line }: { line: ChatLine }) => (
       {chatTime(line.time)}
     </Text>
     <View style={[styles.bubble, line.mine && styles.bubbleMine]}>
-      <Text style={styles.text} selectable>
+      <Text style={styles.text} selectable testID="chat-text">
         {line.text}
       </Text>
     </View>

@@ -72,7 +72,12 @@ export function PlayerControls(props: ControlsProps) {
         </View>
       ) : playback.buffering && !playback.blocked ? (
         <View style={styles.center} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.white} testID={`${testID}-spinner`} />
+          <ActivityIndicator
+            size="large"
+            color={colors.white}
+            testID={`${testID}-spinner`}
+            accessibilityLabel="載入中"
+          />
         </View>
       ) : playback.blocked || playback.stopped ? (
         <View style={styles.center} pointerEvents="box-none">
