@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useState } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { useServices } from '../../app/services'
 import { useKeepAwake } from '../../platform/keepAwake'
@@ -31,7 +31,9 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
   const back = () => navigation.goBack()
 
   return (
-    <View style={styles.screen} testID="live-view">
+    // The chat room's text field stays above the keyboard: the room gives up the keyboard's height
+    // (phones draw edge to edge, so Android no longer resizes the window for it).
+    <KeyboardAvoidingView style={styles.screen} testID="live-view" behavior="padding">
       {store.isFullPlay ? null : <View style={styles.strip} testID="live-strip" />}
       {/* A tap on the picture toggles full screen; the bar's 全屏模式 is the control for keyboards
           and screen readers, so this touch area around the player's own controls is not one. */}
@@ -87,7 +89,7 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
           style={styles.chat}
         />
       ) : null}
-    </View>
+    </KeyboardAvoidingView>
   )
 })
 
