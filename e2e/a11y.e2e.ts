@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import type { Frame, Page } from 'playwright-core'
 
 import { buildDemoData, type Row } from '../devstack/seed/data'
-import { sid } from '../devstack/seed/ids'
+import { CATALOG, sid } from '../devstack/seed/ids'
 import { signInThroughWebsite, visible } from './harness/app'
 import { appUrl, browserForFile } from './harness/browser'
 
@@ -23,6 +23,10 @@ const product: Row = seed.Product.filter(
 const item = (id: string) => seed.OnlineItem.find((o) => o.objectId === id)!
 const silverMovie = sid('oi:silver:movie')
 const silverAnswered = sid('oi:silver:replay-both')
+const programme = seed.FM.find((f) => f.enable === true)!
+const movie = seed.Product.find(
+  (p) => ref(p.catalog) === CATALOG.movieA && Array.isArray(p.video_ids) && p.online_product === true,
+)!
 
 interface ScreenRow {
   name: string
@@ -68,6 +72,10 @@ const SCREENS: ScreenRow[] = [
   },
   { name: 'live list', path: '/live-list', ready: `live-card-${sid('live:weekly')}` },
   { name: 'live view', path: `/live-view/${sid('live:weekly')}`, ready: 'live-chat', signedIn: true },
+  { name: 'Media tab', path: '/videos', ready: 'media-screen' },
+  { name: 'programme player', path: `/videos/fm-player/${programme.objectId}`, ready: 'fm-player-view' },
+  { name: 'movie player, signed out', path: `/movie-player/${movie.objectId}`, ready: 'movie-player' },
+  { name: 'media library, signed out', path: '/library', ready: 'online-items-login' },
 ]
 
 interface Violation {

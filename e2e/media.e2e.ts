@@ -205,13 +205,13 @@ describe('Programme player', () => {
       expect(videoRequests).toEqual([
         stackUrl(`/video/index.php/Api/mrvVideoIdForApp/${episodes(chosen.id)[0]}`),
       ])
-      await expect(byTestId(page, 'quality-1').getAttribute('aria-selected')).resolves.toBe('true')
+      await expect(byTestId(page, 'quality-1').getAttribute('aria-checked')).resolves.toBe('true')
       await expect(byTestId(page, 'fm-episodes-heading').innerText()).resolves.toMatch(/^共 \d+ 集$/)
 
       await byTestId(page, 'quality-0').click()
       await expectPlaying(page, 'fm-player-view', buttons[0].uri)
       expect(videoRequests).toHaveLength(1)
-      await expect(byTestId(page, 'quality-0').getAttribute('aria-selected')).resolves.toBe('true')
+      await expect(byTestId(page, 'quality-0').getAttribute('aria-checked')).resolves.toBe('true')
 
       await byTestId(page, 'fm-episode-1').click()
       await expectPlaying(page, 'fm-player-view', played(chosen.second).uri)

@@ -106,9 +106,9 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
                 <Pressable
                   key={index}
                   testID={`movie-episode-${index}`}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={title}
-                  accessibilityState={{ selected: current }}
+                  aria-checked={current}
                   onPress={() => store.chooseEpisode(index)}
                   style={[styles.episode, current && styles.episodeCurrent]}
                 >

@@ -50,7 +50,13 @@ export function QualityRow({
   const { config } = useServices()
   return (
     <View style={styles.qualityBar} testID="quality-row">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.qualities}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.qualities}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="畫質"
+      >
         {sources.map((source, index) => {
           const label = config.videoType(source.type)
           const selected = source.type === current
@@ -58,9 +64,9 @@ export function QualityRow({
             <Pressable
               key={`${index}-${source.type}`}
               testID={`quality-${index}`}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={label || '畫質'}
-              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => onPress(source)}
               style={[styles.quality, selected && styles.qualitySelected]}
             >
@@ -96,9 +102,9 @@ export function PlayerListRow({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      aria-selected={current}
+      aria-checked={current}
       onPress={onPress}
       style={styles.row}
     >

@@ -205,6 +205,10 @@ function SeekBar({ position, duration, onSeek, testID }: SeekBarProps) {
       accessibilityRole="adjustable"
       accessibilityLabel="播放進度"
       accessibilityValue={{ min: 0, max: Math.round(known ? duration : 0), now: Math.round(position) }}
+      // The browser reads a slider's range from these (react-native-web does not map the value).
+      aria-valuemin={0}
+      aria-valuemax={Math.round(known ? duration : 0)}
+      aria-valuenow={Math.round(known ? Math.min(position, duration) : 0)}
       style={styles.track}
       onLayout={(event: LayoutChangeEvent) => {
         width.current = event.nativeEvent.layout.width
