@@ -750,4 +750,25 @@ const rows: FaultRow[] = [
   },
 ]
 
+// A screen opened from its address with a whole object (`obj=<Class>:<id>`) fetches that object.
+const album = seed.Music[0]
+rows.push({
+  name: 'Opened from an address · the object of its obj parameter',
+  request: '**/parse/classes/Music',
+  setUp: ({ page }) => openApp(page),
+  async open({ page }) {
+    await page.goto(appUrl(`/videos/music-player?obj=Music:${album.objectId}`))
+  },
+  // The screen waits, without an alert, as one whose first request failed.
+  async failed({ page }) {
+    await shows(page, 'screen-loading')
+    await expectNone(page, 'music-player')
+    await expectNoAlert(page)
+  },
+  async recover({ page }) {
+    await page.reload()
+    await shows(page, 'music-track-0')
+  },
+})
+
 faultSuite([...rows, ...movieFaultRows])
