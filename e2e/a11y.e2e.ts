@@ -37,7 +37,12 @@ interface ScreenRow {
   signedIn?: boolean
   /** Also check the website page framed in the screen. */
   frame?: boolean
+  /** A control to tap once the screen is ready (a page of a paged screen), by testID. */
+  tap?: string
 }
+
+const mainFmCatalog = seed.FMCatalog.find((c) => c.father == null && c.enable === true)!
+const album = seed.Music.find((m) => m.father == null)!
 
 const SCREENS: ScreenRow[] = [
   { name: 'Shop home', path: '/', ready: 'shop-allpd' },
@@ -63,6 +68,14 @@ const SCREENS: ScreenRow[] = [
     ready: 'movie-start-panel',
     signedIn: true,
   },
+  { name: 'Media tab, 大電影', path: '/videos', ready: 'media-page-fm', tap: 'media-title-movie' },
+  { name: 'Media tab, 怡然佛歌', path: '/videos', ready: 'media-page-fm', tap: 'media-title-music' },
+  {
+    name: 'programme list',
+    path: `/videos/media-list/${mainFmCatalog.objectId}?name=${encodeURIComponent(mainFmCatalog.name as string)}`,
+    ready: 'fm-subcatalog-all',
+  },
+  { name: 'music player', path: `/videos/music-player?obj=Music:${album.objectId}`, ready: 'music-track-0' },
   { name: 'My questions', path: '/me/my-ask', ready: `my-ask-${silverAnswered}`, signedIn: true },
   {
     name: 'question screen, answered',
@@ -115,6 +128,7 @@ describe('accessibility (axe-core)', () => {
       if (row.signedIn) await signInThroughWebsite(page)
       await page.goto(appUrl(row.path))
       await visible(page, row.ready).waitFor({ timeout: 30_000 })
+      if (row.tap) await visible(page, row.tap).click()
       if (row.name.endsWith('著作')) {
         await visible(page, 'shop-tab-books').click()
         await page.locator('[data-testid^="book-catalog-btn-"]').filter({ visible: true }).first().waitFor()

@@ -61,6 +61,8 @@ export const FmPlayerScreen = observer(function FmPlayerScreen({ navigation, rou
       <QualityRow sources={store.nowVidObj} current={store.nowVideoType} onPress={store.selectQuality} />
       <FlatList
         testID="fm-episodes"
+        role="radiogroup"
+        accessibilityLabel="集數"
         style={styles.list}
         data={store.rows}
         extraData={store.videoIdx}

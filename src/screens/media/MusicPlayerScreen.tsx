@@ -64,6 +64,8 @@ export const MusicPlayerScreen = observer(function MusicPlayerScreen({ navigatio
       ) : null}
       <FlatList
         testID="music-tracks"
+        role="radiogroup"
+        accessibilityLabel="曲目"
         style={styles.list}
         data={store.musicList}
         extraData={store.nowIndex}
