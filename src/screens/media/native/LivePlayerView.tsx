@@ -1,12 +1,12 @@
 // The live player on the phones: expo-video's view; `setScreen` switches the system's full-screen
 // presentation of the picture.
 import type { VideoView } from 'expo-video'
-import { useImperativeHandle, useRef, useState } from 'react'
+import { useImperativeHandle, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { NativeVideoView } from './NativeVideoView'
 import { PlayerControls } from './PlayerControls'
-import { useLatest } from './playerState'
+import { useLiveScreenMode } from './playerState'
 import type { LivePlayerViewProps, ScreenMode } from './playerTypes'
 import { setFullScreen, useNativeVideo } from './useNativeVideo'
 
@@ -14,44 +14,31 @@ export function LivePlayerView(props: LivePlayerViewProps) {
   const { videoUrl, style, onBackPress, onScreenTap, testID = 'live-player-view', ref } = props
   const { player, playback, actions, stop } = useNativeVideo(videoUrl)
   const view = useRef<VideoView>(null)
-  const mode = useRef<ScreenMode>('window')
-  const [isFull, setFull] = useState(false)
-  const tap = useLatest(onScreenTap)
+  const live = useLiveScreenMode(onScreenTap)
+  const { choose } = live
 
   useImperativeHandle(
     ref,
     () => ({
       stop,
       setScreen: (next: ScreenMode) => {
-        if (next !== 'full' && next !== 'window') return
-        mode.current = next
-        setFull(next === 'full')
-        setFullScreen(view, next === 'full')
+        const full = choose(next)
+        if (full !== undefined) setFullScreen(view, full)
       },
     }),
-    [stop],
+    [stop, choose],
   )
 
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <NativeVideoView
-        view={view}
-        player={player}
-        onFullscreenExit={() => {
-          // Leaving full screen by the system's back counts as a tap, as in the browser twin.
-          if (mode.current !== 'full') return
-          mode.current = 'window'
-          setFull(false)
-          tap.current?.()
-        }}
-      />
+      <NativeVideoView view={view} player={player} onFullscreenExit={live.leftFull} />
       <PlayerControls
         live
         playback={playback}
         actions={actions}
-        isFull={isFull}
+        isFull={live.isFull}
         onBack={onBackPress}
-        onPictureTap={() => tap.current?.()}
+        onPictureTap={live.onTap}
         testID={testID}
       />
     </View>

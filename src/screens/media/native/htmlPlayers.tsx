@@ -1,10 +1,10 @@
 // The players' browser implementations: an HTML <video> with the app's own controls. This module
 // is loaded when a player is first drawn (see PlayerView.web.tsx), as a bundle of its own.
-import { useImperativeHandle, useRef, useState, type CSSProperties } from 'react'
+import { useImperativeHandle, useRef, type CSSProperties } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { PlayerControls } from './PlayerControls'
-import { useFullScreenFlag, useLatest } from './playerState'
+import { useFullScreenFlag, useLiveScreenMode } from './playerState'
 import { playingEvent, type LivePlayerViewProps, type PlayerViewProps, type ScreenMode } from './playerTypes'
 import { useBrowserFullScreen, useHtmlVideo, type HtmlVideo } from './useHtmlVideo'
 
@@ -76,31 +76,21 @@ export function HtmlLivePlayerView(props: LivePlayerViewProps) {
   const { videoUrl, style, onBackPress, onScreenTap, testID = 'live-player-view', ref } = props
   const { attach, handlers, playback, actions, stop } = useHtmlVideo(videoUrl)
   const box = useRef<View>(null)
-  const mode = useRef<ScreenMode>('window')
-  const [isFull, setFull] = useState(false)
-  const tap = useLatest(onScreenTap)
-  // Leaving the browser's full screen (Esc) counts as a tap: the screen goes back to its window
-  // size, as after a tap in full screen.
-  const screen = useBrowserFullScreen(box, () => {
-    if (mode.current !== 'full') return
-    mode.current = 'window'
-    setFull(false)
-    tap.current?.()
-  })
+  const live = useLiveScreenMode(onScreenTap)
+  const screen = useBrowserFullScreen(box, live.leftFull)
+  const { choose } = live
 
   useImperativeHandle(
     ref,
     () => ({
       stop,
       setScreen: (next: ScreenMode) => {
-        if (next !== 'full' && next !== 'window') return
-        mode.current = next
-        setFull(next === 'full')
-        if (next === 'full') screen.enter()
-        else screen.leave()
+        const full = choose(next)
+        if (full === true) screen.enter()
+        else if (full === false) screen.leave()
       },
     }),
-    [stop, screen],
+    [stop, choose, screen],
   )
 
   return (
@@ -110,9 +100,9 @@ export function HtmlLivePlayerView(props: LivePlayerViewProps) {
         live
         playback={playback}
         actions={actions}
-        isFull={isFull}
+        isFull={live.isFull}
         onBack={onBackPress}
-        onPictureTap={() => tap.current?.()}
+        onPictureTap={live.onTap}
         testID={testID}
       />
     </View>

@@ -2,7 +2,13 @@
 // address, the latest callback of a prop, and the full-screen flag reported to the screen.
 import { useCallback, useEffect, useRef, useState } from 'react'
 
-import { fullScreenEvent, IDLE_PLAYBACK, type FullScreenEvent, type Playback } from './playerTypes'
+import {
+  fullScreenEvent,
+  IDLE_PLAYBACK,
+  type FullScreenEvent,
+  type Playback,
+  type ScreenMode,
+} from './playerTypes'
 
 export type Update = (change: Partial<Playback>) => void
 
@@ -59,4 +65,30 @@ export function useFullScreenFlag(onFullScreen: ((event: FullScreenEvent) => voi
     [report],
   )
   return { isFull, full, change }
+}
+
+/**
+ * The live player's screen mode, set by the `setScreen` command: `choose` records a valid mode and
+ * gives whether it is full screen (undefined for anything else). `leftFull` is for the platform
+ * leaving full screen by itself (Esc, the system's back): that counts as a tap, so the screen goes
+ * back to its window size as after a tap.
+ */
+export function useLiveScreenMode(onScreenTap: (() => void) | undefined) {
+  const mode = useRef<ScreenMode>('window')
+  const [isFull, setFull] = useState(false)
+  const tap = useLatest(onScreenTap)
+  const choose = useCallback((next: ScreenMode): boolean | undefined => {
+    if (next !== 'full' && next !== 'window') return undefined
+    mode.current = next
+    setFull(next === 'full')
+    return next === 'full'
+  }, [])
+  const leftFull = useCallback(() => {
+    if (mode.current !== 'full') return
+    mode.current = 'window'
+    setFull(false)
+    tap.current?.()
+  }, [tap])
+  const onTap = useCallback(() => tap.current?.(), [tap])
+  return { isFull, choose, leftFull, onTap }
 }
