@@ -120,7 +120,7 @@ describe('MediaStore', () => {
     expect(t.store.musicPage.music.map((m) => m.id)).toEqual(['m1'])
     expect(t.log.filter((l) => l === 'query Music')).toHaveLength(3)
     expect(t.queries.find((q) => q.className === 'Music')?.calls).toEqual([
-      ['equalTo', 'father', null],
+      ['doesNotExist', 'father'],
       ['descending', 'sort'],
     ])
   })

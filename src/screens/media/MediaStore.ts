@@ -144,12 +144,8 @@ export class MusicPageStore {
     this.loading = true
     let found: Music[]
     try {
-      // equalTo null finds an absent father as well as a father set to null.
-      found = await this.services.backend
-        .query('Music')
-        .equalTo('father', null as never)
-        .descending('sort')
-        .find()
+      // Top-level albums have no father (the backend stores an absent and a null father alike).
+      found = await this.services.backend.query('Music').doesNotExist('father').descending('sort').find()
     } catch {
       return
     } finally {

@@ -41,6 +41,7 @@ export function scriptBackend(
       'select',
       'containedIn',
       'greaterThanOrEqualTo',
+      'doesNotExist',
     ]) {
       chain[method] = (...args: unknown[]) => {
         recorded.calls.push([method, ...args])
