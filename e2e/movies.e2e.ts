@@ -23,6 +23,13 @@ const ANSWERED = sid('oi:silver:replay-both')
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 
+/** How many media elements of the page are playing. */
+const playing = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('video, audio')].filter((m) => !(m as HTMLMediaElement).paused).length,
+  )
+
 /** The recommendation box's product name, or '' while there is none. */
 async function recommended(page: Page): Promise<string> {
   const box = visible(page, 'movie-recommendation-name')
@@ -102,6 +109,16 @@ describe('movies', () => {
       // "查詢所有產品" opens the grid of the schedule's products.
       await visible(page, 'movie-all-products').click()
       await visible(page, 'movie-sub-products').waitFor()
+
+      // "立即選購" opens the product above the player, which pauses: nothing plays out of sight.
+      await expect(playing(page)).resolves.toBe(1)
+      await visible(page, 'movie-recommendation-buy').click()
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('video, audio')].every((m) => (m as HTMLMediaElement).paused),
+        null,
+        { timeout: 5_000 },
+      )
+      await expect(byTestId(page, 'movie-player-view-video').count()).resolves.toBe(1)
       expect(appErrors(app)).toEqual([])
     }))
 

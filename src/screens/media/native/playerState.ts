@@ -1,6 +1,7 @@
 // State both player engines and views keep the same way: the playback state of the current
 // address, the latest callback of a prop, and the full-screen flag reported to the screen.
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { NavigationContext } from '@react-navigation/native'
+import { useCallback, useContext, useEffect, useRef, useState } from 'react'
 
 import {
   fullScreenEvent,
@@ -48,6 +49,17 @@ export function useLatest<T>(value: T) {
     ref.current = value
   })
   return ref
+}
+
+/**
+ * Pauses the player when its screen is left without being closed: another tab is chosen or a
+ * screen opens above it. What is not on show must not keep playing; the user resumes it with the
+ * play control on coming back. Outside a navigator (a view drawn on its own) nothing is watched.
+ */
+export function usePauseWhenLeft(pause: () => void) {
+  const navigation = useContext(NavigationContext)
+  const latest = useLatest(pause)
+  useEffect(() => navigation?.addListener('blur', () => latest.current()), [navigation, latest])
 }
 
 /** The recorded-media player's full-screen flag; each change is reported once to the screen. */

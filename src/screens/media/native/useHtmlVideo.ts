@@ -4,7 +4,7 @@
 import type HlsType from 'hls.js'
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject, type SyntheticEvent } from 'react'
 
-import { usePlaybackState, useLatest, type Update } from './playerState'
+import { usePauseWhenLeft, usePlaybackState, useLatest, type Update } from './playerState'
 import { isHlsAddress, type Playback, type PlaybackActions } from './playerTypes'
 
 type HlsClass = typeof HlsType
@@ -160,6 +160,8 @@ export function useHtmlVideo(
       },
     }
   }, [update, progress])
+
+  usePauseWhenLeft(() => video?.pause())
 
   const stop = useCallback(() => {
     teardown.current?.()

@@ -2,7 +2,7 @@
 import { useVideoPlayer, type VideoPlayer, type VideoView } from 'expo-video'
 import { useCallback, useEffect, useMemo, type RefObject } from 'react'
 
-import { usePlaybackState, useLatest, type Update } from './playerState'
+import { usePauseWhenLeft, usePlaybackState, useLatest, type Update } from './playerState'
 import type { Playback, PlaybackActions } from './playerTypes'
 
 /** Plays `url` in the player; returns what makes a late load change nothing. */
@@ -91,6 +91,8 @@ export function useNativeVideo(
     }
     return startSource(player, url, update)
   }, [player, url, generation, update])
+
+  usePauseWhenLeft(() => control.pause(player))
 
   const stop = useCallback(() => {
     control.pause(player)
