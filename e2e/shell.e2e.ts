@@ -28,6 +28,20 @@ describe('app shell', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
+  test('an alert given no buttons has one, reading 好的, that closes it', () =>
+    chromium.session('shell-alert-default-button', async (app) => {
+      const { page } = app
+      await openApp(page)
+      // Signed out, the divination tab says so in an alert without buttons of its own.
+      await byTestId(page, 'shop-tab-jp').click()
+      await byTestId(page, 'alert-title').filter({ hasText: '請先登入' }).waitFor({ timeout: 15_000 })
+      await expect(byTestId(page, 'alert-button-0').innerText()).resolves.toBe('好的')
+      await expect(byTestId(page, 'alert-button-1').count()).resolves.toBe(0)
+      await byTestId(page, 'alert-button-0').click()
+      await byTestId(page, 'alert').waitFor({ state: 'detached', timeout: 5_000 })
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('a tab press selects that tab', () =>
     chromium.session('shell-tab-press', async (app) => {
       const { page } = app

@@ -1,10 +1,8 @@
 import { Alert, Platform } from 'react-native'
 
-export interface AlertButton {
-  text: string
-  style?: 'default' | 'cancel' | 'destructive'
-  onPress?: () => void
-}
+import { DEFAULT_BUTTON, type AlertButton } from './alertButton'
+
+export { DEFAULT_BUTTON, type AlertButton } from './alertButton'
 
 export interface AlertOptions {
   /** true: a tap beside the alert (or Android's back button) dismisses it. Default false. */
@@ -22,9 +20,6 @@ function inGivenOrder(buttons: AlertButton[]): AlertButton[] {
     button.style === 'cancel' && index !== cancelPlace ? { ...button, style: 'default' } : button,
   )
 }
-
-/** The one button of an alert given none. */
-export const DEFAULT_BUTTON: AlertButton = { text: '好的' }
 
 /** A modal alert with buttons in the given order; without buttons it has one "好的". */
 export function alert(

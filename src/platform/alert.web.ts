@@ -1,7 +1,8 @@
 import type { AlertButton, AlertOptions } from './alert'
 import { alertQueue } from './alertQueue'
 
-export type { AlertButton, AlertOptions } from './alert'
+export type { AlertOptions } from './alert'
+export { DEFAULT_BUTTON, type AlertButton } from './alertButton'
 
 /** Browsers have no native alert with buttons: the app's root layer draws it (AlertHost.web). */
 export function alert(

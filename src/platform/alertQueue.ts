@@ -1,6 +1,7 @@
 // The browser's alerts: a queue of pending alerts drawn one at a time by AlertHost.web.
 
-import { DEFAULT_BUTTON, type AlertButton, type AlertOptions } from './alert'
+import type { AlertOptions } from './alert'
+import { DEFAULT_BUTTON, type AlertButton } from './alertButton'
 
 export interface QueuedAlert {
   readonly key: number

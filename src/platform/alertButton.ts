@@ -1,0 +1,11 @@
+// What an alert's buttons are, shared by the phones' alert and the browser's alert queue. Kept
+// apart from alert.ts: in the browser build './alert' resolves to alert.web.ts.
+
+export interface AlertButton {
+  text: string
+  style?: 'default' | 'cancel' | 'destructive'
+  onPress?: () => void
+}
+
+/** The one button of an alert given none. */
+export const DEFAULT_BUTTON: AlertButton = { text: '好的' }
