@@ -29,6 +29,8 @@ let converters: Convert[] | undefined
 /** OpenCC's converters between Simplified and the Traditional of Taiwan and Hong Kong, loaded once. */
 function chineseConverters(): Convert[] {
   if (!converters) {
+    // loaded on the first search: its dictionaries take a moment
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const OpenCC = require('opencc-js') as {
       Converter(o: { from: string; to: string }): Convert
     }
