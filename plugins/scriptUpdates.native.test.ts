@@ -20,16 +20,12 @@ const find = (start: string, name: string): string => {
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-prebuild-'))
-  for (const file of [
-    'app.config.ts',
-    'package.json',
-    'tsconfig.json',
-    'plugins/scriptUpdates.js',
-    'src/app/update/updateKey.js',
-  ]) {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
-    fs.copyFileSync(path.join(root, file), path.join(dir, file))
-  }
+  // the project as it stands, without what is built or installed
+  const skip = new Set(['node_modules', '.git', 'dist', '.export', '.expo', '.devstack', 'android', 'ios'])
+  fs.cpSync(root, dir, {
+    recursive: true,
+    filter: (from) => !skip.has(path.relative(root, from).split(path.sep)[0]),
+  })
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
