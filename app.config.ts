@@ -39,7 +39,8 @@ const config: ExpoConfig = {
       : null),
   },
   web: { bundler: 'metro', output: 'single', name: 'mrvapp', lang: 'zh-Hant' },
-  plugins: ['expo-secure-store', 'expo-video'],
+  // background playback: the now-playing panel of the lock screen and the notification drive the player
+  plugins: ['expo-secure-store', ['expo-video', { supportsBackgroundPlayback: true }]],
 }
 
 export default config

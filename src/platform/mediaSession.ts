@@ -46,6 +46,8 @@ export function useMediaSession(
     const set = (value: boolean) => {
       try {
         player.showNowPlayingNotification = value
+        // playing on under the lock screen, whose panel pauses and seeks it
+        player.staysActiveInBackground = value
       } catch {
         // released with its view
       }
