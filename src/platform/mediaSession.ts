@@ -43,16 +43,17 @@ export function useMediaSession(
   const on = !!info
   useEffect(() => {
     if (!player || !on) return
-    const set = (value: boolean) => {
-      try {
-        player.showNowPlayingNotification = value
-        // playing on under the lock screen, whose panel pauses and seeks it
-        player.staysActiveInBackground = value
-      } catch {
-        // released with its view
-      }
-    }
-    set(true)
-    return () => set(false)
+    showNowPlaying(player, true)
+    return () => showNowPlaying(player, false)
   }, [player, on])
+}
+
+function showNowPlaying(player: VideoPlayer, on: boolean) {
+  try {
+    player.showNowPlayingNotification = on
+    // playing on under the lock screen, whose panel pauses and seeks it
+    player.staysActiveInBackground = on
+  } catch {
+    // released with its view
+  }
 }

@@ -39,7 +39,9 @@ export function useMediaSession(
   _player?: unknown,
 ): void {
   const latest = useRef(target)
-  latest.current = target
+  useEffect(() => {
+    latest.current = target
+  })
   const { title, artist, artwork } = info ?? { title: undefined }
   const on = title !== undefined
 
