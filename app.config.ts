@@ -45,7 +45,8 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', name: 'mrvapp', lang: 'zh-Hant' },
   plugins: [
     'expo-secure-store',
-    'expo-video',
+    // background playback: the now-playing panel of the lock screen and the notification drive the player
+    ['expo-video', { supportsBackgroundPlayback: true }],
     // the native hosts start the newest installed script package (see plugins/scriptUpdates.js)
     ['./plugins/scriptUpdates', { publicKey: updateKey }],
   ],
