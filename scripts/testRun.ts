@@ -13,6 +13,7 @@ const LAYERS: Layer[] = [
   { name: 'lint', script: 'lint' },
   { name: 'unit', script: 'test:unit' },
   { name: 'backend', script: 'test:backend' },
+  { name: 'native', script: 'test:native' },
   { name: 'Android export', script: 'build:android' },
   { name: 'iOS export', script: 'build:ios' },
   { name: 'end-to-end (web export included)', script: 'test:e2e' },
