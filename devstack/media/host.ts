@@ -255,8 +255,8 @@ export function createMedia(options: MediaOptions): express.Router {
         : signPlaylist(text, options.signer.query(grant), grant.limitSeconds)
     res
       .set('Cache-Control', grant === 'public' ? 'no-cache' : 'private, no-cache')
-      .type('application/vnd.apple.mpegurl')
-      .send(signed)
+      .set('Content-Type', 'application/vnd.apple.mpegurl')
+      .send(Buffer.from(signed, 'utf8'))
   }
 
   router.get(`/${LIVE_STREAM_PATH}`, (req, res) => {
