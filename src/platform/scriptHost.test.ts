@@ -1,8 +1,19 @@
 const NIL = '00000000-0000-0000-0000-000000000000'
-const mockLib = {
+type Resolver = { checkUpdate: (params: object) => Promise<unknown> }
+const mockLib: {
+  bundleId: string
+  manifestId: string
+  resolver: Resolver | undefined
+  [name: string]: unknown
+} & Record<'getBundleId' | 'getMinBundleId' | 'getManifest', () => unknown> & {
+    setReloadBehavior: jest.Mock
+    init: jest.Mock
+    checkForUpdate: jest.Mock
+    reload: jest.Mock
+  } = {
   bundleId: NIL,
   manifestId: NIL,
-  resolver: undefined as undefined | { checkUpdate: (params: object) => Promise<unknown> },
+  resolver: undefined,
   getBundleId: () => mockLib.bundleId,
   getMinBundleId: () => NIL,
   getManifest: () => ({ bundleId: mockLib.manifestId, assets: {} }),
@@ -11,7 +22,7 @@ const mockLib = {
     (options: { resolver: typeof mockLib.resolver }) => void (mockLib.resolver = options.resolver),
   ),
   checkForUpdate: jest.fn(async (_: object) => {
-    const info = await mockLib.resolver!.checkUpdate({ platform: 'android' })
+    const info: unknown = await mockLib.resolver!.checkUpdate({ platform: 'android' })
     return info ? { ...(info as object), updateBundle: async () => true } : null
   }),
   reload: jest.fn(async () => {}),
