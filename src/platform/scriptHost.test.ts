@@ -1,3 +1,5 @@
+import { scriptHost } from './scriptHost'
+
 const NIL = '00000000-0000-0000-0000-000000000000'
 type Resolver = { checkUpdate: (params: object) => Promise<unknown> }
 const mockLib: {
@@ -32,8 +34,6 @@ jest.mock('@hot-updater/react-native', () => ({
     return mockLib
   },
 }))
-
-import { scriptHost } from './scriptHost'
 
 const offer = {
   id: 'f000001a-0004-7000-8000-000000000000',
