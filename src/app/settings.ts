@@ -32,7 +32,8 @@ export function requestTimeLimit(
   return override !== undefined && override < limit ? override : limit
 }
 
-/** About 20 s: a screen whose code has not arrived by then shows its failure and a retry. */
+/** About 20 s: a screen whose code, or a web page whose first answer, has not arrived by then shows
+ * its failure and a retry. */
 export const DEFAULT_SCREEN_LOAD_TIME_LIMIT_MS = 20_000
 
 export function screenLoadTimeLimit(override: number | undefined = screenLoadTimeLimitOverride()): number {

@@ -1,6 +1,6 @@
 // Phones carry every screen's code in their one bundle: there is nothing to load late, nothing to
-// abandon.
+// forget.
 
 export function installBundleLoader(): void {}
 
-export function abandonBundleLoads(): void {}
+export function forgetBundleLoads(): void {}

@@ -1,9 +1,10 @@
 // In the browser the code of most screens comes as bundles of their own, each loaded by a script
 // element when first needed. The bundler's own loader keeps the promise of every load it began,
 // one that hangs included, so a screen whose bundle never arrived would wait on the same dead
-// request at every later opening. This loader is the same script-element load with one addition:
-// loads that the app gave up on can be abandoned, and the next request for them asks the server
-// afresh (under a new address, so the browser does not join the old request).
+// request at every later opening, and one whose script came without the screen's code (an empty
+// or cut-off answer) would count as loaded for good. This loader is the same script-element load
+// with one addition: when a screen could not be had, its loads are forgotten, and the next request
+// asks the server afresh (under a new address, so the browser joins no old request).
 
 declare global {
   var __METRO_GLOBAL_PREFIX__: string | undefined
@@ -69,10 +70,12 @@ export function installBundleLoader(): void {
   globals[loaderKey()] = load
 }
 
-/** Forgets the loads still under way: the next request for their bundles starts a new load. */
-export function abandonBundleLoads(): void {
-  if (pending.size === 0) return
-  for (const [path, promise] of loads) if (pending.has(promise)) loads.delete(path)
+/**
+ * Forgets the loads so far, those still under way included: the next request for a bundle starts
+ * a new load. (A bundle that did arrive defines nothing anew when it runs again.)
+ */
+export function forgetBundleLoads(): void {
+  loads.clear()
   pending.clear()
   attempt += 1
 }

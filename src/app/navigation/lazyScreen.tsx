@@ -1,11 +1,11 @@
 import { useEffect, useState, type ComponentType } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
-import { abandonBundleLoads } from '../../platform/bundleLoader'
+import { forgetBundleLoads } from '../../platform/bundleLoader'
 import { LoadFailed } from '../../ui/LoadFailed'
 import { colors } from '../../ui/theme'
 import { screenLoadTimeLimit } from '../settings'
-import { isTimeLimitError, withTimeLimit } from '../timeLimit'
+import { withTimeLimit } from '../timeLimit'
 
 type ScreenModule = Record<string, unknown>
 
@@ -42,8 +42,9 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
       },
       (error: unknown) => {
         pending = undefined
-        // A bundle that never arrived is asked for afresh next time, not waited on again.
-        if (isTimeLimitError(error)) abandonBundleLoads()
+        // The next attempt asks for the code afresh instead of waiting on a load that hangs or
+        // taking a script that came without the screen.
+        forgetBundleLoads()
         throw error
       },
     )
@@ -58,7 +59,6 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
     useEffect(() => {
       if (Shown) return
       let mounted = true
-      setFailed(false)
       loadScreen().then(
         (found) => mounted && setShown(() => found),
         () => mounted && setFailed(true),
@@ -74,7 +74,10 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
           testID="screen-load-failed"
           message={SCREEN_LOAD_FAILED}
           retryLabel="重試"
-          onRetry={() => setAttempt((n) => n + 1)}
+          onRetry={() => {
+            setFailed(false)
+            setAttempt((n) => n + 1)
+          }}
         />
       )
     }
