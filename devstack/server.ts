@@ -4,7 +4,7 @@ import path from 'node:path'
 import express from 'express'
 
 import { attachChat, type ChatRelay } from './chat/relay'
-import { vouchFor } from './chat/sessions'
+import { admitTo } from './chat/sessions'
 import { readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { plainErrors } from './errors'
@@ -129,7 +129,7 @@ export async function main(
     if (config.reset) wipeDataFolder(config.dataDir, log)
     const parseAccess = { serverUrl, appId: config.appId, clientKey: config.clientKey }
     chat = attachChat(server, '/chat', {
-      vouch: (token) => vouchFor(parseAccess, token),
+      admit: (token, liveId) => admitTo(parseAccess, token, liveId),
       allowedOrigins: [publicUrl, ...config.chatOrigins],
     })
     // the demo media are encoded (first start only) while the database starts

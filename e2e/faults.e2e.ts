@@ -6,6 +6,7 @@ import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
 import { movieFaultRows } from './faultRows/movies'
 import { screenCodeFaultRows } from './faultRows/recovery'
+import { searchFaultRows } from './faultRows/search'
 import {
   currentUserKey,
   goBack,
@@ -787,4 +788,4 @@ rows.push({
   },
 })
 
-faultSuite([...rows, ...movieFaultRows, ...screenCodeFaultRows])
+faultSuite([...rows, ...movieFaultRows, ...searchFaultRows, ...screenCodeFaultRows])
