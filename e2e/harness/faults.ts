@@ -39,6 +39,8 @@ export interface FaultRow {
   request: string | RegExp
   /** Only requests of this method (default: any). */
   method?: string
+  /** The fault kinds that apply (default: all); a script or page is no JSON reply, for one. */
+  kinds?: readonly FaultKind[]
   /** Only requests this accepts, where the URL alone does not tell them apart (default: any). */
   accept?(request: Request): boolean
   /** Before the fault is in place: e.g. sign in. */
@@ -133,8 +135,9 @@ const underWay = (page: Page) =>
 /**
  * Waits until the app has given up on the faulted request. A fault answered at once is done with
  * as soon as the app has nothing under way (its retries of an error answer included) and stays
- * quiet; a request without an answer cannot fail before the time limit. Never longer than the
- * time limit and a second from the first faulted request.
+ * quiet; a request without an answer cannot fail before the time limit, and the quiet period
+ * counts from there. Never longer than the time limit and the quiet period from the first faulted
+ * request.
  */
 async function givenUp(page: Page, fault: FaultKind, start: number, hits: () => number): Promise<void> {
   const latest = start + TEST_TIME_LIMIT_MS + QUIET_MS
@@ -145,8 +148,8 @@ async function givenUp(page: Page, fault: FaultKind, start: number, hits: () => 
     const busy = (await underWay(page)) > 0 || hits() !== seen
     seen = hits()
     const now = Date.now()
-    if (busy) quietSince = now
-    else if (now - quietSince >= QUIET_MS && now >= earliest) return
+    if (busy || now < earliest) quietSince = now
+    else if (now - quietSince >= QUIET_MS) return
     await page.waitForTimeout(50)
   }
 }
@@ -157,6 +160,14 @@ async function waitUntil(test: () => boolean, timeout: number, message: string):
     if (Date.now() > end) throw new Error(message)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
+}
+
+/** Shortens the time limit of screens' code and web pages' first loads (set before the app starts). */
+export async function shortScreenLoadLimit(page: Page): Promise<void> {
+  await page.addInitScript((limit) => {
+    ;(globalThis as { __MRVAPP_SCREEN_LOAD_TIME_LIMIT_MS__?: number }).__MRVAPP_SCREEN_LOAD_TIME_LIMIT_MS__ =
+      limit
+  }, TEST_TIME_LIMIT_MS)
 }
 
 /**
@@ -178,7 +189,9 @@ export function faultSuite(rows: FaultRow[]): void {
   const chromium = browserForFile()
   const { part, parts } = faultPart()
   // Dealt out kind by kind, so that every part gets its share of each kind (they differ in length).
-  const cases = FAULT_KINDS.flatMap((fault) => rows.map((row) => ({ row, fault })))
+  const cases = FAULT_KINDS.flatMap((fault) =>
+    rows.filter((row) => (row.kinds ?? FAULT_KINDS).includes(fault)).map((row) => ({ row, fault })),
+  )
   const mine = new Set(cases.filter((_, index) => index % parts === part))
   const ownRows = rows.filter((row) => cases.some((c) => c.row === row && mine.has(c)))
   describe.each(ownRows.map((row) => [row.name, row] as const))('%s', (_, row) => {
