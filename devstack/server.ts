@@ -11,6 +11,7 @@ import { plainErrors } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
 import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
+import { createSigner, signingSecret } from './media/signing'
 import { mediaCacheRoot } from './media/library'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
@@ -18,6 +19,7 @@ import { startParse, type ParseHandle } from './parse/server'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { seedDemoData, wipeDataFolder } from './seed/seed'
 import { createSite } from './site'
+import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
 import { webApp } from './web/static'
 
@@ -127,6 +129,12 @@ export async function main(
     // one stack per data folder; taken before anything in it is touched
     unlock = lockDataFolder(config.dataDir)
     if (config.reset) wipeDataFolder(config.dataDir, log)
+    // videos, streams and tracks are fetched by short-lived signed addresses
+    const signer = createSigner(signingSecret(config.mediaSigningSecret, config.dataDir), {
+      ttlSeconds: config.mediaUrlTtlSeconds,
+    })
+    const mediaAddress = (file: string, opts?: { scope?: string; limitSeconds?: number }) =>
+      signer.sign(`${publicUrl}/media/`, file, opts)
     const parseAccess = { serverUrl, appId: config.appId, clientKey: config.clientKey }
     chat = attachChat(server, '/chat', {
       admit: (token, liveId) => admitTo(parseAccess, token, liveId),
@@ -144,7 +152,7 @@ export async function main(
     phase('starting PostgreSQL')
     db = await startDatabase(config.dataDir, config.pgPassword, log)
     phase('starting Parse Server')
-    parse = await startParse(config, db.uri, { serverUrl, publicUrl })
+    parse = await startParse(config, db.uri, { serverUrl, publicUrl, mediaAddress })
     late.use('/parse/files', storedFileHeaders)
     late.use('/parse', parse.app)
 
@@ -154,13 +162,24 @@ export async function main(
     const seeded = await seedDemoData({ rest, config, databaseUri: db.uri, filesDir: parse.files.dir, log })
 
     phase('starting the website stand-in')
-    late.use('/site', await createSite({ config, parseUrl: serverUrl, publicUrl, log }))
+    const site = await createSite({ config, parseUrl: serverUrl, publicUrl, log, mediaAddress })
+    late.use('/site', site.router)
     phase('encoding the demo media')
     late.use(
       '/media',
-      createMedia({ dataDir: config.dataDir, filesDir: parse.files.dir, library: await library }),
+      createMedia({ dataDir: config.dataDir, filesDir: parse.files.dir, library: await library, signer }),
     )
-    late.use('/video', createVideoService({ publicUrl, videoIds: seeded.videoIds }))
+    late.use(
+      '/video',
+      createVideoService({
+        publicUrl,
+        videoIds: seeded.videoIds,
+        addressOf: mediaAddress,
+        viewerOf: site.viewerOf,
+        mayWatch: (userId, videoId) => mayWatch(site.parse, userId, videoId),
+        log,
+      }),
+    )
     late.use(webApp(config.webDist))
     ready = true
   } catch (e) {

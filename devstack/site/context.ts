@@ -8,4 +8,6 @@ export interface SiteContext {
   /** Address the app and the browser use, e.g. http://localhost:8080 (no trailing slash) */
   publicUrl: string
   log: (line: string) => void
+  /** The address of a sound or video below /media/ (signed, short-lived); plain when absent. */
+  mediaAddress?: (file: string) => string
 }
