@@ -40,7 +40,7 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
     clientKey: config.clientKey,
     masterKey: config.masterKey,
   })
-  await ensureSiteClasses(parse)
+  if (ctx.ensureClasses !== false) await ensureSiteClasses(parse)
 
   const sms = new SmsCodeStore()
   const deps: ApiDeps = {
