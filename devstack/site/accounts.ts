@@ -1,3 +1,4 @@
+import type { SharedState } from '../shared'
 import { ParseError, ParseRest, pointer, type ParseObject } from './parse'
 import { KeyedLock } from './shop'
 import { GuessLimiter } from './guesses'
@@ -21,9 +22,10 @@ export class Accounts {
     private readonly parse: ParseRest,
     readonly sms: SmsCodeStore,
     private readonly log: (line: string) => void,
+    shared: SharedState,
     now: () => number = Date.now,
   ) {
-    this.guesses = new GuessLimiter(now)
+    this.guesses = new GuessLimiter(shared, now)
   }
 
   private async findUser(username: string): Promise<ParseObject | null> {
@@ -33,19 +35,19 @@ export class Accounts {
 
   /** `source`: the address the sign-in came from; guesses are slowed per account and source. */
   private async passwordLogin(username: string, password: string, source: string): Promise<NewSession> {
-    const wait = this.guesses.wait(username, source)
+    const wait = await this.guesses.wait(username, source)
     if (wait > 0) throw new Refusal(`嘗試次數過多，請${Math.ceil(wait / 1000)}秒後再試`)
     if (password.length < 6 || password.length > 128) {
-      this.guesses.fail(username, source)
+      await this.guesses.fail(username, source)
       throw new Refusal(WRONG)
     }
     try {
       const user = await this.parse.logIn(username, password)
-      this.guesses.succeed(username, source)
+      await this.guesses.succeed(username, source)
       return { token: user.sessionToken, userId: user.objectId }
     } catch (e) {
       if (e instanceof ParseError && (e.code === 101 || e.code === 200 || e.code === 201)) {
-        this.guesses.fail(username, source)
+        await this.guesses.fail(username, source)
         throw new Refusal(WRONG)
       }
       throw e

@@ -43,11 +43,13 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
   if (ctx.ensureClasses !== false) await ensureSiteClasses(parse)
 
   const sms = new SmsCodeStore()
+  const logins = new LoginStore(parse, ctx.shared)
+  await logins.listen()
   const deps: ApiDeps = {
     parse,
-    logins: new LoginStore(parse),
+    logins,
     shop: new Shop(parse),
-    accounts: new Accounts(parse, sms, log),
+    accounts: new Accounts(parse, sms, log, ctx.shared),
     publicUrl,
     log,
   }

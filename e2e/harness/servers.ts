@@ -4,8 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-import { startDatabase, type Database } from '../../devstack/db'
-import { freePort } from './stack'
+import { freePort, REPO_ROOT } from './stack'
 
 // Servers that several stacks share in the tests and the benchmark: a Redis (Debian's
 // redis-server) and a PostgreSQL (the embedded binaries, on a port and in a folder of their own),
@@ -73,22 +72,41 @@ export async function startRedis(): Promise<Server> {
   return { url: `redis://127.0.0.1:${port}`, stop }
 }
 
-/** A PostgreSQL of its own, as an external database would be for the stacks. */
+/** A PostgreSQL of its own (the embedded binaries, in a process of its own), as an external database would be. */
 export async function startPostgres(): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-pg-'))
   fs.chmodSync(dir, 0o755)
-  let db: Database
-  try {
-    db = await startDatabase(path.join(dir, 'data'), 'external-pg', () => undefined)
-  } catch (e) {
-    fs.rmSync(dir, { recursive: true, force: true })
-    throw e
-  }
-  return {
-    url: db.uri,
-    stop: async () => {
-      await db.stop()
-      fs.rmSync(dir, { recursive: true, force: true })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'pgServer.ts'), path.join(dir, 'data')],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
     },
+  )
+  const stop = async () => {
+    await stopped(child)
+    fs.rmSync(dir, { recursive: true, force: true })
   }
+  let out = ''
+  const uri = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start: ${out}`)), 60_000)
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /^ready (\S+)$/m.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', () => {
+      clearTimeout(timer)
+      reject(new Error(`PostgreSQL did not start: ${out}`))
+    })
+  }).catch(async (e: unknown) => {
+    await stop()
+    throw e
+  })
+  return { url: uri, stop }
 }

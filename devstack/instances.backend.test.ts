@@ -1,0 +1,202 @@
+import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
+import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
+import { DEMO, SiteClient } from '../e2e/harness/site'
+
+// Two instances of the stack over one external PostgreSQL and one Redis, as a deployment runs
+// them: A a single process, B two workers behind its port. Whatever is done through one is seen
+// through the other, the limits count both together, and when A dies B serves on with nothing
+// lost that A had acknowledged.
+
+jest.setTimeout(240_000)
+
+let pg: Server
+let redis: Server
+let a: StackHandle
+let b: StackHandle
+
+beforeAll(async () => {
+  if (!hasRedisServer()) throw new Error('redis-server is not installed (apt-get install redis-server)')
+  ;[pg, redis] = await Promise.all([startPostgres(), startRedis()])
+  const env: Record<string, string> = {
+    DATABASE_URI: pg.url,
+    REDIS_URL: redis.url,
+    // the limit as deployed: ten Parse log-ins per address in five minutes
+    LOGIN_RATE_LIMIT: '10/300',
+  }
+  a = await startStack({ env })
+  b = await startStack({ env: { ...env, STACK_WORKERS: '2' } })
+})
+
+afterAll(async () => {
+  for (const s of [a, b]) if (s) await stopStack(s)
+  await Promise.all([pg?.stop(), redis?.stop()])
+})
+
+const parseHeaders = (s: StackHandle, token?: string): Record<string, string> => ({
+  'X-Parse-Application-Id': s.appId,
+  'X-Parse-Client-Key': s.clientKey,
+  'Content-Type': 'application/json',
+  ...(token ? { 'X-Parse-Session-Token': token } : {}),
+})
+
+async function parseGet(s: StackHandle, path: string, token?: string): Promise<any> {
+  const res = await fetch(`${s.url}/parse${path}`, { headers: parseHeaders(s, token) })
+  return res.json()
+}
+
+const where = (w: object) => `where=${encodeURIComponent(JSON.stringify(w))}`
+
+async function tokenOf(c: SiteClient): Promise<string> {
+  const { reply } = await c.post('AppApi/getToken', { data: 'test' })
+  if (typeof reply?.token !== 'string') throw new Error(`no token: ${JSON.stringify(reply)}`)
+  return reply.token
+}
+
+async function lastSms(s: StackHandle, areaCode: string, phone: string): Promise<string | null> {
+  const res = await fetch(`${s.url}/site/dev/last-sms?${new URLSearchParams({ areaCode, phone })}`)
+  return ((await res.json()) as { code: string | null }).code
+}
+
+describe('two instances over one database and one Redis', () => {
+  it('know the accounts and logins made on either', async () => {
+    const email = `both${Date.now()}@example.com`
+    const onA = new SiteClient(a.url)
+    const made = await onA.post('LoginRegister/emailRegisterAjax', {
+      email,
+      password: 'secret123',
+      password2: 'secret123',
+    })
+    expect(made.reply?.status).toBe('ok')
+    const onB = new SiteClient(b.url)
+    expect(
+      (await onB.post('LoginRegister/emailLoginAjax', { email, password: 'secret123' })).reply?.status,
+    ).toBe('ok')
+
+    // the cookie of A's login opens B's pages, and a sign-out through B ends it on A too
+    const sameCookie = new SiteClient(b.url)
+    for (const [k, v] of onA.cookies) sameCookie.cookies.set(k, v)
+    expect((await sameCookie.post('AppApi/getToken', { data: 'test' })).reply?.status).toBe('ok')
+    await sameCookie.post('AppApi/logout', { data: 'test' })
+    expect((await onA.post('AppApi/getToken', { data: 'test' })).reply?.status).not.toBe('ok')
+  })
+
+  it('take an SMS code sent through one on the other, once', async () => {
+    const { areaCode, phone } = DEMO.phone
+    const onA = new SiteClient(a.url)
+    expect((await onA.post('LoginRegister/getSMSAjax', { areaCode, phone })).reply?.status).toBe('ok')
+    const code = await lastSms(b, areaCode, phone)
+    expect(code).toMatch(/^\d{6}$/)
+    const onB = new SiteClient(b.url)
+    expect(
+      (await onB.post('LoginRegister/smsLoginAjax', { areaCode, phone, code: code! })).reply?.status,
+    ).toBe('ok')
+    // used up everywhere
+    const again = await new SiteClient(a.url).post('LoginRegister/smsLoginAjax', {
+      areaCode,
+      phone,
+      code: code!,
+    })
+    expect(again.reply?.status).not.toBe('ok')
+  })
+
+  it('slow down password guesses spread over both', async () => {
+    const guess = (s: StackHandle) =>
+      new SiteClient(s.url).post('LoginRegister/emailLoginAjax', {
+        email: DEMO.expired.email,
+        password: 'wrong-one',
+      })
+    const replies = []
+    for (let i = 0; i < 4; i++) replies.push((await guess(i % 2 ? b : a)).reply?.eid)
+    // three free failures (A, B, A), then the wait holds on B too
+    expect(replies.slice(0, 3)).toEqual(['密碼或帳號錯誤', '密碼或帳號錯誤', '密碼或帳號錯誤'])
+    expect(String(replies[3])).toMatch(/^嘗試次數過多/)
+  })
+
+  it('show a purchase made through one in the media library through the other, and a write at once', async () => {
+    const buyer = new SiteClient(a.url)
+    await buyer.signIn(DEMO.gold)
+    const token = await tokenOf(buyer)
+    const { results } = await parseGet(
+      a,
+      `/classes/Product?${where({ online_product: true, online_price: { $gt: 0 } })}&limit=200`,
+    )
+    const video = (results as { objectId: string; video_ids?: unknown }[]).find(
+      (p) => Array.isArray(p.video_ids) && p.video_ids.length,
+    )!
+    // a write through A read at once through B (B's two workers in turn)
+    expect((await buyer.post('Cart/addAjax', { pid: video.objectId })).reply?.status).toBe('ok')
+    const onB = new SiteClient(b.url)
+    for (const [k, v] of buyer.cookies) onB.cookies.set(k, v)
+    for (let i = 0; i < 2; i++)
+      expect((await onB.post('AppApi/getCartNum', { data: 'test' })).reply?.num).toBe('1')
+
+    const placed = await buyer.post('cart/order', { confirm: '1' })
+    const orderId = String(placed.reply?.id)
+    const view = await (await buyer.get(`order/view/${orderId}`)).text()
+    const url = /\/site\/pay\/[^"&]+(?:&amp;|&)?[^"]*k=([^"&]+)/.exec(view)
+    expect(url).not.toBeNull()
+    const key = decodeURIComponent(url![1])
+    expect((await new SiteClient(a.url).post(`pay/${orderId}`, { k: key })).reply?.status).toBe('ok')
+
+    const items = await parseGet(
+      b,
+      `/classes/OnlineItem?${where({ pd: { __type: 'Pointer', className: 'Product', objectId: video.objectId } })}`,
+      token,
+    )
+    expect(items.results).toHaveLength(1)
+    expect(items.results[0]).toMatchObject({ type: 'video' })
+  })
+
+  it('play the same live playlist at the same moment', async () => {
+    let same = false
+    for (let i = 0; i < 3 && !same; i++) {
+      const [pa, pb] = await Promise.all(
+        [a, b].map(async (s) => (await fetch(`${s.url}/media/live/stream.m3u8`)).text()),
+      )
+      expect(pa).toMatch(/#EXT-X-MEDIA-SEQUENCE:\d+/)
+      // a segment boundary may fall between the two answers: then ask again
+      same = pa === pb
+    }
+    expect(same).toBe(true)
+  })
+
+  it('count Parse log-ins of both against one limit', async () => {
+    const logIn = (s: StackHandle) =>
+      fetch(`${s.url}/parse/login`, {
+        method: 'POST',
+        headers: parseHeaders(s),
+        body: JSON.stringify({ username: DEMO.silver.username, password: 'not-the-password' }),
+      }).then(async (r) => (await r.json()) as { code?: number; error?: string })
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push(await logIn(i % 2 ? b : a))
+    expect(answers.slice(0, 10).every((r) => r.code === 101)).toBe(true)
+    expect(answers[10]).toMatchObject({ error: 'Too many attempts; try again later.' })
+  })
+
+  it('lose nothing A acknowledged when A dies in the middle, and B serves on', async () => {
+    const walker = new SiteClient(a.url)
+    const email = `walker${Date.now()}@example.com`
+    await walker.post('LoginRegister/emailRegisterAjax', {
+      email,
+      password: 'secret123',
+      password2: 'secret123',
+    })
+    const onB = new SiteClient(b.url)
+    for (const [k, v] of walker.cookies) onB.cookies.set(k, v)
+    const { results } = await parseGet(
+      b,
+      `/classes/Product?${where({ online_product: true, online_price: { $gt: 0 } })}&limit=6`,
+    )
+    const ids = (results as { objectId: string }[]).map((p) => p.objectId)
+    const acknowledged: string[] = []
+    for (const [i, pid] of ids.entries()) {
+      if (i === 3) process.kill(-a.pid!, 'SIGKILL')
+      const through = i < 3 ? walker : onB
+      const r = await through.post('Cart/addAjax', { pid }).catch(() => undefined)
+      if (r?.reply?.status === 'ok') acknowledged.push(pid)
+    }
+    expect(acknowledged).toHaveLength(ids.length)
+    expect((await onB.post('AppApi/getCartNum', { data: 'test' })).reply?.num).toBe(String(ids.length))
+    expect((await fetch(`${b.url}/health`)).status).toBe(200)
+  })
+})
