@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config'
 
+import { configuredUpdateKey, updatesEnabled } from './src/app/update/updateKey'
+
 // The settings themselves (backend, website, media host, video service) are read by the app from
 // EXPO_PUBLIC_* variables at build time; see src/app/settings.ts and the README.
 // Website hosts that open the app (universal links on iOS, verified app links on Android): a
@@ -8,6 +10,8 @@ const linkHosts = (process.env.APP_LINK_HOSTS ?? process.env.EXPO_PUBLIC_APP_LIN
   .split(',')
   .map((host: string) => host.trim())
   .filter(Boolean)
+
+const updateKey = configuredUpdateKey()
 
 const config: ExpoConfig = {
   name: 'mrvapp',
@@ -39,7 +43,25 @@ const config: ExpoConfig = {
       : null),
   },
   web: { bundler: 'metro', output: 'single', name: 'mrvapp', lang: 'zh-Hant' },
-  plugins: ['expo-secure-store', 'expo-video'],
+  plugins: [
+    'expo-secure-store',
+    'expo-video',
+    // the native hosts start the newest installed script package (see plugins/scriptUpdates.js)
+    ['./plugins/scriptUpdates', { publicKey: updateKey }],
+  ],
 }
 
-export default config
+// Script updates: packages must be signed with the private half of EXPO_PUBLIC_UPDATE_PUBLIC_KEY.
+// Without a key of its own a release build takes none (the development key's private half is in
+// the repository); a production export or build says so in its log. (A function: the CLI reads the
+// config again once it knows the build is a production one.)
+let warned = false
+export default function appConfig(): ExpoConfig {
+  if (process.env.NODE_ENV === 'production' && !updatesEnabled(true, updateKey) && !warned) {
+    warned = true
+    process.stderr.write(
+      'Script updates are off in this release build: EXPO_PUBLIC_UPDATE_PUBLIC_KEY is not set to a key of its own (see README, "Script updates").\n',
+    )
+  }
+  return config
+}

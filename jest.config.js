@@ -34,6 +34,13 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/backendSetup.ts'],
     },
     {
+      // what the config plugins make of the native hosts (expo prebuild into a temporary folder)
+      ...shared,
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.native.test.ts'],
+    },
+    {
       displayName: 'e2e',
       testEnvironment: 'node',
       // The tests run in Node and hand functions to the browser as source text: transform for a

@@ -4,8 +4,8 @@ import path from 'node:path'
 import express from 'express'
 
 import { attachChat, type ChatRelay } from './chat/relay'
+import { admitTo } from './chat/sessions'
 import { startCluster } from './cluster'
-import { vouchFor } from './chat/sessions'
 import { readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { plainErrors } from './errors'
@@ -158,7 +158,7 @@ export async function main(
     shared = await openSharedState(config.redisUrl ?? undefined, { log })
     const parseAccess = { serverUrl, appId: config.appId, clientKey: config.clientKey }
     chat = attachChat(server, '/chat', {
-      vouch: (token) => vouchFor(parseAccess, token),
+      admit: (token, liveId) => admitTo(parseAccess, token, liveId),
       allowedOrigins: [publicUrl, ...config.chatOrigins],
     })
     // the demo media are encoded (first start only) while the database starts

@@ -5,6 +5,7 @@ import { G64_READINGS } from '../devstack/seed/g64'
 import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
 import { movieFaultRows } from './faultRows/movies'
+import { searchFaultRows } from './faultRows/search'
 import {
   currentUserKey,
   goBack,
@@ -771,4 +772,4 @@ rows.push({
   },
 })
 
-faultSuite([...rows, ...movieFaultRows])
+faultSuite([...rows, ...movieFaultRows, ...searchFaultRows])

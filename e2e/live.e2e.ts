@@ -305,6 +305,8 @@ describe('live view', () => {
       expect(await position()).toBeGreaterThan(first + 0.5)
       await until(() => sockets.length, 1)
       expect(new URL(sockets[0].url).searchParams.get('chatId')).toBe(`chatroom_${LIVE.diamond}`)
+      // the session signs in by the first frame, never in the address
+      expect(new URL(sockets[0].url).searchParams.has('token')).toBe(false)
 
       const element = await video.elementHandle()
       await visible(page, 'live-back').click()
@@ -325,9 +327,9 @@ describe('live view', () => {
       const { page } = app
       await withoutStream(app)
       await openLiveList(page, DEMO.diamond)
-      await openClass(page, LIVE.paid)
+      await openClass(page, LIVE.weekly)
       await visible(page, 'chat-input').waitFor({ timeout: 10_000 })
-      const gold = await memberOutside(DEMO.gold, `chatroom_${LIVE.paid}`)
+      const gold = await memberOutside(DEMO.gold, `chatroom_${LIVE.weekly}`)
       try {
         const long = (n: number) => `第${n}段：` + '今年流年運程，'.repeat(30)
         await gold.say(long(1), long(2), long(3), long(4))
@@ -382,10 +384,13 @@ async function memberOutside(account: DemoAccount, chatId: string) {
     body: JSON.stringify({ username: account.username, password: account.password }),
   })
   const user = (await res.json()) as { objectId: string; sessionToken: string }
-  const query = new URLSearchParams({ chatId, uid: user.objectId, name: '-', token: user.sessionToken })
+  const query = new URLSearchParams({ chatId, uid: user.objectId, name: '-' })
   const ws = new NodeSocket(`${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`)
   await new Promise((resolve, reject) => {
-    ws.once('open', resolve)
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token: user.sessionToken })))
+    // joined once the room's history has come
+    ws.once('message', resolve)
+    ws.once('close', (code) => reject(new Error(`the relay closed the connection (${code})`)))
     ws.once('error', reject)
   })
   return {

@@ -8,3 +8,14 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: object) => require('react').createElement(View, props)
   return { __esModule: true, default: WebView, WebView }
 })
+// The OTA library's native module: the built-in scripts are running and nothing is installed.
+jest.mock('@hot-updater/react-native', () => ({
+  HotUpdater: {
+    getBundleId: () => '00000000-0000-0000-0000-000000000000',
+    getMinBundleId: () => '00000000-0000-0000-0000-000000000000',
+    setReloadBehavior: () => {},
+    init: () => {},
+    checkForUpdate: async () => null,
+    reload: async () => {},
+  },
+}))

@@ -3,15 +3,30 @@ import type http from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 
 import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type RoomLimits } from './rooms'
-import type { Vouched } from './sessions'
 
-// The chat relay of the live classes: WebSocket connections at
-// /chat?chatId=...&uid=...&name=...[&token=...]. Each connection joins one room; what a member
-// sends is stamped with the member's uid and name and passed to everyone in the room. A newcomer
-// first gets the room's latest messages. A member who sends a session (`token`) is vouched for:
-// the session must belong to the uid (else 403), and the member speaks under the name the relay
-// builds from the user's profile, whatever name was given. Members without a session only listen.
-// Browsers may connect only from the stack's own pages and the allowed origins.
+// The chat relay of the live classes.
+//
+// Protocol
+// 1. The client opens a WebSocket at /chat?chatId=chatroom_<objectId of a Live row>[&uid=...]
+//    (`name` may be given too; it is not used). Refused at the upgrade: a page of a foreign origin
+//    (403), a chatId that names no live class's room (400), an address with too many connections
+//    open (429), a relay with too many connections that have not signed in (503).
+// 2. Its first frame signs it in: {"type":"auth","token":"<the user's backend session>"}. The
+//    session travels in a frame, never in the address, where proxies and logs would keep it.
+// 3. The relay asks the backend whose session it is and whether that user may watch the class
+//    (the same decision as the stream address's). Then it replies with the room's latest messages,
+//    {"type":"history","chatId":...,"messages":[...]}: the member has joined.
+// 4. The member sends {"text":"..."}; everyone in the room (the sender too) receives
+//    {"type":"message","id":...,"chatId":...,"uid":...,"name":...,"text":...,"time":...,
+//    "verified":true}, stamped with the sender's uid and the name the relay builds from the
+//    profile, whatever the frame claims. Ids only grow, so a client can drop what it already has.
+//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...}: at
+//    most a few messages per user in a short window, over all the user's connections together.
+// Closing codes of the relay: 4401 not signed in (no auth frame within a few seconds, a frame
+// other than auth first, a session that is not one, or the session of another uid than the one
+// in the address); 4403 the user may not watch this class; 4404 the class is not (or no longer)
+// shown; 4429 too many connections of this user; 1013 the room is full; 1011 the backend could not
+// be asked (try again later). Connections that stop answering pings are dropped.
 
 export interface ChatRelay {
   close(): void
@@ -21,15 +36,47 @@ export const MAX_FRAME_BYTES = 4096
 const SWEEP_MS = 60_000
 /** A connection that has not answered the last ping within this time is dropped. */
 const HEARTBEAT_MS = 30_000
-/** Name of a vouched member without a profile. */
+/** Frames kept while a connection's session is being checked. */
+const EARLY_FRAMES = 5
+/** Name of a member without a profile. */
 export const MEMBER_WITHOUT_PROFILE = '會員'
 
+export const CLOSE_NOT_SIGNED_IN = 4401
+export const CLOSE_NOT_ALLOWED = 4403
+export const CLOSE_NO_CLASS = 4404
+export const CLOSE_TOO_MANY = 4429
+
+export interface ConnectionLimits {
+  /** Time a connection has to sign in. */
+  authMs: number
+  /** Connections of one user at once. */
+  perUser: number
+  /** Connections from one address at once, signed in or not. */
+  perAddress: number
+  /** Connections that have not signed in yet, from all addresses together. */
+  waiting: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  authMs: 5000,
+  perUser: 5,
+  perAddress: 30,
+  waiting: 500,
+}
+
+export type Admission =
+  | { ok: true; uid: string; name: string }
+  | { ok: false; reason: 'not_signed_in' | 'not_allowed' | 'no_class' }
+
 export interface ChatOptions {
-  /** Whose session a token is and the name the profile gives, or null when it is not a session. */
-  vouch?: (token: string) => Promise<Vouched | null>
+  /** Whose session a token is, the name the profile gives, and whether the user may enter the class. */
+  admit?: (token: string, liveId: string) => Promise<Admission>
   /** Origins (scheme://host[:port]) allowed besides the request's own host. */
   allowedOrigins?: string[]
+  /** The address a connection comes from (the proxy's client when the stack trusts its proxy). */
+  clientAddress?: (req: http.IncomingMessage) => string
   limits?: RoomLimits
+  connections?: Partial<ConnectionLimits>
   now?: () => number
 }
 
@@ -56,10 +103,38 @@ export function originAllowed(
   })
 }
 
+/** Open connections counted per key (address, user); the counts sit behind these few functions. */
+class Counts {
+  private readonly map = new Map<string, number>()
+  get(key: string): number {
+    return this.map.get(key) ?? 0
+  }
+  add(key: string): void {
+    this.map.set(key, this.get(key) + 1)
+  }
+  remove(key: string): void {
+    const n = this.get(key) - 1
+    if (n > 0) this.map.set(key, n)
+    else this.map.delete(key)
+  }
+}
+
+const refusedBy: Record<Exclude<Admission, { ok: true }>['reason'], [number, string]> = {
+  not_signed_in: [CLOSE_NOT_SIGNED_IN, 'not signed in'],
+  not_allowed: [CLOSE_NOT_ALLOWED, 'not allowed'],
+  no_class: [CLOSE_NO_CLASS, 'no such class'],
+}
+
 export function attachChat(server: http.Server, mountPath = '/chat', options: ChatOptions = {}): ChatRelay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const rooms = new ChatRooms(options.now, options.limits ?? DEFAULT_LIMITS)
   const allowed = options.allowedOrigins ?? []
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
+  const addressOf = options.clientAddress ?? ((req) => req.socket.remoteAddress ?? '')
+  const admit = options.admit ?? (async (): Promise<Admission> => ({ ok: false, reason: 'not_signed_in' }))
+  const byAddress = new Counts()
+  const byUser = new Counts()
+  let waiting = 0
   const sweeper = setInterval(() => rooms.sweep(), SWEEP_MS)
   sweeper.unref()
   // Connections whose other end vanished without closing (a phone that lost its network) would
@@ -88,43 +163,89 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       socket.destroy()
     }
     if (!originAllowed(req.headers.origin, req.headers.host, allowed)) return refuse('403 Forbidden')
-    const member = ChatRooms.memberFrom(url.searchParams)
-    if (!member) return refuse('400 Bad Request')
-    const enter = (m: ChatMember) => {
-      if (socket.destroyed) return
-      if (!rooms.canJoin(m.chatId)) return refuse('503 Service Unavailable')
-      wss.handleUpgrade(req, socket, head, (ws) => join(ws, m))
-    }
-    const token = url.searchParams.get('token')
-    if (!token) return enter(member)
-    const check = options.vouch ? options.vouch(token) : Promise.resolve(null)
-    check.then(
-      (vouched) => {
-        if (!vouched || vouched.uid !== member.uid) return refuse('403 Forbidden')
-        const name = cleanText(vouched.name, MAX_NAME) || MEMBER_WITHOUT_PROFILE
-        enter({ ...member, name, verified: true })
-      },
-      () => refuse('503 Service Unavailable'),
-    )
+    const chatId = url.searchParams.get('chatId') ?? ''
+    const liveId = ChatRooms.liveIdOf(chatId)
+    if (!liveId) return refuse('400 Bad Request')
+    const address = addressOf(req)
+    if (byAddress.get(address) >= limits.perAddress) return refuse('429 Too Many Requests')
+    if (waiting >= limits.waiting) return refuse('503 Service Unavailable')
+    const claimedUid = url.searchParams.get('uid') ?? ''
+    wss.handleUpgrade(req, socket, head, (ws) => connected(ws, { chatId, liveId, address, claimedUid }))
   })
 
-  function join(ws: WebSocket, member: ChatMember) {
+  function connected(
+    ws: WebSocket,
+    at: { chatId: string; liveId: string; address: string; claimedUid: string },
+  ) {
+    byAddress.add(at.address)
+    waiting++
+    let state: 'waiting' | 'checking' | 'joined' | 'closed' = 'waiting'
+    let uid: string | undefined
+    let member: ChatMember | undefined
+    let leave: (() => void) | undefined
     const send = (payload: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(payload))
     }
-    const leave = rooms.join(member, send)
-    if (!leave) {
-      ws.close(1013, 'room full')
-      return
+    const end = (code: number, reason: string) => {
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason)
     }
+    const signedIn = () => {
+      if (state === 'waiting' || state === 'checking') waiting--
+    }
+    const authTimer = setTimeout(() => end(CLOSE_NOT_SIGNED_IN, 'not signed in'), limits.authMs)
     alive.add(ws)
     ws.on('pong', () => alive.add(ws))
+    ws.on('error', () => ws.terminate())
+    ws.on('close', () => {
+      clearTimeout(authTimer)
+      signedIn()
+      state = 'closed'
+      byAddress.remove(at.address)
+      if (uid !== undefined) byUser.remove(uid)
+      leave?.()
+    })
+
+    const join = (admitted: { uid: string; name: string }) => {
+      if (at.claimedUid && at.claimedUid !== admitted.uid) return end(CLOSE_NOT_SIGNED_IN, 'another user')
+      if (byUser.get(admitted.uid) >= limits.perUser) return end(CLOSE_TOO_MANY, 'too many connections')
+      const name = cleanText(admitted.name, MAX_NAME) || MEMBER_WITHOUT_PROFILE
+      const m: ChatMember = { chatId: at.chatId, uid: admitted.uid, name, verified: true }
+      const left = rooms.join(m, send)
+      if (!left) return end(1013, 'room full')
+      signedIn()
+      state = 'joined'
+      uid = admitted.uid
+      byUser.add(uid)
+      member = m
+      leave = left
+      for (const frame of early.splice(0)) rooms.receive(m, send, frame)
+    }
+
+    // texts sent while the session is being checked are passed on once the member has joined
+    const early: string[] = []
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
-      rooms.receive(member, send, data.toString())
+      if (state === 'joined') {
+        if (member) rooms.receive(member, send, data.toString())
+        return
+      }
+      if (state === 'checking' && early.length < EARLY_FRAMES) early.push(data.toString())
+      if (state !== 'waiting') return
+      const token = authTokenOf(data.toString())
+      if (!token) return end(CLOSE_NOT_SIGNED_IN, 'sign in first')
+      state = 'checking'
+      admit(token, at.liveId).then(
+        (admission) => {
+          if (state !== 'checking') return
+          clearTimeout(authTimer)
+          if (!admission.ok) return end(...refusedBy[admission.reason])
+          join(admission)
+        },
+        () => {
+          if (state === 'checking') end(1011, 'try again later')
+        },
+      )
     })
-    ws.on('close', leave)
-    ws.on('error', () => ws.terminate())
   }
 
   return {
@@ -134,5 +255,17 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       for (const client of wss.clients) client.terminate()
       wss.close()
     },
+  }
+}
+
+/** The session token of an auth frame, or null when the frame is not one. */
+export function authTokenOf(frame: string): string | null {
+  if (frame.length > 1000) return null
+  try {
+    const body = JSON.parse(frame) as { type?: unknown; token?: unknown } | null
+    if (body?.type !== 'auth' || typeof body.token !== 'string' || !body.token) return null
+    return body.token
+  } catch {
+    return null
   }
 }

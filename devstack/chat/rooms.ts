@@ -44,12 +44,14 @@ export interface RoomLimits {
 export const DEFAULT_LIMITS: RoomLimits = { history: 50, rooms: 500, members: 1000, idleMs: 10 * 60_000 }
 export const HISTORY = DEFAULT_LIMITS.history
 export const MAX_TEXT = 500
-const CHAT_ID = /^[A-Za-z0-9_-]{1,80}$/
-const UID = /^[A-Za-z0-9_-]{0,40}$/
+/** A live class's room: "chatroom_" and the class's objectId. */
+const CHAT_ID = /^chatroom_([A-Za-z0-9]{10})$/
 export const MAX_NAME = 40
-// at most this many messages per member in the window
-const BURST = 5
-const BURST_WINDOW_MS = 2000
+/** At most this many messages per user, over all the user's connections, in the window. */
+export const BURST = 5
+export const BURST_WINDOW_MS = 2000
+/** Users whose recent message times are kept; the least recently heard go first. */
+const MAX_SPEAKERS = 100_000
 
 interface Room {
   members: Map<Send, ChatMember>
@@ -64,7 +66,8 @@ export const cleanText = (s: string, max: number) =>
 
 export class ChatRooms {
   private readonly rooms = new Map<string, Room>()
-  private readonly recent = new Map<Send, number[]>()
+  /** Times of each user's recent messages, by uid. */
+  private readonly recent = new Map<string, number[]>()
   private nextId: number
 
   constructor(
@@ -76,12 +79,9 @@ export class ChatRooms {
     this.nextId = Math.max(1, Math.trunc(now()))
   }
 
-  static memberFrom(params: URLSearchParams): ChatMember | null {
-    const chatId = params.get('chatId') ?? ''
-    const uid = params.get('uid') ?? ''
-    const name = cleanText(params.get('name') ?? '', MAX_NAME)
-    if (!CHAT_ID.test(chatId) || !UID.test(uid)) return null
-    return { chatId, uid, name: name || '訪客' }
+  /** The live class whose room `chatId` names, or null when it names none. */
+  static liveIdOf(chatId: string): string | null {
+    return CHAT_ID.exec(chatId)?.[1] ?? null
   }
 
   /** Whether a member could join `chatId` now (a free place in the room, or room for the room). */
@@ -109,7 +109,6 @@ export class ChatRooms {
     send({ type: 'history', chatId: member.chatId, messages: joined.history })
     return () => {
       if (!joined.members.delete(send)) return
-      this.recent.delete(send)
       if (joined.members.size) return
       joined.emptySince = this.now()
       if (!joined.history.length && this.rooms.get(member.chatId) === joined) this.rooms.delete(member.chatId)
@@ -122,6 +121,8 @@ export class ChatRooms {
     for (const [chatId, room] of this.rooms) {
       if (!room.members.size && t - room.emptySince >= this.limits.idleMs) this.rooms.delete(chatId)
     }
+    for (const [uid, times] of this.recent)
+      if (times.every((x) => t - x >= BURST_WINDOW_MS)) this.recent.delete(uid)
   }
 
   private oldestEmpty(): string | undefined {
@@ -158,10 +159,7 @@ export class ChatRooms {
     }
     if (member.verified !== true) return refuse('not_verified')
     const t = this.now()
-    const times = (this.recent.get(send) ?? []).filter((x) => t - x < BURST_WINDOW_MS)
-    if (times.length >= BURST) return refuse('rate_limit')
-    times.push(t)
-    this.recent.set(send, times)
+    if (!this.maySpeak(member.uid, t)) return refuse('rate_limit')
     const message: ChatMessage = {
       type: 'message',
       id: this.nextId++,
@@ -177,6 +175,17 @@ export class ChatRooms {
       room.history.splice(0, room.history.length - this.limits.history)
     for (const deliver of room.members.keys()) deliver(message)
     return message
+  }
+
+  /** Counts a message of the user if the user is within the burst limit. */
+  private maySpeak(uid: string, t: number): boolean {
+    const times = (this.recent.get(uid) ?? []).filter((x) => t - x < BURST_WINDOW_MS)
+    if (times.length >= BURST) return false
+    times.push(t)
+    this.recent.delete(uid)
+    this.recent.set(uid, times)
+    while (this.recent.size > MAX_SPEAKERS) this.recent.delete(this.recent.keys().next().value as string)
+    return true
   }
 
   history(chatId: string): readonly ChatMessage[] {

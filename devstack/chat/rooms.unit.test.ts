@@ -72,39 +72,56 @@ describe('chat rooms', () => {
     expect(rooms.history('chatroom_L1')).toHaveLength(0)
   })
 
-  it('caps the text, lets signed-out and unvouched members only listen, and limits bursts', () => {
+  it('caps the text and lets unvouched members only listen', () => {
     const rooms = new ChatRooms(() => 0)
     const a = client()
-    const guest = client()
     const claimed = client()
     rooms.join(member('u1'), a.send)
-    rooms.join(member(''), guest.send)
     const unvouched = { ...member('u1'), verified: false }
     rooms.join(unvouched, claimed.send)
-    expect(rooms.receive(member(''), guest.send, JSON.stringify({ text: 'hi' }))).toBeNull()
     // Someone claiming u1 without u1's session cannot speak as u1.
     expect(rooms.receive(unvouched, claimed.send, JSON.stringify({ text: '我是u1' }))).toBeNull()
     expect(claimed.got.at(-1)).toEqual({ type: 'refused', reason: 'not_verified', text: '我是u1' })
     const long = rooms.receive(member('u1'), a.send, JSON.stringify({ text: '長'.repeat(MAX_TEXT + 50) }))
     expect([...long!.text]).toHaveLength(MAX_TEXT)
-    const accepted = Array.from({ length: 10 }, () =>
-      rooms.receive(member('u1'), a.send, '{"text":"a"}'),
-    ).filter(Boolean)
-    expect(accepted.length).toBeLessThan(10)
-    expect(a.got.at(-1)).toEqual({ type: 'refused', reason: 'rate_limit', text: 'a' })
   })
 
-  it('accepts only well-formed room ids and user ids when joining', () => {
-    const q = (s: string) => new URLSearchParams(s)
-    expect(ChatRooms.memberFrom(q('chatId=chatroom_abc123&uid=AbC123&name=陳 大文'))).toEqual({
-      chatId: 'chatroom_abc123',
-      uid: 'AbC123',
-      name: '陳 大文',
-    })
-    expect(ChatRooms.memberFrom(q('chatId=../x&uid=a'))).toBeNull()
-    expect(ChatRooms.memberFrom(q('uid=a'))).toBeNull()
-    expect(ChatRooms.memberFrom(q('chatId=r1&uid=a"b'))).toBeNull()
-    expect(ChatRooms.memberFrom(q('chatId=r1'))?.name).toBe('訪客')
+  it("passes on five messages per user in two seconds, over all of the user's connections", () => {
+    let t = 0
+    const rooms = new ChatRooms(() => t)
+    const [tab1, tab2, other] = [client(), client(), client()]
+    rooms.join(member('u1'), tab1.send)
+    rooms.join(member('u1'), tab2.send)
+    rooms.join(member('u2'), other.send)
+    const say = (who: ReturnType<typeof client>, uid = 'u1') => {
+      t += 100
+      return rooms.receive(member(uid), who.send, '{"text":"a"}') !== null
+    }
+    // alternating between two connections of one user does not double the allowance
+    expect([tab1, tab2, tab1, tab2, tab1, tab2, tab1].map((c) => say(c))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ])
+    expect(tab2.got.at(-1)).toEqual({ type: 'refused', reason: 'rate_limit', text: 'a' })
+    expect(say(other, 'u2')).toBe(true)
+    // the first message (at 100 ms) leaves the window at 2100 ms, making room for one more
+    t = 1999
+    expect(say(tab1)).toBe(false) // at 2099
+    t = 2000
+    expect(say(tab1)).toBe(true) // at 2100
+    t -= 100
+    expect(say(tab2)).toBe(false) // at 2100 again
+  })
+
+  it("knows a room only as a live class's room", () => {
+    expect(ChatRooms.liveIdOf('chatroom_AbC123xyz0')).toBe('AbC123xyz0')
+    for (const bad of ['chatroom_', 'chatroom_abc', 'chatroom_AbC123xyz0x', 'room_AbC123xyz0', '../etc'])
+      expect(ChatRooms.liveIdOf(bad)).toBeNull()
   })
 })
 

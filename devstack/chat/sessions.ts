@@ -1,4 +1,5 @@
 import { chatNameOf } from '../../src/screens/live/chatName'
+import type { Admission } from './relay'
 
 // Vouching for a chat member: whose session a token is, and the name the member speaks under,
 // asked of Parse Server with the member's own session (never the master key), as the app asks.
@@ -19,13 +20,16 @@ export interface Vouched {
 const TIME_LIMIT_MS = 5000
 const TOKEN = /^r:[A-Za-z0-9]{10,64}$/
 
-async function getJson(access: ParseAccess, token: string, path: string): Promise<unknown> {
+async function getJson(access: ParseAccess, token: string, path: string, post?: unknown): Promise<unknown> {
   const res = await fetch(access.serverUrl + path, {
+    method: post === undefined ? 'GET' : 'POST',
     headers: {
       'X-Parse-Application-Id': access.appId,
       'X-Parse-Client-Key': access.clientKey,
       'X-Parse-Session-Token': token,
+      ...(post === undefined ? {} : { 'Content-Type': 'application/json' }),
     },
+    body: post === undefined ? undefined : JSON.stringify(post),
     signal: AbortSignal.timeout(TIME_LIMIT_MS),
   })
   const body = await res.json().catch(() => undefined)
@@ -51,4 +55,19 @@ export async function vouchFor(access: ParseAccess, token: string): Promise<Vouc
   } | null
   const profile = Array.isArray(found?.results) ? found.results[0] : undefined
   return { uid, name: chatNameOf(profile && typeof profile === 'object' ? profile : null) }
+}
+
+/**
+ * Whether the session may enter the chat room of a live class: a session of a user who may watch
+ * the class, asked of the same cloud function that gives out the stream's address.
+ */
+export async function admitTo(access: ParseAccess, token: string, liveId: string): Promise<Admission> {
+  const [vouched, decided] = await Promise.all([
+    vouchFor(access, token),
+    TOKEN.test(token) ? getJson(access, token, '/functions/getLiveUrl', { id: liveId }) : null,
+  ])
+  if (!vouched) return { ok: false, reason: 'not_signed_in' }
+  const status = (decided as { result?: { status?: unknown } } | null)?.result?.status
+  if (status === 'ok') return { ok: true, ...vouched }
+  return { ok: false, reason: status === 'not_found' ? 'no_class' : 'not_allowed' }
 }

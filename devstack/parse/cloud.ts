@@ -1,5 +1,6 @@
 import { LIVE_STREAM_PATH } from '../media/library'
 import { decideLive, type LiveFacts, type ViewerFacts } from './liveRules'
+import { registerSearch } from './search'
 
 // Cloud functions of the backend. Catalogue reads run with the caller's own rights (catalogue
 // classes are public); the caller's profile and purchases are read with the caller's session.
@@ -230,4 +231,6 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     const url = /^https?:\/\//i.test(stream) ? stream : `${options.publicUrl}/media/${stream}`
     return { status: 'ok', url }
   })
+
+  registerSearch(Parse)
 }

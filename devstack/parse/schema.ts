@@ -165,7 +165,7 @@ export const CLASSES: Record<string, ClassSpec> = {
   },
   HomeDesign: { fields: { banner: F, btn_title: S, url: S, sort: N }, clp: PUBLIC_READ },
   AppUpdate: {
-    fields: { enable: B, native_version: N, version: N, os: S, zip: F, kill: B, msg: S },
+    fields: { enable: B, native_version: N, version: N, os: S, zip: F, kill: B, msg: S, sig: S },
     clp: PUBLIC_READ,
   },
   G64: { fields: { num: N, sort: N, a1: S, name: S }, clp: PUBLIC_READ },

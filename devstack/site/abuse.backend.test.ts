@@ -1,9 +1,9 @@
 import http from 'node:http'
 
-import { DEMO, SiteClient, siteUrl } from '../../e2e/harness/site'
+import { DEMO, SiteClient, lastSms, siteUrl } from '../../e2e/harness/site'
 
 // Abuse of the website stand-in: guessing passwords, half-filled profile posts, SMS floods under
-// different spellings of one number.
+// different spellings of one number, a stranger's sends and wrong codes for someone else's phone.
 
 /** A form post from a chosen loopback address (another "source" than the tests' 127.0.0.1). */
 function postFrom(
@@ -65,20 +65,55 @@ describe("the website's sign-in", () => {
     expect(await c.get('me/info').then((r) => r.text())).toContain('大文')
   })
 
-  it('counts SMS codes per phone number, however the number is written', async () => {
-    const phone = String(60_000_000 + (Date.now() % 9_999_999))
-    const forms = [
-      ['852', phone],
-      ['0852', '0' + phone],
-      ['+852', phone],
-      ['00852', phone],
-    ]
-    for (let i = 0; i < 10; i++) {
-      const [areaCode, p] = forms[i % forms.length]
-      const { reply } = await new SiteClient().post('LoginRegister/getSMSAjax', { areaCode, phone: p })
-      expect(reply).toEqual({ status: 'ok' })
+  it('counts SMS sends per phone, however the digits are split or written, and slows them down', async () => {
+    const n = String(1_000_000 + (Date.now() % 8_999_999))
+    const send = (from: string, areaCode: string, phone: string) =>
+      postFrom(from, 'LoginRegister/getSMSAjax', { areaCode, phone })
+    // 1 + 264nnnnnnn and 1264 + nnnnnnn are the same digits, and so the same phone
+    for (const [from, areaCode, phone] of [
+      ['127.0.0.21', '1', '264' + n],
+      ['127.0.0.22', '+1264', n],
+      ['127.0.0.23', '001264', '0' + n],
+    ])
+      expect(await send(from, areaCode, phone)).toEqual({ status: 'ok' })
+    expect((await send('127.0.0.24', '1264', n)).eid).toMatch(/^發送太頻密，請(\d+)秒後再試$/)
+    expect((await send('127.0.0.24', '1', '264' + n)).eid).toMatch(/^發送太頻密，請(\d+)秒後再試$/)
+    // digits moved into an area code nobody has are refused outright
+    expect(await send('127.0.0.24', '8526', n)).toEqual({ status: 'error', eid: '請選擇手機區號' })
+  })
+
+  it("lets the owner sign in with the code after a stranger's sends and wrong codes", async () => {
+    const areaCode = '852'
+    const phone = String(50_000_000 + (Date.now() % 9_999_999))
+    const stranger = '127.0.0.31'
+    const owner = '127.0.0.32'
+    expect(await postFrom(owner, 'LoginRegister/getSMSAjax', { areaCode, phone })).toEqual({ status: 'ok' })
+    const password = 'owner-pass1'
+    const registration = {
+      areaCode,
+      phone,
+      password,
+      password2: password,
+      code: (await lastSms(areaCode, phone)) ?? '',
     }
-    const { reply } = await new SiteClient().post('LoginRegister/getSMSAjax', { areaCode: '0852', phone })
-    expect(reply).toEqual({ status: 'error', eid: '發送次數過多，請稍後再試' })
+    expect(await postFrom(owner, 'LoginRegister/phoneRegisterAjax', registration)).toEqual({ status: 'ok' })
+    expect(await postFrom(owner, 'LoginRegister/getSMSAjax', { areaCode, phone })).toEqual({ status: 'ok' })
+    const code = (await lastSms(areaCode, phone)) ?? ''
+    // the stranger asks again and again: slowed down, and the code the owner holds stays
+    for (let i = 0; i < 10; i++) {
+      const { status, eid } = await postFrom(stranger, 'LoginRegister/getSMSAjax', { areaCode, phone })
+      expect(status === 'ok' || /^發送太頻密，請\d+秒後再試$/.test(eid ?? '')).toBe(true)
+    }
+    expect(await lastSms(areaCode, phone)).toBe(code)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const tries = []
+    for (let i = 0; i < 6; i++)
+      tries.push(
+        (await postFrom(stranger, 'LoginRegister/smsLoginAjax', { areaCode, phone, code: wrong })).eid,
+      )
+    expect(tries.slice(-2)).toEqual(['驗證碼錯誤次數過多，請重新獲取', '驗證碼錯誤次數過多，請重新獲取'])
+    expect(await postFrom(owner, 'LoginRegister/smsLoginAjax', { areaCode, phone, code })).toEqual({
+      status: 'ok',
+    })
   })
 })

@@ -3,7 +3,15 @@ import { ParseError, ParseRest, pointer, type ParseObject } from './parse'
 import { KeyedLock } from './shop'
 import { GuessLimiter } from './guesses'
 import { SmsCodeStore } from './sms'
-import { Refusal, normalEmail, normalPhone, passwordRefusal, phoneUsername } from './rules'
+import {
+  Refusal,
+  knownAreaCode,
+  normalEmail,
+  normalPhone,
+  passwordRefusal,
+  phoneDigits,
+  phoneUsername,
+} from './rules'
 
 // Sign-in and registration against Parse users. Every success yields a fresh Parse session.
 
@@ -69,20 +77,25 @@ export class Accounts {
     if (areaCode.trim() === '') throw new Refusal('請選擇手機區號')
     const p = normalPhone(areaCode, phone)
     if (!p) throw new Refusal('請輸入正確手機號')
+    if (!knownAreaCode(p.areaCode)) throw new Refusal('請選擇手機區號')
     return p
   }
 
-  /** Sends (here: prints) a new code to the phone. */
-  sendSms(areaCode: string, phone: string): void {
+  /** Sends (here: prints) a code to the phone; `source`: the address that asked. */
+  sendSms(areaCode: string, phone: string, source: string): void {
     const p = this.phone(areaCode, phone)
-    const issued = this.sms.issue(phoneUsername(p))
-    if (!issued.ok) throw new Refusal('發送次數過多，請稍後再試')
+    const issued = this.sms.issue(phoneDigits(p), source)
+    if (!issued.ok) {
+      if (issued.reason === 'wait')
+        throw new Refusal(`發送太頻密，請${Math.ceil(issued.waitMs / 1000)}秒後再試`)
+      throw new Refusal('發送次數過多，請稍後再試')
+    }
     this.log(`[site] SMS to +${p.areaCode} ${p.phone}: 你的驗證碼是 ${issued.code}，十分鐘內有效`)
   }
 
-  private useCode(key: string, code: string): void {
+  private useCode(p: { areaCode: string; phone: string }, code: string, source: string): void {
     if (!/^\d{6}$/.test(code.trim())) throw new Refusal('請輸入正確驗證碼')
-    const result = this.sms.check(key, code.trim())
+    const result = this.sms.check(phoneDigits(p), code.trim(), source)
     if (result === 'ok') return
     if (result === 'wrong') throw new Refusal('驗證碼不正確')
     if (result === 'expired') throw new Refusal('驗證碼已過期，請重新獲取')
@@ -90,12 +103,11 @@ export class Accounts {
     throw new Refusal('請先獲取驗證碼')
   }
 
-  async smsLogin(areaCode: string, phone: string, code: string): Promise<NewSession> {
+  async smsLogin(areaCode: string, phone: string, code: string, source: string): Promise<NewSession> {
     const p = this.phone(areaCode, phone)
-    const key = phoneUsername(p)
-    const user = await this.findUser(key)
+    const user = await this.findUser(phoneUsername(p))
     if (!user) throw new Refusal('此手機號未註冊')
-    this.useCode(key, code)
+    this.useCode(p, code, source)
     const session = await this.parse.logInAs(user.objectId)
     return { token: session.sessionToken, userId: user.objectId }
   }
@@ -118,6 +130,7 @@ export class Accounts {
     password: string,
     password2: string,
     code: string,
+    source: string,
   ): Promise<NewSession> {
     const p = this.phone(areaCode, phone)
     if (!/^\d{6}$/.test(code.trim())) throw new Refusal('請輸入正確驗證碼')
@@ -126,7 +139,7 @@ export class Accounts {
     const username = phoneUsername(p)
     return this.registering.run('register', async () => {
       if (await this.findUser(username)) throw new Refusal('此手機號已註冊')
-      this.useCode(username, code)
+      this.useCode(p, code, source)
       return this.createUser(
         { username, password, areaCode: p.areaCode, phone: p.phone },
         `phone +${p.areaCode} ${p.phone}`,

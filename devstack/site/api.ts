@@ -122,12 +122,15 @@ function sendJson(res: Response, body: unknown, status = 200) {
     .send(JSON.stringify(body))
 }
 
+/** The address a post came from (the proxy's client address when the stack trusts its proxy). */
+const sourceOf = (call: Call) => call.req.ip ?? call.req.socket.remoteAddress ?? ''
+
 export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
   const { shop, accounts, parse, publicUrl } = deps
 
   const signIn = (make: (f: Fields, source: string) => Promise<NewSession>): Handler => {
     return async (f, call) => {
-      const session = await make(f, call.req.ip ?? call.req.socket.remoteAddress ?? '')
+      const session = await make(f, sourceOf(call))
       await call.bind(session)
       return OK
     }
@@ -225,26 +228,27 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
       accounts.phoneLogin(field(f, 'areaCode', 10), field(f, 'phone', 40), field(f, 'password', 300), source),
     ),
 
-    'LoginRegister/getSMSAjax': async (f) => {
-      accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40))
+    'LoginRegister/getSMSAjax': async (f, call) => {
+      accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
       return OK
     },
 
-    'LoginRegister/smsLoginAjax': signIn((f) =>
-      accounts.smsLogin(field(f, 'areaCode', 10), field(f, 'phone', 40), field(f, 'code', 20)),
+    'LoginRegister/smsLoginAjax': signIn((f, source) =>
+      accounts.smsLogin(field(f, 'areaCode', 10), field(f, 'phone', 40), field(f, 'code', 20), source),
     ),
 
     'LoginRegister/emailRegisterAjax': signIn((f) =>
       accounts.emailRegister(field(f, 'email', 300), field(f, 'password', 300), field(f, 'password2', 300)),
     ),
 
-    'LoginRegister/phoneRegisterAjax': signIn((f) =>
+    'LoginRegister/phoneRegisterAjax': signIn((f, source) =>
       accounts.phoneRegister(
         field(f, 'areaCode', 10),
         field(f, 'phone', 40),
         field(f, 'password', 300),
         field(f, 'password2', 300),
         field(f, 'code', 20),
+        source,
       ),
     ),
   }

@@ -8,7 +8,7 @@ import { html } from './html'
 import { LoginStore } from './logins'
 import { pageRoutes, sendPage } from './pages'
 import { ParseRest } from './parse'
-import { normalPhone, phoneUsername } from './rules'
+import { normalPhone, phoneDigits } from './rules'
 import { ensureSiteClasses } from './schema'
 import { Shop } from './shop'
 import { SmsCodeStore } from './sms'
@@ -71,7 +71,7 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
   if (config.devEndpoints) {
     router.get('/dev/last-sms', (req, res) => {
       const p = normalPhone(String(req.query.areaCode ?? ''), String(req.query.phone ?? ''))
-      sendJson(res, { code: p ? sms.peek(phoneUsername(p)) : null })
+      sendJson(res, { code: p ? sms.peek(phoneDigits(p)) : null })
     })
     router.get('/dev/page-loads', (_req, res) => sendJson(res, pageLoads))
     router.delete('/dev/page-loads', (_req, res) => {

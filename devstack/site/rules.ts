@@ -1,5 +1,7 @@
 // Pure rules of the website: flags, prices, membership, ids, field checks.
 
+import { AREA_CODES } from '../../src/screens/account/areaCodes'
+
 export const FREE_READING = 'b8m1pyOsIT'
 export const MEMBER_READING = 'AjCGlSqz9G'
 export const MOVIE_CATALOGS = ['sydXC7JAeF', 'yINByYKsXM']
@@ -109,6 +111,17 @@ export function normalPhone(areaCode: string, phone: string): { areaCode: string
 }
 
 export const phoneUsername = (p: { areaCode: string; phone: string }) => `${p.areaCode}-${p.phone}`
+
+/**
+ * The phone as one digit string, area code and number together: the key of its SMS codes and
+ * limits, so that moving digits between the two fields names the same phone.
+ */
+export const phoneDigits = (p: { areaCode: string; phone: string }) => p.areaCode + p.phone
+
+const KNOWN_AREA_CODES = new Set(AREA_CODES.map((row) => String(row.code)))
+
+/** Whether the area code (already without "+" and leading zeros) is one the phone forms offer. */
+export const knownAreaCode = (areaCode: string) => KNOWN_AREA_CODES.has(areaCode)
 
 /** The checks of a new password; null when it is acceptable. */
 export function passwordRefusal(password: string, password2: string): string | null {

@@ -1,4 +1,4 @@
-import { AttemptLimiter, CODE_TTL_MS, MAX_SENDS_PER_WINDOW, SmsCodeStore } from './sms'
+import { AttemptLimiter, CODE_TTL_MS, SmsCodeStore } from './sms'
 
 function store(codes: string[] = []) {
   let now = 1_000_000
@@ -7,71 +7,106 @@ function store(codes: string[] = []) {
   return { s, advance: (ms: number) => (now += ms) }
 }
 
+const OWNER = '10.0.0.1'
+const STRANGER = '10.0.0.66'
+
 describe('SMS codes', () => {
   it('makes six-digit codes', () => {
     const { s } = store()
     for (let i = 0; i < 50; i++) {
-      const r = s.issue(`852-9000000${i % 10}`)
-      if (!r.ok) continue
-      expect(r.code).toMatch(/^\d{6}$/)
+      const r = s.issue(`8529000000${i}`, `10.1.0.${i}`)
+      expect(r).toMatchObject({ ok: true, code: expect.stringMatching(/^\d{6}$/) })
     }
   })
 
-  it('accepts a code once only', () => {
-    const { s } = store(['123456'])
-    s.issue('852-91234567')
-    expect(s.check('852-91234567', '123456')).toBe('ok')
-    expect(s.check('852-91234567', '123456')).toBe('none')
-  })
-
-  it('keeps codes per phone apart', () => {
+  it('accepts a code once only, and keeps codes per phone apart', () => {
     const { s } = store(['111111', '222222'])
-    s.issue('852-11111111')
-    s.issue('852-22222222')
-    expect(s.check('852-11111111', '222222')).toBe('wrong')
-    expect(s.check('852-22222222', '222222')).toBe('ok')
+    s.issue('85211111111', OWNER)
+    s.issue('85222222222', OWNER)
+    expect(s.check('85211111111', '222222', OWNER)).toBe('wrong')
+    expect(s.check('85222222222', '222222', OWNER)).toBe('ok')
+    expect(s.check('85222222222', '222222', OWNER)).toBe('none')
   })
 
-  it('expires a code ten minutes after it was sent', () => {
+  it('expires a code ten minutes after it was made', () => {
     const { s, advance } = store(['123456', '654321'])
-    s.issue('a')
+    s.issue('a', OWNER)
     advance(CODE_TTL_MS - 1)
     expect(s.peek('a')).toBe('123456')
-    expect(s.check('a', '123456')).toBe('ok')
-    s.issue('a')
+    expect(s.check('a', '123456', OWNER)).toBe('ok')
+    s.issue('a', OWNER)
     advance(CODE_TTL_MS)
-    expect(s.check('a', '654321')).toBe('expired')
-    expect(s.check('a', '654321')).toBe('none')
+    expect(s.check('a', '654321', OWNER)).toBe('expired')
+    expect(s.check('a', '654321', OWNER)).toBe('none')
   })
 
-  it('refuses even the right code after five wrong tries', () => {
+  it("shuts out the address that tried five wrong codes, not the owner's", () => {
     const { s } = store(['123456'])
-    s.issue('a')
-    expect([1, 2, 3, 4].map(() => s.check('a', '000000'))).toEqual(['wrong', 'wrong', 'wrong', 'wrong'])
-    expect(s.check('a', '000000')).toBe('locked')
-    expect(s.check('a', '123456')).toBe('locked')
+    s.issue('a', OWNER)
+    expect([1, 2, 3, 4].map(() => s.check('a', '000000', STRANGER))).toEqual([
+      'wrong',
+      'wrong',
+      'wrong',
+      'wrong',
+    ])
+    expect(s.check('a', '000000', STRANGER)).toBe('locked')
+    expect(s.check('a', '123456', STRANGER)).toBe('locked')
+    expect(s.check('a', '123456', OWNER)).toBe('ok')
+  })
+
+  it('voids the code once many addresses together have tried too many wrong ones', () => {
+    const { s } = store(['123456', '222222'])
+    const { wrongPerCode, wrongPerSource } = s.limits
+    s.issue('a', OWNER)
+    for (let i = 0; i < wrongPerCode; i++) s.check('a', '000000', `10.2.${Math.floor(i / wrongPerSource)}.1`)
+    expect(s.check('a', '123456', OWNER)).toBe('locked')
     expect(s.peek('a')).toBeNull()
+    // a void code is not sent again: the next send makes a new one
+    expect(s.issue('a', OWNER)).toMatchObject({ ok: true, code: '222222', resent: false })
+    expect(s.check('a', '222222', OWNER)).toBe('ok')
   })
 
-  it('still accepts the right code after four wrong tries, and a new code starts the count again', () => {
-    const { s } = store(['123456', '222222', '333333'])
-    s.issue('a')
-    for (let i = 0; i < 4; i++) s.check('a', '999999')
-    expect(s.check('a', '123456')).toBe('ok')
-    s.issue('a')
-    for (let i = 0; i < 5; i++) s.check('a', '999999')
-    s.issue('a')
-    expect(s.check('a', '222222')).toBe('wrong')
-    expect(s.check('a', '333333')).toBe('ok')
+  it('sends the waiting code again while it is fresh, and a new one after half its life', () => {
+    const { s, advance } = store(['111111', '222222'])
+    expect(s.issue('a', OWNER)).toMatchObject({ ok: true, code: '111111', resent: false })
+    advance(CODE_TTL_MS / 2 - 1)
+    // a stranger asking for the owner's phone sends the owner the code already held
+    expect(s.issue('a', STRANGER)).toMatchObject({ ok: true, code: '111111', resent: true })
+    advance(1)
+    expect(s.issue('a', OWNER)).toMatchObject({ ok: true, code: '222222', resent: false })
   })
 
-  it('limits how many codes one phone gets in ten minutes', () => {
+  it('slows a phone down after the free sends, doubling the wait up to the cap', () => {
     const { s, advance } = store()
-    for (let i = 0; i < MAX_SENDS_PER_WINDOW; i++) expect(s.issue('a').ok).toBe(true)
-    expect(s.issue('a')).toEqual({ ok: false, reason: 'too_many' })
-    expect(s.issue('b').ok).toBe(true)
-    advance(CODE_TTL_MS)
-    expect(s.issue('a').ok).toBe(true)
+    const { freeSendsPerPhone, firstSendDelayMs, maxSendDelayMs } = s.limits
+    for (let i = 0; i < freeSendsPerPhone; i++) expect(s.issue('a', `10.3.0.${i}`).ok).toBe(true)
+    expect(s.issue('a', OWNER)).toEqual({ ok: false, reason: 'wait', waitMs: firstSendDelayMs })
+    // another phone is not held up
+    expect(s.issue('b', OWNER).ok).toBe(true)
+    advance(firstSendDelayMs)
+    expect(s.issue('a', OWNER).ok).toBe(true)
+    expect(s.issue('a', OWNER)).toEqual({ ok: false, reason: 'wait', waitMs: 2 * firstSendDelayMs })
+    // however often it was asked for, the owner waits at most the cap
+    for (let i = 0; i < 20; i++) {
+      advance(maxSendDelayMs)
+      expect(s.issue('a', `10.4.0.${i}`).ok).toBe(true)
+    }
+    const r = s.issue('a', OWNER)
+    expect(r).toEqual({ ok: false, reason: 'wait', waitMs: maxSendDelayMs })
+  })
+
+  it('refuses an address that asks for too many phones, and caps the website as a whole', () => {
+    const { s, advance } = store()
+    const { sendsPerSource } = s.limits
+    for (let i = 0; i < sendsPerSource; i++) expect(s.issue(`8526000${i}`, STRANGER).ok).toBe(true)
+    expect(s.issue('85261234567', STRANGER)).toEqual({ ok: false, reason: 'too_many' })
+    expect(s.issue('85261234567', OWNER).ok).toBe(true)
+    advance(s.limits.sendWindowMs)
+    expect(s.issue('85261234568', STRANGER).ok).toBe(true)
+
+    const small = new SmsCodeStore({ limits: { sendsOverall: 3 } })
+    for (let i = 0; i < 3; i++) expect(small.issue(`p${i}`, `10.5.0.${i}`).ok).toBe(true)
+    expect(small.issue('p9', '10.5.1.1')).toEqual({ ok: false, reason: 'too_many' })
   })
 })
 

@@ -1,69 +1,99 @@
-// Makes a signed script package from a folder of files, or a new signing key.
+// Makes signed script packages from the app's own export, and signing keys.
 //
-//   npx tsx devstack/update/make-package.ts new-key <key-file>
-//   npx tsx devstack/update/make-package.ts pack --os android|ios --native 4 --version 26 \
-//       --key <key-file> --out <package.zip> <folder>
-//
-// The key file holds the Ed25519 seed as 64 hex digits; keep it out of the repository. `new-key`
-// prints the public key to build the app with (EXPO_PUBLIC_UPDATE_PUBLIC_KEY).
-import { randomBytes } from 'node:crypto'
+//   npm run update:package -- --os android|ios --version 26 [--native 4] [--out jsUpdate.zip] [--export <dir>]
+//       exports the app (expo export, built as script version 26) unless --export names an
+//       existing export, packs it and signs it with UPDATE_SIGNING_KEY; writes the archive and,
+//       beside it, <out>.sig: the text for the AppUpdate record's `sig`.
+//   npm run update:package -- --demo
+//       the local stack's demo packages (26 and 27 for both platforms) into .devstack/demo-packages/
+//   npm run update:package -- new-key <key-file>
+//       a new key pair: the private key (PEM) into <key-file>; prints the public key to build the
+//       app with (EXPO_PUBLIC_UPDATE_PUBLIC_KEY).
+import { execFileSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 
-import { packScriptPackage, publicKeyOf } from './pack'
+import { filesFromExport, packScriptPackage, publicKeyOf, signingKey, type Os } from './pack'
+
+export const DEMO_PACKAGES_DIR = path.join('.devstack', 'demo-packages')
 
 function fail(message: string): never {
   console.error(message)
   process.exit(1)
 }
 
-function filesOf(root: string, dir = root, out: Record<string, Uint8Array> = {}): Record<string, Uint8Array> {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) filesOf(root, full, out)
-    else if (entry.isFile()) out[path.relative(root, full).split(path.sep).join('/')] = fs.readFileSync(full)
-  }
-  return out
-}
-
-function option(args: string[], name: string): string {
+function option(args: string[], name: string, fallback?: string): string {
   const i = args.indexOf(name)
-  if (i < 0 || !args[i + 1]) fail(`missing ${name}`)
-  return args[i + 1]
+  const value = i < 0 ? fallback : args[i + 1]
+  return value ?? fail(`missing ${name}`)
 }
 
-function main(args: string[]) {
-  const [command, ...rest] = args
-  if (command === 'new-key') {
-    const file = rest[0] ?? fail('usage: new-key <key-file>')
-    if (fs.existsSync(file)) fail(`${file} exists; not overwritten`)
-    const seed = randomBytes(32).toString('hex')
-    fs.writeFileSync(file, seed + '\n', { mode: 0o600 })
-    console.log(`key written to ${file}\npublic key: ${publicKeyOf(seed)}`)
-    return
-  }
-  if (command !== 'pack')
-    fail('usage: new-key <key-file> | pack --os … --native … --version … --key … --out … <folder>')
-  const os = option(rest, '--os')
-  if (os !== 'android' && os !== 'ios') fail('--os must be android or ios')
-  const native_version = Number(option(rest, '--native'))
-  const version = Number(option(rest, '--version'))
-  if (!Number.isInteger(native_version) || !Number.isInteger(version))
-    fail('--native and --version are whole numbers')
-  const seed = fs.readFileSync(option(rest, '--key'), 'utf8').trim()
-  if (!/^[0-9a-fA-F]{64}$/.test(seed)) fail('the key file must hold 64 hex digits')
-  const folder = rest[rest.length - 1]
-  if (!folder || !fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory())
-    fail('the last argument is the folder to pack')
-  const files = filesOf(folder)
-  for (const name of ['manifest.json', 'manifest.sig'])
-    if (name in files) fail(`${name} is made by this tool`)
-  const zip = packScriptPackage({ os, native_version, version, files }, seed)
-  const out = option(rest, '--out')
-  fs.writeFileSync(out, zip)
+/** Exports the app for `platform`, built as script `version`, into a new temporary folder. */
+export function exportApp(platform: Os, version: number): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `mrvapp-export-${platform}-`))
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir, '--dump-assetmap'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SCRIPT_VERSION: String(version),
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    },
+  })
+  return dir
+}
+
+function makePackage(platform: Os, native_version: number, version: number, exportDir: string, out: string) {
+  const key = signingKey()
+  const made = packScriptPackage(
+    { os: platform, native_version, version, files: filesFromExport(exportDir, platform) },
+    key,
+  )
+  fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
+  fs.writeFileSync(out, made.zip)
+  fs.writeFileSync(`${out}.sig`, made.signature + '\n')
   console.log(
-    `${out}: ${Object.keys(files).length} files, ${zip.length} bytes, signed by ${publicKeyOf(seed)}`,
+    `${out}: ${made.zip.length} bytes, sha256 ${made.sha256}, signed by ${publicKeyOf(key).slice(-16)}\n` +
+      `AppUpdate: os ${platform}, native_version ${native_version}, version ${version}, zip ${path.basename(out)}, sig from ${out}.sig`,
   )
 }
 
-main(process.argv.slice(2))
+function main(args: string[]) {
+  if (args[0] === 'new-key') {
+    const file = args[1] ?? fail('usage: new-key <key-file>')
+    if (fs.existsSync(file)) fail(`${file} exists; not overwritten`)
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    fs.writeFileSync(file, pem, { mode: 0o600 })
+    console.log(`key written to ${file}\nEXPO_PUBLIC_UPDATE_PUBLIC_KEY=${publicKeyOf(pem)}`)
+    return
+  }
+  if (args.includes('--demo')) {
+    for (const platform of ['android', 'ios'] as const) {
+      for (const version of [26, 27]) {
+        const dir = exportApp(platform, version)
+        makePackage(platform, 4, version, dir, path.join(DEMO_PACKAGES_DIR, `${platform}-${version}.zip`))
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    }
+    return
+  }
+  const platform = option(args, '--os')
+  if (platform !== 'android' && platform !== 'ios') fail('--os must be android or ios')
+  const native_version = Number(option(args, '--native', '4'))
+  const version = Number(option(args, '--version'))
+  if (!Number.isInteger(native_version) || !Number.isInteger(version) || version <= 0)
+    fail('--native and --version are whole numbers')
+  const given = args.includes('--export') ? option(args, '--export') : undefined
+  const dir = given ?? exportApp(platform, version)
+  try {
+    makePackage(platform, native_version, version, dir, option(args, '--out', 'jsUpdate.zip'))
+  } finally {
+    if (!given) fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (require.main === module) main(process.argv.slice(2))

@@ -71,13 +71,21 @@ export function setLoginSync(run: () => void): void {
   loginSync = run
 }
 
+/** The built-in scripts' version; a script package is built with its own (EXPO_PUBLIC_SCRIPT_VERSION). */
+export const SCRIPT_VERSION = 25
+
+export function scriptVersion(given: string | undefined = process.env.EXPO_PUBLIC_SCRIPT_VERSION): number {
+  const version = Number(given)
+  return given && Number.isInteger(version) && version > 0 ? version : SCRIPT_VERSION
+}
+
 export function buildAppConfig(
   settings: Settings = readSettings(),
   window: { width: number; height: number } = Dimensions.get('window'),
 ): AppConfigRecord {
   return Object.freeze({
     native_version: 4,
-    version: 25,
+    version: scriptVersion(),
     screen_w: window.width,
     screen_h: window.height,
     parse_id: settings.parseAppId,

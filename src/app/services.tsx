@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react'
 
 import { alert } from '../platform/alert'
-import { appExit, appRestart, canExitApp } from '../platform/appExit'
+import { appExit, canExitApp } from '../platform/appExit'
 import { appInfo } from '../platform/appInfo'
 import { openUrl } from '../platform/openUrl'
 import { parseStorage, storage } from '../platform/storage'
@@ -25,7 +25,6 @@ export interface PlatformServices {
   appExit: typeof appExit
   /** Whether `appExit` can end the app here (it cannot on iOS or in a browser). */
   canExitApp: typeof canExitApp
-  appRestart: typeof appRestart
 }
 
 export interface NavServices {
@@ -59,7 +58,6 @@ export const platform: PlatformServices = {
   appInfo,
   appExit,
   canExitApp,
-  appRestart,
 }
 
 export interface ServiceParts {

@@ -1,5 +1,4 @@
-import { reloadAppAsync } from 'expo'
-import { BackHandler, DevSettings, Platform } from 'react-native'
+import { BackHandler, Platform } from 'react-native'
 
 /** Whether the app can end itself: Android only (iOS does not let an app quit). */
 export function canExitApp(): boolean {
@@ -9,20 +8,4 @@ export function canExitApp(): boolean {
 /** Ends the app (Android). iOS does not let an app quit itself, so there it does nothing. */
 export function appExit(): void {
   if (canExitApp()) BackHandler.exitApp()
-}
-
-/** Starts the app's scripts again, e.g. after an update was unpacked. */
-export function appRestart(): void {
-  const fallback = () => {
-    try {
-      DevSettings.reload()
-    } catch {
-      // nothing more to try
-    }
-  }
-  try {
-    reloadAppAsync('restart').catch(fallback)
-  } catch {
-    fallback()
-  }
 }

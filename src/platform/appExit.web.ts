@@ -7,7 +7,3 @@ export function canExitApp(): boolean {
 export function appExit(): void {
   window.location.reload()
 }
-
-export function appRestart(): void {
-  window.location.reload()
-}

@@ -57,7 +57,6 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & {
     appInfo: { versionName: '1.0.0', platform: 'ios' as const },
     appExit: jest.fn(),
     canExitApp: jest.fn(() => true),
-    appRestart: jest.fn(),
   }
   const nav = { open: jest.fn() }
   const services = assembleServices({

@@ -51,6 +51,7 @@ const TABLE: Record<string, string> = {
   AppList: 'S',
   JP: 'S',
   AreaCode: 'A',
+  Search: 'S',
 }
 // Each stack's letter is the one of its first route.
 const LETTER = (stack: StackName) => TABLE[INITIAL_ROUTE[stack]]

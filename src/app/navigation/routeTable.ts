@@ -38,6 +38,7 @@ export const ROUTE_STACKS = {
   AppList: ['Shop'],
   JP: ['Shop'],
   AreaCode: ['Auth'],
+  Search: ['Shop'],
 } as const satisfies Record<string, readonly StackName[]>
 
 export type RouteName = keyof typeof ROUTE_STACKS

@@ -164,4 +164,8 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     getComponent: lazyScreen(() => import('../../screens/account/AreaCodeScreen'), 'AreaCodeScreen'),
     options: { title: '選擇區號' },
   },
+  Search: {
+    getComponent: lazyScreen(() => import('../../screens/shop/SearchScreen'), 'SearchScreen'),
+    options: { title: '搜尋' },
+  },
 }

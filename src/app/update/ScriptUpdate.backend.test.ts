@@ -5,8 +5,8 @@ import Parse from 'parse/node'
 import { buildDemoData, type Row } from '../../../devstack/seed/data'
 import { demoUpdateId } from '../../../devstack/seed/updates'
 import { ScriptUpdate } from './ScriptUpdate'
-import { checkPackage } from './scriptPackage'
-import { DEV_UPDATE_PUBLIC_KEY } from './updateSettings'
+import { archiveSignedBy } from '../../../devstack/update/pack'
+import { DEV_UPDATE_PUBLIC_KEY } from './updateKey'
 import { stackBackend, stackConfig } from '../../testing/stackBackend'
 
 const config = stackConfig
@@ -22,13 +22,10 @@ function updater(
     config,
     platform: {
       alert: jest.fn(),
-      appExit: jest.fn(),
-      appRestart: jest.fn(),
       appInfo: { versionName: '1', platform },
     },
-    files: null,
-    fetch: jest.fn(),
-    publicKey: DEV_UPDATE_PUBLIC_KEY,
+    host: null,
+    enabled: true,
     ...extra,
   })
 }
@@ -38,7 +35,6 @@ const packageOf = async (record: Parse.Object) => {
   expect(res.status).toBe(200)
   return new Uint8Array(await res.arrayBuffer())
 }
-const target = (os: 'android' | 'ios') => ({ os, native_version: 4, version: 25 })
 
 describe.each(['android', 'ios'] as const)('on %s', (os) => {
   // what the query may offer, in creation order (the seed creates rows in the listed order)
@@ -65,33 +61,40 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     expect(record?.get('version')).toBe(26)
   })
 
-  test('the demo packages are real: the good ones pass the check, the bad ones are refused for their fault', async () => {
-    for (const [key, outcome] of [
-      ['26', 'ok'],
-      ['27', 'ok'],
-      ['bad-signature', 'bad signature'],
-      ['outside', 'unsafe name'],
-      ['hash-mismatch', 'hash mismatch'],
+  test('the demo packages are served as made: the good ones pass the native check, the bad ones fail it', async () => {
+    for (const [key, accepted] of [
+      ['26', true],
+      ['27', true],
+      ['bad-signature', false],
+      ['hash-mismatch', false],
     ] as const) {
       const record = await backend.fetchById('AppUpdate', demoUpdateId(os, key))
       expect(record).toBeDefined()
-      const checked = checkPackage(await packageOf(record!), DEV_UPDATE_PUBLIC_KEY, target(os))
-      if (outcome === 'ok') expect(checked).toMatchObject({ ok: true })
-      else expect(checked).toEqual({ ok: false, reason: expect.stringContaining(outcome) })
+      const zip = await packageOf(record!)
+      expect([key, archiveSignedBy(zip, String(record!.get('sig')), DEV_UPDATE_PUBLIC_KEY)]).toEqual([
+        key,
+        accepted,
+      ])
     }
   })
 
-  test("the stack's package address is plain HTTP, so the app does not download it", async () => {
+  test("the stack's package address is plain HTTP, so the app does not hand it to the host", async () => {
     const record = await updater(os).findUpdate()
     expect((record?.get('zip') as Parse.File).url()).toMatch(/^http:\/\//)
-    const write = jest.fn()
-    const fetchFake = jest.fn()
-    const update = updater(os, {
-      files: { write, move: jest.fn(), remove: jest.fn() },
-      fetch: fetchFake as never,
-    })
+    let offered: unknown = 'not asked'
+    const host = {
+      launchedPackageId: () => null,
+      start: (find: () => Promise<unknown>) => void (host.find = find),
+      find: undefined as undefined | (() => Promise<unknown>),
+      update: async () => {
+        offered = await host.find!()
+        return Boolean(offered)
+      },
+      restart: jest.fn(async () => {}),
+    }
+    const update = updater(os, { host: host as never })
+    update.start()
     await update.updateApp()
-    expect(fetchFake).not.toHaveBeenCalled()
-    expect(write).not.toHaveBeenCalled()
+    expect(offered).toBeNull()
   })
 })

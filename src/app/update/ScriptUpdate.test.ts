@@ -1,385 +1,285 @@
-import { strToU8, zipSync } from 'fflate'
+import type { PackageOffer, ScriptHost } from '../../platform/scriptHost'
+import { ScriptUpdate } from './ScriptUpdate'
+import { packageId, versionOfPackage } from './packageId'
 
-import {
-  DEV_SIGNING_KEY,
-  packScriptPackage,
-  publicKeyOf,
-  type PackageSpec,
-  type Spoil,
-} from '../../../devstack/update/pack'
-import type { DocumentFiles } from '../../platform/files'
-import { ScriptUpdate, type ScriptUpdateDeps } from './ScriptUpdate'
-import { checkPackage, isSafeEntryName } from './scriptPackage'
-import { DEV_UPDATE_PUBLIC_KEY } from './updateSettings'
+const URL_OF = (version: number) => `https://updates.example.com/${version}.zip`
+const SIG = 'c2lnbmF0dXJl'
 
-const OTHER_KEY = '11'.repeat(32)
-const PACKAGE_URL = 'https://updates.example.com/pkg.zip'
+interface RecordFields {
+  version: number
+  kill?: boolean | number
+  msg?: string
+  sig?: string
+  url?: string
+}
 
-const spec = (over: Partial<PackageSpec> = {}): PackageSpec => ({
-  os: 'android',
-  native_version: 4,
-  version: 27,
-  files: { 'main.jsbundle': 'console.log("v27")', 'assets/說明.txt': '新版本' },
-  ...over,
-})
-const pack = (over: Partial<PackageSpec> = {}, spoil: Spoil = {}) =>
-  packScriptPackage(spec(over), DEV_SIGNING_KEY, spoil)
-
-/** The documents folder in memory; `failOn` makes one write fail. */
-function memoryFiles(initial: Record<string, string> = {}) {
-  const data = new Map<string, Uint8Array>(Object.entries(initial).map(([k, v]) => [k, strToU8(v)]))
-  const text = (path: string) => (data.has(path) ? new TextDecoder().decode(data.get(path)) : undefined)
-  let failOn: ((path: string) => boolean) | undefined
-  const files: DocumentFiles = {
-    write: jest.fn(async (path: string, bytes: Uint8Array) => {
-      if (failOn?.(path)) throw new Error('disk full')
-      data.set(path, bytes)
-    }),
-    move: jest.fn(async (from: string, to: string) => {
-      const bytes = data.get(from)
-      if (!bytes) throw new Error(`no ${from}`)
-      data.delete(from)
-      data.set(to, bytes)
-    }),
-    remove: jest.fn(async (path: string) => {
-      for (const key of [...data.keys()]) if (key === path || key.startsWith(path + '/')) data.delete(key)
-    }),
+function record(fields: RecordFields) {
+  const values: Record<string, unknown> = {
+    sig: SIG,
+    ...fields,
+    zip: { url: () => fields.url ?? URL_OF(fields.version) },
   }
-  return { files, data, text, failWhen: (test: (path: string) => boolean) => void (failOn = test) }
+  return { get: (key: string) => values[key] }
 }
 
-function record(fields: Record<string, unknown>) {
-  return { get: (key: string) => fields[key] }
-}
-
-function fakeQuery(result: unknown) {
-  const calls: unknown[][] = []
-  const chain: Record<string, (...args: unknown[]) => unknown> = {}
-  for (const name of ['equalTo', 'greaterThan', 'descending']) {
-    chain[name] = (...args) => {
-      calls.push([name, ...args])
-      return chain
+/**
+ * The backend's AppUpdate records, queried as the server would: enabled, this native version and
+ * platform, above the asked version, newest created first (the list is in creation order).
+ */
+function fakeBackend(records: () => RecordFields[]) {
+  const asked: number[] = []
+  const query = jest.fn(() => {
+    let above = 0
+    const chain = {
+      equalTo: () => chain,
+      descending: () => chain,
+      greaterThan: (_: string, value: number) => {
+        above = value
+        return chain
+      },
+      first: async () => {
+        asked.push(above)
+        const found = records().filter((r) => r.version > above)
+        return found.length ? record(found[found.length - 1]) : undefined
+      },
     }
-  }
-  chain.first = jest.fn(async () => (result instanceof Error ? Promise.reject(result) : result))
-  return { query: jest.fn(() => chain), calls, chain }
+    return chain
+  })
+  return { backend: { query } as never, asked }
 }
 
-const okResponse = (bytes: Uint8Array) => ({
-  ok: true,
-  status: 200,
-  headers: new Headers({ 'content-length': String(bytes.length) }),
-  arrayBuffer: async () => bytes.slice().buffer,
-})
+/**
+ * The native host as the OTA library behaves: a package installed is started at the next start;
+ * a package whose first start does not reach the root is dropped at the start after, remembered
+ * as crashed and never installed again; an install that fails leaves everything as it was.
+ */
+function fakeHost(options: { failDownload?: (offer: PackageOffer) => boolean } = {}) {
+  let finder: (() => Promise<PackageOffer | null>) | undefined
+  const state = {
+    launched: null as string | null,
+    stable: null as string | null,
+    staged: null as string | null,
+    firstLaunch: false,
+    crashed: new Set<string>(),
+    downloads: [] as string[],
+  }
+  const host: ScriptHost & { state: typeof state } = {
+    state,
+    launchedPackageId: () => state.launched,
+    start: jest.fn((find) => {
+      finder = find
+      state.firstLaunch = false
+      if (state.launched) state.stable = state.launched
+    }),
+    update: jest.fn(async () => {
+      const offer = finder ? await finder() : null
+      if (!offer) return false
+      if (state.crashed.has(offer.id)) throw new Error('bundle in crash history')
+      state.downloads.push(offer.fileUrl)
+      if (options.failDownload?.(offer)) throw new Error('download failed')
+      if (offer.signature !== SIG) throw new Error('signature verification failed')
+      state.staged = offer.id
+      return true
+    }),
+    restart: jest.fn(async () => {}),
+  }
+  /** A new process: the staged package starts if there is one, after a crashed first start the previous. */
+  const newProcess = () => {
+    if (state.firstLaunch && state.launched) {
+      state.crashed.add(state.launched)
+      state.launched = state.stable
+    } else if (state.staged) {
+      state.launched = state.staged
+      state.firstLaunch = true
+    }
+    state.staged = null
+    finder = undefined
+  }
+  return { host, state, newProcess }
+}
 
 function setup(
-  options: {
-    platform?: 'android' | 'ios' | 'web'
-    zip?: Uint8Array
-    fields?: Record<string, unknown>
-    found?: unknown
-    fetch?: jest.Mock
-    noFiles?: boolean
-    initial?: Record<string, string>
-  } = {},
+  os: 'android' | 'ios',
+  records: RecordFields[],
+  hostOptions?: Parameters<typeof fakeHost>[0],
+  compiled = 25,
 ) {
-  const zip = options.zip ?? pack({ os: options.platform === 'android' ? 'android' : 'ios' })
-  const found =
-    'found' in options
-      ? options.found
-      : record({ zip: { url: () => PACKAGE_URL }, kill: false, ...options.fields })
-  const backend = fakeQuery(found)
-  const memory = memoryFiles(options.initial ?? { 'main.jsbundle': 'console.log("v25")' })
-  const fetch = options.fetch ?? jest.fn(async () => okResponse(zip))
-  const platform = {
-    alert: jest.fn(),
-    appExit: jest.fn(),
-    appRestart: jest.fn(),
-    appInfo: { versionName: '1.0.0', platform: options.platform ?? 'android' },
+  const { backend, asked } = fakeBackend(() => records)
+  const fake = fakeHost(hostOptions)
+  const alert = jest.fn()
+  const make = (version = compiled) => {
+    const update = new ScriptUpdate({
+      backend,
+      config: { native_version: 4, version },
+      platform: { alert, appInfo: { versionName: '1.0.0', platform: os } },
+      host: fake.host,
+      enabled: true,
+    })
+    update.start()
+    return update
   }
-  const deps: ScriptUpdateDeps = {
-    backend: backend as never,
+  return { ...fake, alert, asked, records, make }
+}
+
+describe('package ids', () => {
+  test('carry the version, sort by it, and sort after the ids the library gives built-in scripts', () => {
+    const ids = [26, 27, 100, 4095].map((v) => packageId(v, 4))
+    expect(ids.map(versionOfPackage)).toEqual([26, 27, 100, 4095])
+    expect([...ids].sort((a, b) => a.localeCompare(b))).toEqual(ids)
+    // a build-time id (time-ordered, as the library makes for the built-in scripts)
+    expect(ids[0].localeCompare('019b5a3e-1c00-7000-8000-000000000000')).toBeGreaterThan(0)
+    expect(versionOfPackage('019b5a3e-1c00-7000-8000-000000000000')).toBeUndefined()
+    expect(versionOfPackage(null)).toBeUndefined()
+  })
+})
+
+describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
+  test.each([
+    ['no record', [], []],
+    ['a newer record', [{ version: 26 }], [URL_OF(26)]],
+    ['the newest created wins over the highest version', [{ version: 27 }, { version: 26 }], [URL_OF(26)]],
+    ['a record without a signature', [{ version: 26, sig: '' }], []],
+    ['a package not served over HTTPS', [{ version: 26, url: 'http://updates.example.com/26.zip' }], []],
+  ])('%s', async (_, records, downloaded) => {
+    const { make, state } = setup(os, records as RecordFields[])
+    await make().updateApp()
+    expect(state.downloads).toEqual(downloaded)
+    expect(state.staged).toBe(downloaded.length ? packageId(records.at(-1)!.version, 4) : null)
+  })
+
+  test('a package waiting for a restart is not fetched again; a newer one still is', async () => {
+    const { make, state, records, asked } = setup(os, [{ version: 26 }])
+    const update = make()
+    await update.updateApp()
+    await update.updateApp()
+    expect(state.downloads).toEqual([URL_OF(26)])
+    expect(asked).toEqual([25, 26])
+    records.push({ version: 27 })
+    await update.updateApp()
+    expect(state.downloads).toEqual([URL_OF(26), URL_OF(27)])
+    expect(state.staged).toBe(packageId(27, 4))
+  })
+
+  test('after a start with an installed package its version is the floor: older and equal records are refused', async () => {
+    const { make, state, newProcess, asked, records } = setup(os, [{ version: 27 }])
+    await make().updateApp()
+    newProcess()
+    // the package's scripts were built as 27, but the floor holds even if a package's own version lags
+    records.push({ version: 26 })
+    const update = make(25)
+    expect(update.floor).toBe(27)
+    await update.updateApp()
+    expect(asked.at(-1)).toBe(27)
+    expect(state.downloads).toEqual([URL_OF(27)])
+  })
+
+  test('a record the server offers at or below the floor is refused by the app too', async () => {
+    const { make, state } = setup(os, [], undefined, 27)
+    const update = make()
+    // a backend that ignores the query's bound
+    ;(update as unknown as { deps: { backend: unknown } }).deps.backend = {
+      query: () => {
+        const chain = {
+          equalTo: () => chain,
+          greaterThan: () => chain,
+          descending: () => chain,
+          first: async () => record({ version: 26 }),
+        }
+        return chain
+      },
+    }
+    await update.updateApp()
+    expect(state.downloads).toEqual([])
+  })
+
+  test.each([
+    ['a bad signature', { version: 26, sig: 'b3RoZXI=' }, {}],
+    ['a download failing mid-way', { version: 26 }, { failDownload: () => true }],
+  ])('%s installs nothing, shows nothing, and the next return tries again', async (_, rec, hostOptions) => {
+    const { make, state, alert, host } = setup(os, [{ ...rec, kill: true }], hostOptions)
+    const update = make()
+    await update.updateApp()
+    expect(state.staged).toBeNull()
+    expect(alert).not.toHaveBeenCalled()
+    expect(host.restart).not.toHaveBeenCalled()
+    await update.updateApp()
+    expect(state.downloads).toHaveLength(2)
+    expect(update.busy).toBe(false)
+  })
+
+  test('a failed first start: the package is dropped, the previous scripts run, and it is not fetched again', async () => {
+    const { make, state, newProcess, host } = setup(os, [{ version: 26 }])
+    await make().updateApp()
+    newProcess()
+    expect(state.launched).toBe(packageId(26, 4))
+    // the new scripts crash before the root is shown: no start() from them
+    newProcess()
+    expect(state.launched).toBeNull()
+    const update = make()
+    expect(host.start).toHaveBeenCalledTimes(2)
+    expect(update.floor).toBe(25)
+    await update.updateApp()
+    expect(state.downloads).toEqual([URL_OF(26)])
+    expect(state.staged).toBeNull()
+  })
+
+  test('one run at a time: a return to the foreground during a run starts nothing', async () => {
+    const { make, host } = setup(os, [{ version: 26 }])
+    const update = make()
+    const first = update.updateApp()
+    await update.updateApp()
+    await first
+    expect(host.update).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('kill', () => {
+  test.each([
+    ['ios', true, 'restarts into the new scripts at once'],
+    ['ios', false, 'installs silently'],
+    ['android', false, 'installs silently'],
+  ] as const)('%s with kill %s %s', async (os, kill, _) => {
+    const { make, host, alert } = setup(os, [{ version: 26, kill, msg: '新版本' }])
+    await make().updateApp()
+    expect(host.restart).toHaveBeenCalledTimes(kill ? 1 : 0)
+    expect(alert).not.toHaveBeenCalled()
+  })
+
+  test('android with kill: "更新成功" with msg (empty when absent); 重啟App restarts into them, OK only closes', async () => {
+    for (const msg of ['新版本', undefined]) {
+      const { make, host, alert } = setup('android', [{ version: 26, kill: 1, msg }])
+      await make().updateApp()
+      expect(alert).toHaveBeenCalledWith('更新成功', msg ?? '', expect.any(Array), { cancelable: false })
+      const [restart, ok] = alert.mock.calls[0][2]
+      expect([restart.text, ok.text]).toEqual(['重啟App', 'OK'])
+      ok.onPress?.()
+      expect(host.restart).not.toHaveBeenCalled()
+      restart.onPress()
+      expect(host.restart).toHaveBeenCalledTimes(1)
+    }
+  })
+
+  test('a pending package does not bring the alert back on the next return', async () => {
+    const { make, alert } = setup('android', [{ version: 26, kill: true }])
+    const update = make()
+    await update.updateApp()
+    await update.updateApp()
+    expect(alert).toHaveBeenCalledTimes(1)
+  })
+})
+
+test('updates off (a release build without a key of its own): the host is never started or asked', async () => {
+  const { backend } = fakeBackend(() => [{ version: 26 }])
+  const { host } = fakeHost()
+  const update = new ScriptUpdate({
+    backend,
     config: { native_version: 4, version: 25 },
-    platform,
-    files: options.noFiles ? null : memory.files,
-    fetch: fetch as never,
-    publicKey: DEV_UPDATE_PUBLIC_KEY,
-    downloadTimeLimitMs: 5_000,
-  }
-  return { update: new ScriptUpdate(deps), backend, memory, fetch, platform }
-}
-
-test("the app's default public key is the one of the stack's default signing key", () => {
-  expect(publicKeyOf(DEV_SIGNING_KEY)).toBe(DEV_UPDATE_PUBLIC_KEY)
-})
-
-describe('the update query', () => {
-  test.each([
-    ['android', 'android'],
-    ['ios', 'ios'],
-  ] as const)(
-    'on %s: enabled, this native version, a higher version, os %s, newest created first',
-    async (platform, os) => {
-      const { update, backend } = setup({ platform, found: undefined })
-      await update.updateApp()
-      expect(backend.query).toHaveBeenCalledWith('AppUpdate')
-      expect(backend.calls).toEqual([
-        ['equalTo', 'enable', true],
-        ['equalTo', 'native_version', 4],
-        ['greaterThan', 'version', 25],
-        ['equalTo', 'os', os],
-        ['descending', 'createdAt'],
-      ])
-      expect(backend.chain.first).toHaveBeenCalledTimes(1)
-    },
-  )
-
-  test('no record, or a failed query: nothing is downloaded', async () => {
-    for (const found of [undefined, new Error('offline')]) {
-      const { update, fetch, memory } = setup({ found })
-      await expect(update.updateApp()).resolves.toBeUndefined()
-      expect(fetch).not.toHaveBeenCalled()
-      expect(memory.files.write).not.toHaveBeenCalled()
-    }
+    platform: { alert: jest.fn(), appInfo: { versionName: '1', platform: 'android' } },
+    host,
+    enabled: false,
   })
-
-  test('in the browser (no documents folder) the update does nothing', async () => {
-    const { update, backend } = setup({ noFiles: true })
-    await update.updateApp()
-    expect(backend.query).not.toHaveBeenCalled()
-  })
-})
-
-describe('installing a good package', () => {
-  test('its files replace the old ones; the download stays as jsUpdate.zip; nothing else is left', async () => {
-    const zip = pack()
-    const { update, memory, fetch } = setup({ zip })
-    await update.updateApp()
-    expect(fetch).toHaveBeenCalledWith(PACKAGE_URL, expect.objectContaining({ signal: expect.anything() }))
-    expect([...memory.data.keys()].sort()).toEqual(['assets/說明.txt', 'jsUpdate.zip', 'main.jsbundle'])
-    expect(memory.text('main.jsbundle')).toBe('console.log("v27")')
-    expect(memory.text('assets/說明.txt')).toBe('新版本')
-    expect(memory.data.get('jsUpdate.zip')).toEqual(zip)
-  })
-
-  test.each([
-    ['android', { kill: true, msg: '請重啟' }, 'alert', '請重啟'],
-    ['android', { kill: true }, 'alert', ''],
-    ['android', { kill: 1, msg: 42 }, 'alert', ''],
-    ['android', { kill: false, msg: '請重啟' }, 'nothing', undefined],
-    ['android', {}, 'nothing', undefined],
-    ['ios', { kill: true, msg: '請重啟' }, 'restart', undefined],
-    ['ios', { kill: false }, 'nothing', undefined],
-  ] as const)('%s with %j: %s', async (platform, fields, outcome, message) => {
-    const { update, platform: p } = setup({ platform, fields })
-    await update.updateApp()
-    expect(p.appRestart).toHaveBeenCalledTimes(outcome === 'restart' ? 1 : 0)
-    expect(p.alert).toHaveBeenCalledTimes(outcome === 'alert' ? 1 : 0)
-    expect(p.appExit).not.toHaveBeenCalled()
-    if (outcome !== 'alert') return
-    const [title, msg, buttons, options] = p.alert.mock.calls[0]
-    expect([title, msg, buttons.map((b: { text: string }) => b.text), options]).toEqual([
-      '更新成功',
-      message,
-      ['重啟App', 'OK'],
-      { cancelable: false },
-    ])
-    buttons[1].onPress?.()
-    expect(p.appExit).not.toHaveBeenCalled()
-    buttons[0].onPress()
-    expect(p.appExit).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('what installs nothing', () => {
-  test.each([
-    ['a plain HTTP address', { zip: { url: () => 'http://updates.example.com/pkg.zip' } }],
-    ['an address that is not a URL', { zip: { url: () => 'pkg.zip' } }],
-    ['no file', { zip: undefined }],
-    ['a file without an address', { zip: { url: () => undefined } }],
-  ])('%s is never fetched', async (_name, fields) => {
-    const { update, fetch, memory } = setup({ fields })
-    await update.updateApp()
-    expect(fetch).not.toHaveBeenCalled()
-    expect(memory.files.write).not.toHaveBeenCalled()
-  })
-
-  test.each([
-    [
-      'status 404',
-      async () => ({
-        ok: false,
-        status: 404,
-        headers: new Headers(),
-        arrayBuffer: async () => new ArrayBuffer(8),
-      }),
-    ],
-    ['a network failure', async () => Promise.reject(new TypeError('Network request failed'))],
-    [
-      'a body cut short',
-      async () => ({
-        ok: true,
-        status: 200,
-        headers: new Headers(),
-        arrayBuffer: () => Promise.reject(new Error('aborted')),
-      }),
-    ],
-    [
-      'an empty body',
-      async () => ({
-        ok: true,
-        status: 200,
-        headers: new Headers(),
-        arrayBuffer: async () => new ArrayBuffer(0),
-      }),
-    ],
-  ])('a download with %s', async (_name, answer) => {
-    const { update, memory, platform } = setup({ fetch: jest.fn(answer), fields: { kill: true } })
-    await update.updateApp()
-    expect(memory.files.write).not.toHaveBeenCalled()
-    expect(memory.text('main.jsbundle')).toBe('console.log("v25")')
-    expect(platform.alert).not.toHaveBeenCalled()
-  })
-
-  test('a download that never answers is given up at its time limit', async () => {
-    jest.useFakeTimers()
-    try {
-      const fetch = jest.fn(
-        (_url: string, init: { signal: AbortSignal }) =>
-          new Promise((_resolve, reject) =>
-            init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
-          ),
-      )
-      const { update, memory } = setup({ fetch })
-      const run = update.updateApp()
-      await jest.advanceTimersByTimeAsync(5_000)
-      await run
-      expect(update.busy).toBe(false)
-      expect(memory.files.write).not.toHaveBeenCalled()
-    } finally {
-      jest.useRealTimers()
-    }
-  })
-
-  const unlisted = (name: string) => ({ unlisted: { [name]: 'evil' } })
-  test.each([
-    ['signed with another key', 'bad signature', pack({}, { signWith: OTHER_KEY })],
-    ['without a signature', 'no signed manifest', pack({}, { noSignature: true })],
-    ['with a manifest changed after signing', 'bad signature', tamperManifest(pack())],
-    ['with a hash that differs', 'hash mismatch', pack({}, { hashes: { 'main.jsbundle': '0'.repeat(64) } })],
-    ['with an entry missing from the manifest', 'not in the manifest', pack({}, unlisted('extra.js'))],
-    [
-      'with a listed file missing',
-      'gone.js missing',
-      pack(
-        {},
-        {
-          manifestText: (t) =>
-            t.replace('"files": [', '"files": [{"path":"gone.js","sha256":"' + '0'.repeat(64) + '"},'),
-        },
-      ),
-    ],
-    ['for the other platform', 'another build', pack({ os: 'ios' })],
-    ['for another native version', 'another build', pack({ native_version: 3 })],
-    ['not newer than the running scripts', 'not newer', pack({ version: 25 })],
-    ['that is not a zip archive', 'zip', strToU8('<html>not found</html>')],
-    ['with an entry ../escape.js', 'unsafe name', pack({}, unlisted('../escape.js'))],
-    ['with an entry a/../../escape.js', 'unsafe name', pack({}, unlisted('a/../../escape.js'))],
-    ['with an absolute entry', 'unsafe name', pack({}, unlisted('/etc/escape.js'))],
-    ['with a backslash entry', 'unsafe name', pack({}, unlisted('..\\escape.js'))],
-    ['with a drive letter', 'unsafe name', pack({}, unlisted('C:/escape.js'))],
-    [
-      'listing (and signing) a path outside the folder',
-      'unsafe name',
-      pack({ files: { 'main.jsbundle': 'x', '../escape.js': 'evil' } }),
-    ],
-    ['listing the download itself', 'bad manifest path', pack({ files: { 'jsUpdate.zip': 'x' } })],
-  ])('a package %s is refused (%s), deleted, and nothing of it is written', async (_name, reason, zip) => {
-    expect(
-      checkPackage(zip, DEV_UPDATE_PUBLIC_KEY, { os: 'android', native_version: 4, version: 25 }),
-    ).toEqual({
-      ok: false,
-      reason: expect.stringContaining(reason),
-    })
-    const { update, memory, platform } = setup({ zip, fields: { kill: true } })
-    await update.updateApp()
-    expect(Object.fromEntries([...memory.data.keys()].map((k) => [k, memory.text(k)]))).toEqual({
-      'main.jsbundle': 'console.log("v25")',
-    })
-    expect(memory.files.write).toHaveBeenCalledTimes(1) // the download, removed again
-    expect(platform.alert).not.toHaveBeenCalled()
-  })
-
-  test('a failure while writing leaves the old files whole and no half-written folder', async () => {
-    const { update, memory, platform } = setup({ fields: { kill: true } })
-    memory.failWhen((path) => path.endsWith('說明.txt'))
-    await update.updateApp()
-    expect(memory.text('main.jsbundle')).toBe('console.log("v25")')
-    expect([...memory.data.keys()].filter((k) => k !== 'jsUpdate.zip')).toEqual(['main.jsbundle'])
-    expect(memory.files.move).not.toHaveBeenCalled()
-    expect(platform.alert).not.toHaveBeenCalled()
-  })
-})
-
-test('a return to the foreground while an update runs starts nothing; afterwards one runs again', async () => {
-  let answer: (value: unknown) => void = () => {}
-  const zip = pack()
-  const fetch = jest.fn(() => new Promise((resolve) => (answer = resolve)))
-  const { update, backend, memory } = setup({ fetch })
-  const first = update.updateApp()
-  await Promise.resolve()
-  await new Promise((r) => setTimeout(r, 0))
-  expect(fetch).toHaveBeenCalledTimes(1)
+  update.start()
   await update.updateApp()
-  expect(backend.query).toHaveBeenCalledTimes(1)
-  answer(okResponse(zip))
-  await first
-  expect(memory.text('main.jsbundle')).toBe('console.log("v27")')
-  fetch.mockImplementation(async () => okResponse(zip))
-  await update.updateApp()
-  expect(backend.query).toHaveBeenCalledTimes(2)
+  expect(host.start).not.toHaveBeenCalled()
+  expect(host.update).not.toHaveBeenCalled()
 })
-
-describe('package names', () => {
-  test.each([
-    ['main.jsbundle', true],
-    ['assets/說明.txt', true],
-    ['a/b/c.js', true],
-    ['', false],
-    ['../x', false],
-    ['a/../x', false],
-    ['./x', false],
-    ['/x', false],
-    ['a//x', false],
-    ['a\\x', false],
-    ['C:x', false],
-    ['c:/x', false],
-    ['a/', false],
-    ['x\u0000.js', false],
-  ])('%p safe: %p', (name, safe) => expect(isSafeEntryName(name)).toBe(safe))
-
-  test('names are read as UTF-8 even when the archive does not say so', () => {
-    const zip = pack()
-    // clear the UTF-8 flag (bit 11) of every local and central header
-    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
-    for (let i = 0; i + 4 <= zip.length; i++) {
-      const sig = view.getUint32(i, true)
-      if (sig === 0x04034b50) view.setUint16(i + 6, view.getUint16(i + 6, true) & ~0x0800, true)
-      if (sig === 0x02014b50) view.setUint16(i + 8, view.getUint16(i + 8, true) & ~0x0800, true)
-    }
-    const checked = checkPackage(zip, DEV_UPDATE_PUBLIC_KEY, {
-      os: 'android',
-      native_version: 4,
-      version: 25,
-    })
-    expect(checked.ok && checked.files.map((f) => f.path)).toEqual(['main.jsbundle', 'assets/說明.txt'])
-  })
-})
-
-/** The same entries with one byte of the signed manifest changed. */
-function tamperManifest(zip: Uint8Array): Uint8Array {
-  const { unzipSync } = require('fflate') as typeof import('fflate')
-  const entries = unzipSync(zip)
-  const text = new TextDecoder().decode(entries['manifest.json']).replace('"version": 27', '"version": 99')
-  return zipSync({ ...entries, 'manifest.json': strToU8(text) })
-}

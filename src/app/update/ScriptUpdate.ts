@@ -2,19 +2,17 @@ import type { Backend } from '../backend/Backend'
 import type { AppUpdate } from '../backend/types'
 import type { AppConfigRecord } from '../config'
 import type { PlatformServices } from '../services'
-import type { DocumentFiles } from '../../platform/files'
-import { checkPackage, DOWNLOAD, MAX_UNPACKED_BYTES, STAGING, type PackageTarget } from './scriptPackage'
-import { DOWNLOAD_TIME_LIMIT_MS } from './updateSettings'
+import type { PackageOffer, ScriptHost } from '../../platform/scriptHost'
+import { packageId, versionOfPackage } from './packageId'
 
 export interface ScriptUpdateDeps {
   backend: Pick<Backend, 'query'>
   config: Pick<AppConfigRecord, 'native_version' | 'version'>
-  platform: Pick<PlatformServices, 'alert' | 'appExit' | 'appRestart' | 'appInfo'>
-  /** The documents folder; null where the app has none (the browser build). */
-  files: DocumentFiles | null
-  fetch: typeof fetch
-  publicKey: string
-  downloadTimeLimitMs?: number
+  platform: Pick<PlatformServices, 'alert' | 'appInfo'>
+  /** The native host that installs and starts packages; null where there is none (the browser). */
+  host: ScriptHost | null
+  /** False in a release build that has no signing key of its own: no updates at all. */
+  enabled: boolean
 }
 
 const isSet = (flag: unknown) => flag === true || flag === 1
@@ -35,13 +33,21 @@ function httpsUrl(record: AppUpdate): string | undefined {
   }
 }
 
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+
 /**
  * Installs newer script packages: on each return to the foreground `updateApp` asks the backend
- * for the newest package of this build, downloads it, checks its signature and hashes, and puts
- * its files into the documents folder. Every failure is silent; one run at a time.
+ * for the newest package of this build and has the native host download, check and stage it for
+ * the next start. Every failure is silent; one run at a time. A package installed and waiting for
+ * a restart is not fetched again, and nothing older than or as old as the newest scripts on the
+ * device (running or waiting) is installed.
  */
 export class ScriptUpdate {
   private running = false
+  /** The version installed in this process and waiting for the next start. */
+  private pending: number | undefined
+  /** The record the current run handed to the host. */
+  private chosen: { record: AppUpdate; version: number } | undefined
 
   constructor(private readonly deps: ScriptUpdateDeps) {}
 
@@ -49,18 +55,27 @@ export class ScriptUpdate {
     return this.running
   }
 
-  private get os(): PackageTarget['os'] {
+  private get os(): 'android' | 'ios' {
     return this.deps.platform.appInfo.platform === 'android' ? 'android' : 'ios'
   }
 
-  /** Enabled records for this native version and platform with a higher script version, newest created first. */
+  /**
+   * The version a package must exceed: the running scripts' own, the installed package this
+   * process started with, and the one waiting for a restart, whichever is highest.
+   */
+  get floor(): number {
+    const launched = versionOfPackage(this.deps.host?.launchedPackageId())
+    return Math.max(this.deps.config.version, launched ?? 0, this.pending ?? 0)
+  }
+
+  /** Enabled records for this native version and platform above the floor, newest created first. */
   updateQuery() {
     const { backend, config } = this.deps
     return backend
       .query('AppUpdate')
       .equalTo('enable', true)
       .equalTo('native_version', config.native_version)
-      .greaterThan('version', config.version)
+      .greaterThan('version', this.floor)
       .equalTo('os', this.os)
       .descending('createdAt')
   }
@@ -70,12 +85,24 @@ export class ScriptUpdate {
     return this.updateQuery().first()
   }
 
+  /** Connects the native host once the root is shown (which counts the start as good). */
+  start(): void {
+    const { host, enabled } = this.deps
+    if (host && enabled) host.start(() => this.offer())
+  }
+
   /** Runs an update without being awaited by the caller; a run already under way starts nothing. */
   async updateApp(): Promise<void> {
-    if (!this.deps.files || this.running) return
+    const { host, enabled } = this.deps
+    if (!host || !enabled || this.running) return
     this.running = true
+    this.chosen = undefined
     try {
-      await this.install(this.deps.files)
+      const installed = await host.update()
+      const chosen = this.lastChosen()
+      if (!installed || !chosen) return
+      this.pending = chosen.version
+      this.finish(host, chosen.record)
     } catch {
       // every failure is silent; the next return to the foreground tries again
     } finally {
@@ -83,69 +110,37 @@ export class ScriptUpdate {
     }
   }
 
-  private async download(url: string): Promise<Uint8Array | undefined> {
-    const controller = new AbortController()
-    const timer = setTimeout(
-      () => controller.abort(),
-      this.deps.downloadTimeLimitMs ?? DOWNLOAD_TIME_LIMIT_MS,
-    )
-    try {
-      const res = await this.deps.fetch(url, { signal: controller.signal })
-      if (!res.ok) return undefined
-      const declared = Number(res.headers?.get?.('content-length'))
-      if (declared > MAX_UNPACKED_BYTES) return undefined
-      const bytes = new Uint8Array(await res.arrayBuffer())
-      return bytes.length > 0 && bytes.length <= MAX_UNPACKED_BYTES ? bytes : undefined
-    } finally {
-      clearTimeout(timer)
-    }
+  private lastChosen() {
+    return this.chosen
   }
 
-  private async install(files: DocumentFiles): Promise<void> {
+  /** What the host is to install: the newest record, when it is newer and complete. */
+  private async offer(): Promise<PackageOffer | null> {
+    const floor = this.floor
     const record = await this.findUpdate()
-    if (!record) return
-    const url = httpsUrl(record)
-    if (!url) return
-    const zip = await this.download(url)
-    if (!zip) return
-    await files.write(DOWNLOAD, zip)
-
-    const { config, publicKey } = this.deps
-    const checked = checkPackage(zip, publicKey, {
-      os: this.os,
-      native_version: config.native_version,
-      version: config.version,
-    })
-    if (!checked.ok) {
-      await files.remove(DOWNLOAD)
-      return
-    }
-    // Everything is written aside first; the old files are replaced only once all are there.
-    try {
-      await files.remove(STAGING)
-      for (const file of checked.files) await files.write(`${STAGING}/${file.path}`, file.bytes)
-    } catch (error) {
-      await files.remove(STAGING).catch(() => {})
-      throw error
-    }
-    for (const file of checked.files) await files.move(`${STAGING}/${file.path}`, file.path)
-    await files.remove(STAGING)
-    this.finish(record)
+    if (!record) return null
+    const version = record.get('version')
+    const fileUrl = httpsUrl(record)
+    const signature = record.get('sig')
+    if (typeof version !== 'number' || !Number.isInteger(version) || !(version > floor)) return null
+    if (!fileUrl || typeof signature !== 'string' || !BASE64.test(signature.trim())) return null
+    this.chosen = { record, version }
+    return { id: packageId(version, this.deps.config.native_version), fileUrl, signature: signature.trim() }
   }
 
-  /** The record's `kill`: load the new scripts now (iOS), or offer to close the app (Android). */
-  private finish(record: AppUpdate): void {
+  /** The record's `kill`: start the new scripts now (iOS), or offer to (Android). */
+  private finish(host: ScriptHost, record: AppUpdate): void {
     if (!isSet(record.get('kill'))) return
-    const { platform } = this.deps
+    const restart = () => void host.restart().catch(() => {})
     if (this.os === 'ios') {
-      platform.appRestart()
+      restart()
       return
     }
     const msg = record.get('msg')
-    platform.alert(
+    this.deps.platform.alert(
       '更新成功',
       typeof msg === 'string' ? msg : '',
-      [{ text: '重啟App', onPress: () => platform.appExit() }, { text: 'OK' }],
+      [{ text: '重啟App', onPress: restart }, { text: 'OK' }],
       { cancelable: false },
     )
   }

@@ -7,15 +7,22 @@ jest.mock('../../platform/appState', () => ({
     return () => {}
   },
 }))
-jest.mock('../../platform/files', () => ({
-  documentFiles: {
-    write: jest.fn(async () => {}),
-    move: jest.fn(async () => {}),
-    remove: jest.fn(async () => {}),
-  },
-}))
+const mockHost: {
+  finder: undefined | (() => Promise<unknown>)
+  launchedPackageId: () => null
+  start: jest.Mock
+  update: jest.Mock
+  restart: jest.Mock
+} = {
+  finder: undefined,
+  launchedPackageId: () => null,
+  start: jest.fn((find: () => Promise<unknown>) => void (mockHost.finder = find)),
+  update: jest.fn(async () => Boolean(await mockHost.finder?.())),
+  restart: jest.fn(async () => {}),
+}
+jest.mock('../../platform/scriptHost', () => ({ scriptHost: mockHost }))
 
-test('one listener for the life of the app: no update at registration, one on each return to the foreground', async () => {
+test('one listener for the life of the app: the start reported once, no update at registration, one on each return', async () => {
   const { registerScriptUpdate } = require('./useScriptUpdate') as typeof import('./useScriptUpdate')
   const services = fakeServices()
   const first = jest.fn(async () => undefined)
@@ -24,12 +31,35 @@ test('one listener for the life of the app: no update at registration, one on ea
   registerScriptUpdate(services)
   registerScriptUpdate(services)
   expect(listeners).toHaveLength(1)
+  expect(mockHost.start).toHaveBeenCalledTimes(1)
   expect(services.backend.query).not.toHaveBeenCalled()
   listeners[0]()
-  await Promise.resolve()
-  expect(services.backend.query).toHaveBeenCalledWith('AppUpdate')
   await new Promise((resolve) => setTimeout(resolve, 0))
+  expect(services.backend.query).toHaveBeenCalledWith('AppUpdate')
   listeners[0]()
-  await Promise.resolve()
+  await new Promise((resolve) => setTimeout(resolve, 0))
   expect(first).toHaveBeenCalledTimes(2)
+})
+
+test('the browser twin loads none of the update code', () => {
+  jest.isolateModules(() => {
+    const loaded: string[] = []
+    for (const name of [
+      './ScriptUpdate',
+      './updateKey',
+      './packageId',
+      '../../platform/scriptHost',
+      '@hot-updater/react-native',
+    ])
+      jest.doMock(name, () => {
+        loaded.push(name)
+        return {}
+      })
+    const twin = require('./useScriptUpdate.web') as typeof import('./useScriptUpdate.web')
+    twin.useScriptUpdate(fakeServices())
+    expect(loaded).toEqual([])
+    // the same mocks do see the native module's imports
+    require('./useScriptUpdate')
+    expect(loaded).toEqual(expect.arrayContaining(['./ScriptUpdate', './updateKey']))
+  })
 })

@@ -1,17 +1,17 @@
 import { useEffect } from 'react'
 
 import { onAppActive } from '../../platform/appState'
-import { documentFiles } from '../../platform/files'
+import { scriptHost } from '../../platform/scriptHost'
 import type { Services } from '../services'
 import { ScriptUpdate } from './ScriptUpdate'
-import { updatePublicKey } from './updateSettings'
+import { updatesEnabled } from './updateKey'
 
 let registered = false
 
 /**
  * Registers, once and for the life of the app, the listener that looks for a script update each
- * time the app comes back to the foreground. Not at start: only on a return. In the browser there
- * are no downloaded scripts (the server updates the web build), so there the update does nothing.
+ * time the app comes back to the foreground (not at start: only on a return), and tells the native
+ * host that this start went well.
  */
 export function registerScriptUpdate(services: Pick<Services, 'backend' | 'config' | 'platform'>): void {
   if (registered) return
@@ -20,10 +20,10 @@ export function registerScriptUpdate(services: Pick<Services, 'backend' | 'confi
     backend: services.backend,
     config: services.config,
     platform: services.platform,
-    files: documentFiles,
-    fetch: (input, init) => fetch(input, init),
-    publicKey: updatePublicKey(),
+    host: scriptHost,
+    enabled: updatesEnabled(!__DEV__),
   })
+  update.start()
   onAppActive(() => void update.updateApp())
 }
 

@@ -1,6 +1,9 @@
+import Feather from '@expo/vector-icons/Feather'
+import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack'
-import { StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { useServices } from '../../app/services'
 import { Logo } from '../../ui/assets/Logo'
 import { colors } from '../../ui/theme'
 
@@ -18,13 +21,33 @@ export function ShopHeaderTitle() {
   )
 }
 
+/** The magnifier at the right of the title bar: opens the search screen. */
+export function ShopSearchButton() {
+  const navigation = useNavigation()
+  const { nav } = useServices()
+  return (
+    <Pressable
+      testID="shop-search"
+      accessibilityRole="button"
+      accessibilityLabel="搜尋"
+      hitSlop={8}
+      style={styles.search}
+      onPress={() => nav.open(navigation, 'Search', {})}
+    >
+      <Feather name="search" size={22} color={colors.text} />
+    </Pressable>
+  )
+}
+
 export const shopScreenOptions: NativeStackNavigationOptions = {
   title: '商店',
   headerTitleAlign: 'center',
   headerTitle: () => <ShopHeaderTitle />,
+  headerRight: () => <ShopSearchButton />,
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  search: { paddingHorizontal: 8 },
   title: { marginLeft: 8, fontSize: 17, fontWeight: 'bold', color: colors.text },
 })

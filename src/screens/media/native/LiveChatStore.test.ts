@@ -75,7 +75,7 @@ afterEach(() => {
 })
 
 describe('LiveChatStore', () => {
-  it('joins with the room, the user, the name and the session token', async () => {
+  it('joins with the room, the user and the name, and signs in with the session in its first frame', async () => {
     const { store, last } = setUp()
     store.start()
     await flush()
@@ -85,8 +85,10 @@ describe('LiveChatStore', () => {
       chatId: 'chatroom_L1',
       uid: 'me',
       name: '美玲 黃',
-      token: 'r:abcdefghij0123',
     })
+    expect(last().sent).toEqual([])
+    last().open()
+    expect(last().sent).toEqual([JSON.stringify({ type: 'auth', token: 'r:abcdefghij0123' })])
   })
 
   it('shows the history, then new messages, marks the user own ones and drops repeats', async () => {
@@ -161,7 +163,7 @@ describe('LiveChatStore', () => {
     expect([store.canSend, store.send()]).toEqual([false, false])
     store.setDraft('  你好  ')
     expect(store.send()).toBe(true)
-    expect(last().sent).toEqual([JSON.stringify({ text: '你好' })])
+    expect(last().sent.slice(1)).toEqual([JSON.stringify({ text: '你好' })])
     expect(store.draft).toBe('')
     store.setDraft('長'.repeat(MAX_TEXT + 20))
     expect([...store.draft]).toHaveLength(MAX_TEXT)

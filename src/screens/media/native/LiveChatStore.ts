@@ -190,7 +190,12 @@ export class LiveChatStore {
     this.starting = false
     if (this.stopped) return
     const { url, chatId, uid, name } = this.deps
-    const query = [['chatId', chatId], ['uid', uid], ['name', name], ...(token ? [['token', token]] : [])]
+    // The session goes in the first frame, never in the address, where proxies would log it.
+    const query = [
+      ['chatId', chatId],
+      ['uid', uid],
+      ['name', name],
+    ]
       .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
       .join('&')
     let socket: SocketLike
@@ -205,14 +210,20 @@ export class LiveChatStore {
       this.connectTimer = undefined
       if (this.socket === socket && !this.connected) this.lost(socket)
     }, CONNECT_TIME_LIMIT_MS)
-    socket.onopen = () => this.opened(socket)
+    socket.onopen = () => this.opened(socket, token)
     socket.onmessage = (event) => this.received(socket, event.data)
     socket.onclose = () => this.lost(socket)
     socket.onerror = () => this.lost(socket)
   }
 
-  private opened(socket: SocketLike): void {
+  private opened(socket: SocketLike, token: string | undefined): void {
     if (this.socket !== socket || this.stopped) return
+    try {
+      socket.send(JSON.stringify({ type: 'auth', token: token ?? '' }))
+    } catch {
+      this.lost(socket)
+      return
+    }
     if (this.connectTimer !== undefined) this.clearTimer(this.connectTimer)
     this.connectTimer = undefined
     this.attempt = 0

@@ -1,0 +1,5 @@
+export declare const DEV_UPDATE_PUBLIC_KEY: string
+export declare function keyBody(given: string | undefined): string
+export declare function publicKeyPem(body: string): string
+export declare function configuredUpdateKey(given?: string): string
+export declare function updatesEnabled(release: boolean, key?: string): boolean

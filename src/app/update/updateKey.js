@@ -1,0 +1,38 @@
+// The signing key of script packages, read by the app and by the build's config alike (so plain
+// CommonJS: the Expo config loader compiles only the config file itself).
+
+/**
+ * The public half (RSA, the base64 of its SubjectPublicKeyInfo) of the local stack's development
+ * signing key. Its private half is in the repository (devstack/update/devKey.ts), so a release
+ * build that trusts it takes no script updates at all.
+ */
+const DEV_UPDATE_PUBLIC_KEY =
+  'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA1Lj2eUyUK2/PMAlSfpIRRFNxS9ady9+DSZHnpo8u5Px017GKFzu4oXCXAvjx88MG+wC8l0mAahWHxt5OFTlUIUtPSGfv8Q2EHPCJGzjV7ep/v83kATcENUxTmkZ84sP1iDFcr+b9KFP0/spTeRc67Cc7csLTLDKCs28hOr8fkZ8aiEQ3Sqd/Rgk4B0LMMhz2B75tnBMIETtCu/3ueRVbzvelhOhl3J43SkGien0UyfGlOVlxLEldPmZNCgJRRSjaJyq7aqDRY3vh/zTgcfLJYBceWaTfOP8mQuqtPaZ4Ey/I7x2jqo6HzqCC0idg4O65uilkb0AHaRhhG+wrXObysQIDAQAB'
+
+/** A key as given in a setting (PEM, or its base64 body, line breaks or not), as one base64 line. */
+function keyBody(given) {
+  return String(given ?? '')
+    .replace(/-----(BEGIN|END) PUBLIC KEY-----/g, '')
+    .replace(/\s+/g, '')
+}
+
+/** The PEM text the native hosts read. */
+function publicKeyPem(body) {
+  const lines = body.match(/.{1,64}/g) ?? []
+  return ['-----BEGIN PUBLIC KEY-----', ...lines, '-----END PUBLIC KEY-----'].join('\n')
+}
+
+/** The key packages must be signed with: the setting EXPO_PUBLIC_UPDATE_PUBLIC_KEY, else the development key. */
+function configuredUpdateKey(given = process.env.EXPO_PUBLIC_UPDATE_PUBLIC_KEY) {
+  return keyBody(given) || DEV_UPDATE_PUBLIC_KEY
+}
+
+/**
+ * Whether a build takes script updates: a development build always; a release build only with a
+ * key of its own.
+ */
+function updatesEnabled(release, key = configuredUpdateKey()) {
+  return !release || (key !== '' && key !== DEV_UPDATE_PUBLIC_KEY)
+}
+
+module.exports = { DEV_UPDATE_PUBLIC_KEY, keyBody, publicKeyPem, configuredUpdateKey, updatesEnabled }
