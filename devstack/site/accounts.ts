@@ -82,9 +82,9 @@ export class Accounts {
   }
 
   /** Sends (here: prints) a code to the phone; `source`: the address that asked. */
-  sendSms(areaCode: string, phone: string, source: string): void {
+  async sendSms(areaCode: string, phone: string, source: string): Promise<void> {
     const p = this.phone(areaCode, phone)
-    const issued = this.sms.issue(phoneDigits(p), source)
+    const issued = await this.sms.issue(phoneDigits(p), source)
     if (!issued.ok) {
       if (issued.reason === 'wait')
         throw new Refusal(`發送太頻密，請${Math.ceil(issued.waitMs / 1000)}秒後再試`)
@@ -93,9 +93,9 @@ export class Accounts {
     this.log(`[site] SMS to +${p.areaCode} ${p.phone}: 你的驗證碼是 ${issued.code}，十分鐘內有效`)
   }
 
-  private useCode(p: { areaCode: string; phone: string }, code: string, source: string): void {
+  private async useCode(p: { areaCode: string; phone: string }, code: string, source: string): Promise<void> {
     if (!/^\d{6}$/.test(code.trim())) throw new Refusal('請輸入正確驗證碼')
-    const result = this.sms.check(phoneDigits(p), code.trim(), source)
+    const result = await this.sms.check(phoneDigits(p), code.trim(), source)
     if (result === 'ok') return
     if (result === 'wrong') throw new Refusal('驗證碼不正確')
     if (result === 'expired') throw new Refusal('驗證碼已過期，請重新獲取')
@@ -107,7 +107,7 @@ export class Accounts {
     const p = this.phone(areaCode, phone)
     const user = await this.findUser(phoneUsername(p))
     if (!user) throw new Refusal('此手機號未註冊')
-    this.useCode(p, code, source)
+    await this.useCode(p, code, source)
     const session = await this.parse.logInAs(user.objectId)
     return { token: session.sessionToken, userId: user.objectId }
   }
@@ -139,7 +139,7 @@ export class Accounts {
     const username = phoneUsername(p)
     return this.registering.run('register', async () => {
       if (await this.findUser(username)) throw new Refusal('此手機號已註冊')
-      this.useCode(p, code, source)
+      await this.useCode(p, code, source)
       return this.createUser(
         { username, password, areaCode: p.areaCode, phone: p.phone },
         `phone +${p.areaCode} ${p.phone}`,

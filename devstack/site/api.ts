@@ -4,6 +4,7 @@ import { demoTrackPath } from '../media/library'
 import { customPageAction, buttonCatalogId, type CustomButton } from './actions'
 import type { Accounts, NewSession } from './accounts'
 import { readForm, type FormFailure } from './form'
+import type { SharedState } from '../shared'
 import { COOKIE_NAME, clearedCookie, loginCookie, readCookie, type LoginStore, type SignedIn } from './logins'
 import type { ParseRest } from './parse'
 import { Refusal, isObjectId, isValidMember, nowSeconds } from './rules'
@@ -18,6 +19,7 @@ export type Fields = Record<string, string>
 export interface ApiDeps {
   parse: ParseRest
   logins: LoginStore
+  shared: SharedState
   shop: Shop
   accounts: Accounts
   publicUrl: string
@@ -229,7 +231,7 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
     ),
 
     'LoginRegister/getSMSAjax': async (f, call) => {
-      accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
+      await accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
       return OK
     },
 

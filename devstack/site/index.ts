@@ -42,12 +42,13 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
   })
   if (ctx.ensureClasses !== false) await ensureSiteClasses(parse)
 
-  const sms = new SmsCodeStore()
+  const sms = new SmsCodeStore({ state: ctx.shared })
   const logins = new LoginStore(parse, ctx.shared)
   await logins.listen()
   const deps: ApiDeps = {
     parse,
     logins,
+    shared: ctx.shared,
     shop: new Shop(parse),
     accounts: new Accounts(parse, sms, log, ctx.shared),
     publicUrl,
@@ -69,9 +70,9 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
   })
 
   if (config.devEndpoints) {
-    router.get('/dev/last-sms', (req, res) => {
+    router.get('/dev/last-sms', async (req, res) => {
       const p = normalPhone(String(req.query.areaCode ?? ''), String(req.query.phone ?? ''))
-      sendJson(res, { code: p ? sms.peek(phoneDigits(p)) : null })
+      sendJson(res, { code: p ? await sms.peek(phoneDigits(p)) : null })
     })
     router.get('/dev/page-loads', (_req, res) => sendJson(res, pageLoads))
     router.delete('/dev/page-loads', (_req, res) => {
