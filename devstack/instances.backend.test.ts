@@ -1,6 +1,9 @@
 import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
 import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
-import { DEMO, SiteClient } from '../e2e/harness/site'
+import WebSocket from 'ws'
+
+import { DEMO, SiteClient, type DemoAccount } from '../e2e/harness/site'
+import { sid } from './seed/ids'
 
 // Two instances of the stack over one external PostgreSQL and one Redis, as a deployment runs
 // them: A a single process, B two workers behind its port. Whatever is done through one is seen
@@ -56,6 +59,33 @@ async function lastSms(s: StackHandle, areaCode: string, phone: string): Promise
   const res = await fetch(`${s.url}/site/dev/last-sms?${new URLSearchParams({ areaCode, phone })}`)
   return ((await res.json()) as { code: string | null }).code
 }
+
+interface Member {
+  frames: Record<string, unknown>[]
+  say(text: string): void
+  close(): void
+}
+
+/** Signs in through the stack's website and joins the class's chat room through its relay. */
+async function member(s: StackHandle, account: DemoAccount, chatId: string): Promise<Member> {
+  const c = new SiteClient(s.url)
+  await c.signIn(account)
+  const token = await tokenOf(c)
+  const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/chat?chatId=${chatId}`)
+  const frames: Record<string, unknown>[] = []
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  ws.send(JSON.stringify({ type: 'auth', token }))
+  await until(() => frames.some((f) => f.type === 'history'))
+  return { frames, say: (text) => ws.send(JSON.stringify({ text })), close: () => ws.close() }
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
+  if (!check()) throw new Error('not within 3 s')
+}
+
+const texts = (m: Member) => m.frames.filter((f) => f.type === 'message').map((f) => f.text)
 
 describe('two instances over one database and one Redis', () => {
   it('know the accounts and logins made on either', async () => {
@@ -158,6 +188,29 @@ describe('two instances over one database and one Redis', () => {
       same = pa === pb
     }
     expect(same).toBe(true)
+  })
+
+  it('put members on either in one chat room, with its history and its limit per user', async () => {
+    const chatId = `chatroom_${sid('live:weekly')}`
+    const onA = await member(a, DEMO.diamond, chatId)
+    const onB = await member(b, DEMO.gold, chatId)
+    onA.say('從A說')
+    await until(() => texts(onB).includes('從A說'))
+    onB.say('從B答')
+    await until(() => texts(onA).includes('從B答'))
+    const late = await member(b, DEMO.diamond, chatId)
+    const history = late.frames.find((f) => f.type === 'history') as {
+      messages: { text: string; id: number }[]
+    }
+    expect(history.messages.map((m) => m.text).slice(-2)).toEqual(['從A說', '從B答'])
+    expect(history.messages.at(-1)!.id).toBeGreaterThan(history.messages.at(-2)!.id)
+    // the same user on both instances has one allowance of messages
+    for (let i = 0; i < 3; i++) onA.say(`A${i}`)
+    for (let i = 0; i < 3; i++) late.say(`B${i}`)
+    await until(
+      () => late.frames.some((f) => f.type === 'refused') || onA.frames.some((f) => f.type === 'refused'),
+    )
+    for (const m of [onA, onB, late]) m.close()
   })
 
   it('count Parse log-ins of both against one limit', async () => {

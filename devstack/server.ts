@@ -160,7 +160,9 @@ export async function main(
     chat = attachChat(server, '/chat', {
       admit: (token, liveId) => admitTo(parseAccess, token, liveId),
       allowedOrigins: [publicUrl, ...config.chatOrigins],
+      shared,
     })
+    await chat.ready
     // the demo media are encoded (first start only) while the database starts
     const library = ensureMediaLibrary({
       cacheRoot: mediaCacheRoot(),
