@@ -32,6 +32,8 @@ export interface FaultRow {
   request: string | RegExp
   /** Only requests of this method (default: any). */
   method?: string
+  /** The fault kinds that apply (default: all); a script or page is no JSON reply, for one. */
+  kinds?: readonly FaultKind[]
   /** Only requests this accepts, where the URL alone does not tell them apart (default: any). */
   accept?(request: Request): boolean
   /** Before the fault is in place: e.g. sign in. */
@@ -116,11 +118,19 @@ async function waitUntil(test: () => boolean, timeout: number, message: string):
   }
 }
 
+/** Shortens the time limit of screens' code and web pages' first loads (set before the app starts). */
+export async function shortScreenLoadLimit(page: Page): Promise<void> {
+  await page.addInitScript((limit) => {
+    ;(globalThis as { __MRVAPP_SCREEN_LOAD_TIME_LIMIT_MS__?: number }).__MRVAPP_SCREEN_LOAD_TIME_LIMIT_MS__ =
+      limit
+  }, TEST_TIME_LIMIT_MS)
+}
+
 /** Registers one test per row and fault kind. */
 export function faultSuite(rows: FaultRow[]): void {
   const chromium = browserForFile()
   describe.each(rows.map((row) => [row.name, row] as const))('%s', (_, row) => {
-    test.each(FAULT_KINDS.map((fault) => [fault]))('%s', (fault) =>
+    test.each((row.kinds ?? FAULT_KINDS).map((fault) => [fault]))('%s', (fault) =>
       chromium.session(`faults ${row.name} ${fault}`, async (app) => {
         const { page } = app
         await page.addInitScript((limit) => {

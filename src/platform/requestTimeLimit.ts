@@ -2,3 +2,7 @@
 export function requestTimeLimitOverride(): number | undefined {
   return undefined
 }
+
+export function screenLoadTimeLimitOverride(): number | undefined {
+  return undefined
+}

@@ -6,6 +6,7 @@ import { useServices } from '../../app/services'
 import { colors } from '../../ui/theme'
 import { FmPlayerStore } from './FmPlayerStore'
 import { PlayerView } from './native/PlayerView'
+import { episodeNowPlaying } from './nowPlaying'
 import type { PlayerViewHandle } from './native/playerTypes'
 import {
   KeepAwake,
@@ -57,6 +58,7 @@ export const FmPlayerScreen = observer(function FmPlayerScreen({ navigation, rou
         style={{ width: '100%', height: store.v_height }}
         onBackPress={() => navigation.goBack()}
         onFullScreen={(event) => store.onFullScreen(event.isFullPlay, window.width)}
+        nowPlaying={episodeNowPlaying(services.config, store.obj, store.videoIdx)}
       />
       <QualityRow sources={store.nowVidObj} current={store.nowVideoType} onPress={store.selectQuality} />
       <FlatList

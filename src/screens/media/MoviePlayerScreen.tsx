@@ -13,6 +13,7 @@ import { cleanRichText } from '../../ui/richTextClean'
 import { colors } from '../../ui/theme'
 import { MoviePlayerStore } from './MoviePlayerStore'
 import { PlayerView } from './native/PlayerView'
+import { episodeNowPlaying } from './nowPlaying'
 import type { PlayerViewHandle } from './native/playerTypes'
 import { KeepAwake, QualityRow, useStopOnClose, type NavigationLike } from './playerParts'
 
@@ -87,6 +88,7 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
             onBackPress={() => navigation.goBack()}
             onFullScreen={(event) => store.setFullScreen(event.isFullPlay, window.width)}
             onPlaying={(event) => store.checkProduct(event.progress)}
+            nowPlaying={episodeNowPlaying(services.config, obj, store.videoIdx)}
           />
           <QualityRow sources={store.nowVidObj} current={store.nowVideoType} onPress={store.chooseQuality} />
         </>

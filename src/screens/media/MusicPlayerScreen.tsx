@@ -8,6 +8,7 @@ import { Picture } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 import { MusicPlayerStore, type Track } from './MusicPlayerStore'
 import { PlayerView } from './native/PlayerView'
+import { trackNowPlaying } from './nowPlaying'
 import type { PlayerViewHandle } from './native/playerTypes'
 import { KeepAwake, PlayerListRow, TopStrip, useStopOnClose, type NavigationLike } from './playerParts'
 import { PLAYER_SHARE } from './playerShare'
@@ -52,6 +53,7 @@ export const MusicPlayerScreen = observer(function MusicPlayerScreen({ navigatio
             videoUrl={store.videoUrl}
             style={{ width, height }}
             onBackPress={() => navigation.goBack()}
+            nowPlaying={trackNowPlaying(config, album, store.musicList[store.nowIndex])}
           />
           <View style={styles.coverBox} pointerEvents="none">
             <Picture

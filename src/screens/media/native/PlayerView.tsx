@@ -4,18 +4,30 @@ import type { VideoView } from 'expo-video'
 import { useImperativeHandle, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { useMediaSession } from '../../../platform/mediaSession'
 import { NativeVideoView } from './NativeVideoView'
 import { PlayerControls } from './PlayerControls'
 import { useFullScreenFlag } from './playerState'
-import { playingEvent, type PlayerViewProps } from './playerTypes'
+import { playingEvent, sessionTarget, type PlayerViewProps } from './playerTypes'
 import { setFullScreen, useNativeVideo } from './useNativeVideo'
 
 export function PlayerView(props: PlayerViewProps) {
-  const { videoUrl, style, onBackPress, onFullScreen, onPlaying, testID = 'player-view', ref } = props
+  const {
+    videoUrl,
+    style,
+    onBackPress,
+    onFullScreen,
+    onPlaying,
+    nowPlaying,
+    testID = 'player-view',
+    ref,
+  } = props
   const { player, playback, actions, stop } = useNativeVideo(
     videoUrl,
     onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
+    nowPlaying,
   )
+  useMediaSession(videoUrl ? nowPlaying : undefined, sessionTarget(playback, actions), player)
   const view = useRef<VideoView>(null)
   const { isFull, full, change } = useFullScreenFlag(onFullScreen)
 

@@ -3,17 +3,34 @@
 import { useImperativeHandle, useRef, type CSSProperties } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { useMediaSession } from '../../../platform/mediaSession'
 import { PlayerControls } from './PlayerControls'
 import { useFullScreenFlag, useLiveScreenMode } from './playerState'
-import { playingEvent, type LivePlayerViewProps, type PlayerViewProps, type ScreenMode } from './playerTypes'
+import {
+  playingEvent,
+  sessionTarget,
+  type LivePlayerViewProps,
+  type PlayerViewProps,
+  type ScreenMode,
+} from './playerTypes'
 import { useBrowserFullScreen, useHtmlVideo, type HtmlVideo } from './useHtmlVideo'
 
 export function HtmlPlayerView(props: PlayerViewProps) {
-  const { videoUrl, style, onBackPress, onFullScreen, onPlaying, testID = 'player-view', ref } = props
+  const {
+    videoUrl,
+    style,
+    onBackPress,
+    onFullScreen,
+    onPlaying,
+    nowPlaying,
+    testID = 'player-view',
+    ref,
+  } = props
   const { attach, handlers, playback, actions, stop } = useHtmlVideo(
     videoUrl,
     onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
   )
+  useMediaSession(videoUrl ? nowPlaying : undefined, sessionTarget(playback, actions))
   const box = useRef<View>(null)
   const { isFull, full, change } = useFullScreenFlag(onFullScreen)
   const screen = useBrowserFullScreen(box, () => change(false))

@@ -1,6 +1,8 @@
 import type { Ref } from 'react'
 import type { StyleProp, ViewStyle } from 'react-native'
 
+import type { MediaSessionTarget, NowPlaying } from '../../../platform/mediaSession'
+
 // What screens give the player views and what comes back. The events carry their fields both at
 // the top and under `nativeEvent`, so a handler may read either form.
 
@@ -35,6 +37,8 @@ export interface PlayerViewProps {
   onBackPress?: () => void
   onFullScreen?: (event: FullScreenEvent) => void
   onPlaying?: (event: PlayingEvent) => void
+  /** What the system's media controls show while this plays. */
+  nowPlaying?: NowPlaying
   testID?: string
   ref?: Ref<PlayerViewHandle>
 }
@@ -108,3 +112,17 @@ export function isHlsAddress(url: string): boolean {
   const path = url.split(/[?#]/, 1)[0]
   return /\.m3u8$/i.test(path)
 }
+
+/** The player as the system's media controls drive it. */
+export const sessionTarget = (playback: Playback, actions: PlaybackActions): MediaSessionTarget => ({
+  playing: playback.playing,
+  position: playback.position,
+  duration: playback.duration,
+  play: () => {
+    if (!playback.playing) actions.toggle()
+  },
+  pause: () => {
+    if (playback.playing) actions.toggle()
+  },
+  seek: actions.seek,
+})

@@ -2,13 +2,15 @@
 import { useVideoPlayer, type VideoPlayer, type VideoView } from 'expo-video'
 import { useCallback, useEffect, useMemo, type RefObject } from 'react'
 
+import { nowPlayingSource, type NowPlaying } from '../../../platform/mediaSession'
+
 import { usePauseWhenLeft, usePlaybackState, useLatest, type Update } from './playerState'
 import type { Playback, PlaybackActions } from './playerTypes'
 
 /** Plays `url` in the player; returns what makes a late load change nothing. */
-function startSource(player: VideoPlayer, url: string, update: Update): () => void {
+function startSource(player: VideoPlayer, url: string, update: Update, info?: NowPlaying): () => void {
   let current = true
-  player.replaceAsync({ uri: url }).then(
+  player.replaceAsync(nowPlayingSource(url, info)).then(
     () => {
       if (current) player.play()
     },
@@ -74,6 +76,8 @@ export interface NativeVideo {
 export function useNativeVideo(
   videoUrl: string | undefined,
   onProgress?: (seconds: number) => void,
+  /** What the system's now-playing panel shows for the source. */
+  nowPlaying?: NowPlaying,
 ): NativeVideo {
   const player = useVideoPlayer(null, (p) => {
     p.timeUpdateEventInterval = 0.5
@@ -81,6 +85,7 @@ export function useNativeVideo(
   })
   const { url, generation, playback, update, stopped, restart: again } = usePlaybackState(videoUrl)
   const progress = useLatest(onProgress)
+  const info = useLatest(nowPlaying)
 
   useEffect(() => listen(player, update, progress), [player, update, progress])
 
@@ -89,8 +94,8 @@ export function useNativeVideo(
       control.pause(player)
       return
     }
-    return startSource(player, url, update)
-  }, [player, url, generation, update])
+    return startSource(player, url, update, info.current)
+  }, [player, url, generation, update, info])
 
   usePauseWhenLeft(() => control.pause(player))
 
