@@ -7,6 +7,7 @@ import { lockDataFolder } from './lock'
 import { ensureMediaLibrary } from './media/encode'
 import { mediaCacheRoot } from './media/library'
 import { wipeDataFolder } from './seed/seed'
+import { StackSettingsError } from './errors'
 import type { RunningStack, StartHooks } from './server'
 
 // STACK_WORKERS=N: N server processes behind the one port (Node's cluster module hands each new
@@ -94,6 +95,11 @@ export async function startCluster(config: StackConfig, hooks: StartHooks = {}):
     })
   }
 
+  if (!config.redisUrl) {
+    throw new StackSettingsError(
+      'STACK_WORKERS above 1 needs REDIS_URL: the workers share their state through it',
+    )
+  }
   try {
     unlock = lockDataFolder(config.dataDir)
     if (config.reset) wipeDataFolder(config.dataDir, log)

@@ -24,6 +24,13 @@ export interface StackConfig {
   publicUrl: string
   /** Origins whose pages may join the chat relay besides the stack's own (Expo's dev server). */
   chatOrigins: string[]
+  /**
+   * Secret of the media host's signed addresses (MEDIA_SIGNING_SECRET); when unset, a random one
+   * is made once and kept in the data folder.
+   */
+  mediaSigningSecret?: string
+  /** How long a signed media address works, in seconds (MEDIA_URL_TTL). */
+  mediaUrlTtlSeconds: number
   /** An external PostgreSQL (DATABASE_URI); unset: the embedded one in the data folder. */
   databaseUri: string | null
   /** Redis for the state instances share (REDIS_URL); unset: kept in this process's memory. */
@@ -86,6 +93,8 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
         }
       : null,
     workers: Math.min(64, Math.floor(positive(env.STACK_WORKERS, 1))),
+    mediaSigningSecret: env.MEDIA_SIGNING_SECRET || undefined,
+    mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, 4 * 3600),
   }
 }
 

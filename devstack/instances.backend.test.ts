@@ -177,12 +177,21 @@ describe('two instances over one database and one Redis', () => {
     expect(items.results[0]).toMatchObject({ type: 'video' })
   })
 
-  it('play the same live playlist at the same moment', async () => {
+  it('play the same live playlist at the same moment, by an address either signed', async () => {
+    const viewer = new SiteClient(a.url)
+    await viewer.signIn(DEMO.diamond)
+    const res = await fetch(`${a.url}/parse/functions/getLiveUrl`, {
+      method: 'POST',
+      headers: parseHeaders(a, await tokenOf(viewer)),
+      body: JSON.stringify({ id: sid('live:weekly') }),
+    })
+    const signed = new URL(((await res.json()) as { result: { url: string } }).result.url)
+    const address = signed.pathname + signed.search
     let same = false
     for (let i = 0; i < 3 && !same; i++) {
-      const [pa, pb] = await Promise.all(
-        [a, b].map(async (s) => (await fetch(`${s.url}/media/live/stream.m3u8`)).text()),
-      )
+      const answers = await Promise.all([a, b].map((s) => fetch(s.url + address)))
+      expect(answers.map((r) => r.status)).toEqual([200, 200])
+      const [pa, pb] = await Promise.all(answers.map((r) => r.text()))
       expect(pa).toMatch(/#EXT-X-MEDIA-SEQUENCE:\d+/)
       // a segment boundary may fall between the two answers: then ask again
       same = pa === pb

@@ -8,18 +8,20 @@ import { admitTo } from './chat/sessions'
 import { startCluster } from './cluster'
 import { readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
-import { plainErrors } from './errors'
+import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
 import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
+import { createSigner, signingSecret } from './media/signing'
 import { mediaCacheRoot } from './media/library'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { demoVideoIds, seedDemoData, whileSeeding, wipeDataFolder } from './seed/seed'
-import { openSharedState, type SharedState } from './shared'
+import { openSharedState, sharedSecret, type SharedState } from './shared'
 import { createSite } from './site'
+import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
 import { webApp } from './web/static'
 
@@ -77,7 +79,6 @@ export interface StartHooks {
   health?(): Record<string, unknown>
 }
 
-export class StackSettingsError extends Error {}
 
 export async function main(
   config: StackConfig = readStackConfig(),
@@ -156,6 +157,14 @@ export async function main(
     }
     phase(config.redisUrl ? 'connecting to Redis' : 'starting')
     shared = await openSharedState(config.redisUrl ?? undefined, { log })
+    // videos, streams and tracks are fetched by short-lived signed addresses
+    // instances sharing Redis share the secret too, so that an address one signs plays through any
+    const secret = config.mediaSigningSecret ?? (await sharedSecret(shared, 'media-signing'))
+    const signer = createSigner(signingSecret(secret, config.dataDir), {
+      ttlSeconds: config.mediaUrlTtlSeconds,
+    })
+    const mediaAddress = (file: string, opts?: { scope?: string; limitSeconds?: number }) =>
+      signer.sign(`${publicUrl}/media/`, file, opts)
     const parseAccess = { serverUrl, appId: config.appId, clientKey: config.clientKey }
     chat = attachChat(server, '/chat', {
       admit: (token, liveId) => admitTo(parseAccess, token, liveId),
@@ -180,7 +189,7 @@ export async function main(
       databaseUri = db.uri
     }
     phase('starting Parse Server')
-    const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl }))
+    const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
     late.use('/parse/files', storedFileHeaders)
     late.use('/parse', started.app)
 
@@ -206,10 +215,16 @@ export async function main(
     } else videoIds = demoVideoIds()
 
     phase('starting the website stand-in')
-    late.use(
-      '/site',
-      await createSite({ config, parseUrl: serverUrl, publicUrl, log, shared, ensureClasses: seeds }),
-    )
+    const site = await createSite({
+      config,
+      parseUrl: serverUrl,
+      publicUrl,
+      log,
+      mediaAddress,
+      shared,
+      ensureClasses: seeds,
+    })
+    late.use('/site', site.router)
     phase('encoding the demo media')
     late.use(
       '/media',
@@ -218,9 +233,20 @@ export async function main(
         filesDir: started.files.dir,
         fetchStored: started.files.store ? (name) => started.files.fetch(name) : undefined,
         library: await library,
+        signer,
       }),
     )
-    late.use('/video', createVideoService({ publicUrl, videoIds }))
+    late.use(
+      '/video',
+      createVideoService({
+        publicUrl,
+        videoIds,
+        addressOf: mediaAddress,
+        viewerOf: site.viewerOf,
+        mayWatch: (userId, videoId) => mayWatch(site.parse, userId, videoId),
+        log,
+      }),
+    )
     late.use(webApp(config.webDist))
     ready = true
     if (role === 'worker') {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import http from 'node:http'
 
+import { startRedis } from './harness/servers'
 import { startStack, stopStack, type StackHandle } from './harness/stack'
 
 // Load on the backend with 1, 2 and 4 server processes behind the one port (STACK_WORKERS):
@@ -119,8 +120,8 @@ async function allReady(stack: StackHandle, workers: number): Promise<void> {
   throw new Error(`not all ${workers} workers became ready`)
 }
 
-export async function measureLoad(workers: number, webDist?: string): Promise<LoadFigures> {
-  const stack = await startStack({ webDist, env: { STACK_WORKERS: String(workers) } })
+export async function measureLoad(workers: number, redisUrl: string, webDist?: string): Promise<LoadFigures> {
+  const stack = await startStack({ webDist, env: { STACK_WORKERS: String(workers), REDIS_URL: redisUrl } })
   try {
     await allReady(stack, workers)
     // a short warm-up (connections, caches, the engines' compilers), not counted
@@ -155,23 +156,29 @@ export interface LoadRow {
 export async function loadRows(webDist?: string, log = console.log): Promise<LoadRow[]> {
   const rows: LoadRow[] = []
   const results: LoadFigures[] = []
-  for (const n of WORKERS) {
-    log(`Load: ${CLIENTS} clients asking ${FUNCTION} for ${SECONDS} s, ${n} worker${n > 1 ? 's' : ''}…`)
-    const f = await measureLoad(n, webDist)
-    results.push(f)
-    const base = results[0]
-    const speedup = f.perSecond / base.perSecond
-    rows.push({
-      key: `load${n}PerSecond`,
-      label: `${FUNCTION} under ${CLIENTS} clients, ${n} worker${n > 1 ? 's' : ''}: answers per second`,
-      figure: {
-        value: Math.round(f.perSecond),
-        text:
-          `${f.perSecond.toFixed(0)}/s (×${speedup.toFixed(2)}), p50 ${f.p50.toFixed(0)} ms, ` +
-          `p95 ${f.p95.toFixed(0)} ms, ${f.errors} errors; cores busy: Node ${f.nodeCores.toFixed(1)}, ` +
-          `PostgreSQL ${f.postgresCores.toFixed(1)}`,
-      },
-    })
+  // the workers share their state through Redis; one worker uses it too, for like figures
+  const redis = await startRedis()
+  try {
+    for (const n of WORKERS) {
+      log(`Load: ${CLIENTS} clients asking ${FUNCTION} for ${SECONDS} s, ${n} worker${n > 1 ? 's' : ''}…`)
+      const f = await measureLoad(n, redis.url, webDist)
+      results.push(f)
+      const base = results[0]
+      const speedup = f.perSecond / base.perSecond
+      rows.push({
+        key: `load${n}PerSecond`,
+        label: `${FUNCTION} under ${CLIENTS} clients, ${n} worker${n > 1 ? 's' : ''}: answers per second`,
+        figure: {
+          value: Math.round(f.perSecond),
+          text:
+            `${f.perSecond.toFixed(0)}/s (×${speedup.toFixed(2)}), p50 ${f.p50.toFixed(0)} ms, ` +
+            `p95 ${f.p95.toFixed(0)} ms, ${f.errors} errors; cores busy: Node ${f.nodeCores.toFixed(1)}, ` +
+            `PostgreSQL ${f.postgresCores.toFixed(1)}`,
+        },
+      })
+    }
+  } finally {
+    await redis.stop()
   }
   rows.push({
     key: 'loadLimit',

@@ -19,6 +19,8 @@ export interface ParseUrls {
   serverUrl: string
   /** Address of the browser, e.g. http://localhost:8080 (no trailing slash) */
   publicUrl: string
+  /** The signed address of a file of the media host (the live stream). */
+  mediaAddress?: (file: string, opts?: { scope?: string }) => string
 }
 
 /** How long Parse Server trusts what it cached (its default). */
@@ -62,7 +64,7 @@ export async function startParse(
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     filesAdapter: files,
-    cloud: createCloud({ publicUrl: urls.publicUrl }),
+    cloud: createCloud({ publicUrl: urls.publicUrl, mediaAddress: urls.mediaAddress }),
     logLevel: config.quiet ? 'error' : 'warn',
     loggerAdapter: new StackLogger(config.quiet ? 'error' : 'warn'),
     // Password guessing through the backend itself: a limit per client address, the loopback

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 import { RedisState } from './redis'
 import { MemoryState, type SharedState } from './state'
 
@@ -12,3 +14,16 @@ export async function openSharedState(
   if (!redisUrl) return new MemoryState()
   return RedisState.open({ url: redisUrl, prefix: options.prefix ?? 'mrvapp:', log: options.log })
 }
+
+/**
+ * A secret every instance must hold alike (one made by the first instance to ask), or undefined
+ * for state in memory: one instance keeps its secrets in its own data folder.
+ */
+export async function sharedSecret(state: SharedState, name: string): Promise<string | undefined> {
+  if (state.kind === 'memory') return undefined
+  const key = `secret:${name}`
+  await state.setIfAbsent(key, randomBytes(32).toString('base64url'), TEN_YEARS_MS)
+  return (await state.get(key)) ?? undefined
+}
+
+const TEN_YEARS_MS = 10 * 365 * 24 * 3600_000

@@ -5,7 +5,14 @@ import { customPageAction, buttonCatalogId, type CustomButton } from './actions'
 import type { Accounts, NewSession } from './accounts'
 import { readForm, type FormFailure } from './form'
 import type { SharedState } from '../shared'
-import { COOKIE_NAME, clearedCookie, loginCookie, readCookie, type LoginStore, type SignedIn } from './logins'
+import {
+  COOKIE_NAME,
+  clearedCookies,
+  loginCookie,
+  readCookie,
+  type LoginStore,
+  type SignedIn,
+} from './logins'
 import type { ParseRest } from './parse'
 import { Refusal, isObjectId, isValidMember, nowSeconds } from './rules'
 import type { Shop } from './shop'
@@ -23,6 +30,8 @@ export interface ApiDeps {
   shop: Shop
   accounts: Accounts
   publicUrl: string
+  /** The address of a sound or video below /media/ (signed, short-lived); plain when absent. */
+  mediaAddress?: (file: string) => string
   log: (line: string) => void
 }
 
@@ -102,13 +111,15 @@ export function makeCall(req: Request, res: Response, logins: LoginStore): Call 
       const old = sid()
       if (old) await logins.drop(old)
       const fresh = await logins.bind(session.token, session.userId)
+      // an older cookie scoped to /site would be sent first and shadow the new one
+      for (const c of clearedCookies(isSecure(req)).slice(1)) res.append('Set-Cookie', c)
       res.append('Set-Cookie', loginCookie(fresh, isSecure(req)))
       resolved = logins.resolve(fresh)
       // looked at only if the handler asks again: a failure must not go unhandled meanwhile
       resolved.catch(() => undefined)
     },
     async unbind() {
-      res.append('Set-Cookie', clearedCookie(isSecure(req)))
+      for (const c of clearedCookies(isSecure(req))) res.append('Set-Cookie', c)
       resolved = Promise.resolve(null)
       const old = sid()
       if (old) await logins.drop(old)
@@ -128,7 +139,7 @@ function sendJson(res: Response, body: unknown, status = 200) {
 const sourceOf = (call: Call) => call.req.ip ?? call.req.socket.remoteAddress ?? ''
 
 export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
-  const { shop, accounts, parse, publicUrl } = deps
+  const { shop, accounts, parse, publicUrl, mediaAddress } = deps
 
   const signIn = (make: (f: Fields, source: string) => Promise<NewSession>): Handler => {
     return async (f, call) => {
@@ -219,7 +230,7 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
       const pid = idField(f, 'pid', '找不到此專輯')
       const album = await parse.get('Music', pid)
       if (!album) return refuse('找不到此專輯')
-      return { status: 'ok', list: musicTracks(album, publicUrl) }
+      return { status: 'ok', list: musicTracks(album, publicUrl, mediaAddress) }
     },
 
     'LoginRegister/emailLoginAjax': signIn((f, source) =>
@@ -269,8 +280,8 @@ export interface Track {
 export function musicTracks(
   album: Record<string, unknown> & { objectId: string },
   publicUrl: string,
+  mediaAddress: (file: string) => string = (file) => `${publicUrl}/media/${file}`,
 ): Track[] {
-  const media = `${publicUrl}/media/`
   const given = Array.isArray(album.tracks) ? album.tracks : null
   if (given) {
     return given.flatMap((t, i) => {
@@ -280,7 +291,7 @@ export function musicTracks(
         typeof entry.url === 'string' && /^https?:\/\//.test(entry.url)
           ? entry.url
           : file
-            ? media + file
+            ? mediaAddress(file)
             : null
       if (!url) return []
       return [
@@ -296,7 +307,7 @@ export function musicTracks(
   return [1, 2, 3].map((n) => ({
     id: `${album.objectId}-${n}`,
     name: `${albumName} 第${n}首`,
-    url: media + demoTrackPath(album.objectId, n),
+    url: mediaAddress(demoTrackPath(album.objectId, n)),
   }))
 }
 

@@ -13,4 +13,6 @@ export interface SiteContext {
   shared: SharedState
   /** Whether this instance writes the website's classes (one instance of several does). */
   ensureClasses?: boolean
+  /** The address of a sound or video below /media/ (signed, short-lived); plain when absent. */
+  mediaAddress?: (file: string) => string
 }

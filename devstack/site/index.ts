@@ -5,7 +5,7 @@ import { apiRoutes, makeCall, postHandler, sendJson, type ApiDeps } from './api'
 import { SITE_CSS, SITE_JS } from './assets'
 import type { SiteContext } from './context'
 import { html } from './html'
-import { LoginStore } from './logins'
+import { COOKIE_NAME, LoginStore, readCookie } from './logins'
 import { pageRoutes, sendPage } from './pages'
 import { ParseRest } from './parse'
 import { normalPhone, phoneDigits } from './rules'
@@ -31,7 +31,15 @@ const SECURITY_HEADERS = {
     "form-action 'self'; base-uri 'none'; frame-ancestors 'self' http://localhost:* http://127.0.0.1:*",
 }
 
-export async function createSite(ctx: SiteContext): Promise<Router> {
+export interface Site {
+  router: Router
+  /** The signed-in user of a request's website session, or null (for the services beside the site). */
+  viewerOf(req: Request): Promise<string | null>
+  /** The website's backend access (with the master key). */
+  parse: ParseRest
+}
+
+export async function createSite(ctx: SiteContext): Promise<Site> {
   const { config, log } = ctx
   const publicUrl = ctx.publicUrl.replace(/\/+$/, '')
   const parse = new ParseRest({
@@ -52,6 +60,7 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
     shop: new Shop(parse),
     accounts: new Accounts(parse, sms, log, ctx.shared),
     publicUrl,
+    mediaAddress: ctx.mediaAddress,
     log,
   }
   const pageLoads: PageLoad[] = []
@@ -118,7 +127,9 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
   })
 
   log(`[site] website ready at ${publicUrl}/site/`)
-  return router
+  const viewerOf = async (req: Request) =>
+    (await deps.logins.resolve(readCookie(req.headers.cookie, COOKIE_NAME)))?.userId ?? null
+  return { router, viewerOf, parse }
 }
 
 const errorBody = () => html`<div class="card empty">系統繁忙，請稍後再試</div>`

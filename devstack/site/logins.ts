@@ -41,12 +41,19 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null
 }
 
+/**
+ * The login cookie: for the whole origin, so that it reaches the video-address service beside the
+ * website (on phones the app's HTTP client and its web views share one cookie store).
+ */
 export function loginCookie(sid: string, secure: boolean): string {
-  return `${COOKIE_NAME}=${sid}; Path=/site; Max-Age=${LOGIN_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+  return `${COOKIE_NAME}=${sid}; Path=/; Max-Age=${LOGIN_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
 }
 
-export function clearedCookie(secure: boolean): string {
-  return `${COOKIE_NAME}=; Path=/site; Max-Age=0; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+/** Clears the cookie, and the one of earlier runs that was scoped to /site. */
+export function clearedCookies(secure: boolean): string[] {
+  return ['/', '/site'].map(
+    (path) => `${COOKIE_NAME}=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`,
+  )
 }
 
 const CHANGED = 'site-login-changed'
