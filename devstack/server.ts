@@ -79,7 +79,6 @@ export interface StartHooks {
   health?(): Record<string, unknown>
 }
 
-
 export async function main(
   config: StackConfig = readStackConfig(),
   hooks: StartHooks = {},
