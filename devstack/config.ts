@@ -31,6 +31,17 @@ export interface StackConfig {
   mediaSigningSecret?: string
   /** How long a signed media address works, in seconds (MEDIA_URL_TTL). */
   mediaUrlTtlSeconds: number
+  /**
+   * Origins of the app's own pages (APP_ORIGINS, comma-separated; default the public URL): the
+   * only pages that may frame the website's pages and receive their messages.
+   */
+  appOrigins: string[]
+  /**
+   * The proxies in front of the stack whose X-Forwarded-For and X-Forwarded-Proto count
+   * (TRUST_PROXY, as Express takes it: a number of hops, "loopback", addresses or ranges);
+   * false when the stack faces the clients itself.
+   */
+  trustProxy: boolean | number | string
   /** An external PostgreSQL (DATABASE_URI); unset: the embedded one in the data folder. */
   databaseUri: string | null
   /** Redis for the state instances share (REDIS_URL); unset: kept in this process's memory. */
@@ -95,7 +106,33 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     workers: Math.min(64, Math.floor(positive(env.STACK_WORKERS, 1))),
     mediaSigningSecret: env.MEDIA_SIGNING_SECRET || undefined,
     mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, 4 * 3600),
+    appOrigins: origins(env.APP_ORIGINS, (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
+}
+
+/** A list of origins (scheme://host[:port]); entries that are not one are left out. */
+function origins(text: string | undefined, fallback: string): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .flatMap((o) => {
+      try {
+        const origin = new URL(o).origin
+        return origin === 'null' ? [] : [origin]
+      } catch {
+        return []
+      }
+    })
+  return list.length ? list : [new URL(fallback).origin]
+}
+
+function trustProxy(text: string | undefined): boolean | number | string {
+  const t = (text ?? '').trim()
+  if (!t || t === 'false' || t === '0') return false
+  if (t === 'true') return true
+  return /^\d+$/.test(t) ? Number(t) : t
 }
 
 function positive(text: string | undefined, fallback: number): number {

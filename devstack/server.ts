@@ -2,6 +2,7 @@ import http from 'node:http'
 import path from 'node:path'
 
 import express from 'express'
+import proxyAddr from 'proxy-addr'
 
 import { attachChat, type ChatRelay } from './chat/relay'
 import { admitTo } from './chat/sessions'
@@ -98,6 +99,8 @@ export async function main(
 
   const app = express()
   app.disable('x-powered-by')
+  // behind a proxy that the settings name, its X-Forwarded-For and X-Forwarded-Proto count
+  app.set('trust proxy', config.trustProxy)
   app.use((_req, res, next) => {
     // no answer of the stack is to be taken for another type than it declares
     res.set('X-Content-Type-Options', 'nosniff')
@@ -169,6 +172,7 @@ export async function main(
       admit: (token, liveId) => admitTo(parseAccess, token, liveId),
       allowedOrigins: [publicUrl, ...config.chatOrigins],
       shared,
+      clientAddress: (req) => proxyAddr(req, app.get('trust proxy fn')),
     })
     await chat.ready
     // the demo media are encoded (first start only) while the database starts

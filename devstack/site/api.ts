@@ -95,9 +95,14 @@ export function sameSite(req: Request): boolean {
   return true
 }
 
-const isSecure = (req: Request) => req.protocol === 'https'
+/**
+ * Whether the login cookie gets `Secure`: the stack is public over https, or the request came by
+ * https (behind a trusted proxy, as its X-Forwarded-Proto says).
+ */
+const isSecure = (req: Request, publicUrl: string) =>
+  publicUrl.startsWith('https:') || req.protocol === 'https'
 
-export function makeCall(req: Request, res: Response, logins: LoginStore): Call {
+export function makeCall(req: Request, res: Response, logins: LoginStore, publicUrl = ''): Call {
   let resolved: Promise<SignedIn | null> | null = null
   const sid = () => readCookie(req.headers.cookie, COOKIE_NAME)
   return {
@@ -112,14 +117,14 @@ export function makeCall(req: Request, res: Response, logins: LoginStore): Call 
       if (old) await logins.drop(old)
       const fresh = await logins.bind(session.token, session.userId)
       // an older cookie scoped to /site would be sent first and shadow the new one
-      for (const c of clearedCookies(isSecure(req)).slice(1)) res.append('Set-Cookie', c)
-      res.append('Set-Cookie', loginCookie(fresh, isSecure(req)))
+      for (const c of clearedCookies(isSecure(req, publicUrl)).slice(1)) res.append('Set-Cookie', c)
+      res.append('Set-Cookie', loginCookie(fresh, isSecure(req, publicUrl)))
       resolved = logins.resolve(fresh)
       // looked at only if the handler asks again: a failure must not go unhandled meanwhile
       resolved.catch(() => undefined)
     },
     async unbind() {
-      for (const c of clearedCookies(isSecure(req))) res.append('Set-Cookie', c)
+      for (const c of clearedCookies(isSecure(req, publicUrl))) res.append('Set-Cookie', c)
       resolved = Promise.resolve(null)
       const old = sid()
       if (old) await logins.drop(old)
@@ -322,7 +327,7 @@ export function postHandler(handler: Handler, deps: ApiDeps) {
     }
     if (!sameSite(req)) return sendJson(res, refuse('請求來源不正確'))
     try {
-      sendJson(res, await handler(form.fields, makeCall(req, res, deps.logins)))
+      sendJson(res, await handler(form.fields, makeCall(req, res, deps.logins, deps.publicUrl)))
     } catch (e) {
       if (e instanceof Refusal) return sendJson(res, refuse(e.eid, e.status))
       deps.log(`[site] ${req.method} ${req.path} failed: ${e instanceof Error ? e.message : String(e)}`)

@@ -23,13 +23,14 @@ export interface PageLoad {
 
 const MAX_PAGE_LOADS = 2000
 
-const SECURITY_HEADERS = {
+/** The headers of every answer; only the app's own pages may frame the website's. */
+const securityHeaders = (appOrigins: string[]) => ({
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
   'Content-Security-Policy':
     "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; " +
-    "form-action 'self'; base-uri 'none'; frame-ancestors 'self' http://localhost:* http://127.0.0.1:*",
-}
+    `form-action 'self'; base-uri 'none'; frame-ancestors 'self' ${appOrigins.join(' ')}`,
+})
 
 export interface Site {
   router: Router
@@ -66,8 +67,11 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
   const pageLoads: PageLoad[] = []
 
   const router = express.Router({ caseSensitive: false, strict: false })
+  const headers = securityHeaders(config.appOrigins)
+  // the pages post their messages (the payment address among them) to the app's origins only
+  const siteJs = SITE_JS.replace('[/* APP_ORIGINS */]', JSON.stringify(config.appOrigins))
   router.use((_req, res, next) => {
-    res.set(SECURITY_HEADERS)
+    res.set(headers)
     next()
   })
 
@@ -75,7 +79,7 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
     res.type('text/css; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(SITE_CSS)
   })
   router.get('/assets/site.js', (_req, res) => {
-    res.type('text/javascript; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(SITE_JS)
+    res.type('text/javascript; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(siteJs)
   })
 
   if (config.devEndpoints) {
@@ -101,7 +105,7 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
       pageLoads.push({ path: req.baseUrl + req.path, mrvapp: req.get('MRVAPP') === 'yes', at: Date.now() })
       if (pageLoads.length > MAX_PAGE_LOADS) pageLoads.splice(0, pageLoads.length - MAX_PAGE_LOADS)
       try {
-        sendPage(res, await render(makeCall(req, res, deps.logins), req))
+        sendPage(res, await render(makeCall(req, res, deps.logins, publicUrl), req))
       } catch (e) {
         log(`[site] GET ${req.originalUrl} failed: ${e instanceof Error ? e.message : String(e)}`)
         sendPage(res, { title: '系統繁忙', status: 500, body: errorBody() })
