@@ -75,7 +75,7 @@ async function healthy(url: string): Promise<boolean> {
  * stopped at once) and waits until it answers /health.
  */
 export async function startStack(
-  options: { webDist?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { webDist?: string; env?: Record<string, string | undefined> } = {},
 ): Promise<StackHandle> {
   const port = await freePort()
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-stack-'))
