@@ -213,6 +213,8 @@ export async function main(
           filesDir: started.files.dir,
           log,
         })
+        // the seeding also writes some fields straight into the database
+        started.replies.clear()
         const published = await started.files.publishAll()
         if (published) log(`files: ${published} demo files copied to the object store`)
         return seeded.videoIds
