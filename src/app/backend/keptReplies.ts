@@ -7,7 +7,7 @@ type ParseSDK = typeof ParseNS
 
 // The Shop home's start-up replies, kept on the device: when the backend cannot be reached (no
 // network, no answer in time), the last reply to the same request is answered instead, so the
-// app opens on its home screen offline, and `showingKept` says so until a fresh reply comes.
+// app opens on its home screen offline, and `showingKept` says so until fresh replies come.
 
 /** Requests whose last reply is kept: the Shop home's start-up calls. */
 export function isKeptRequest(method: string, path: string, data: unknown): boolean {
@@ -33,15 +33,22 @@ export function keptReplyKey(method: string, path: string, data: unknown): strin
 }
 
 export class KeptReplies {
-  /** The screen shows kept replies: the backend could not be reached. */
-  showingKept = false
+  /** The requests last answered from the device. */
+  private readonly answeredKept = new Set<string>()
 
   constructor() {
     makeAutoObservable(this)
   }
 
-  setShowingKept(value: boolean): void {
-    this.showingKept = value
+  /** Something on show comes from kept replies: the backend could not be reached. */
+  get showingKept(): boolean {
+    return this.answeredKept.size > 0
+  }
+
+  /** `key` was answered from the device (true) or by the backend (false). */
+  answered(key: string, kept: boolean): void {
+    if (kept) this.answeredKept.add(key)
+    else this.answeredKept.delete(key)
   }
 }
 
@@ -70,7 +77,7 @@ export function keepReplies(Parse: ParseSDK, storage: AsyncStorageLike, state: K
       const key = keptReplyKey(method, path, data)
       return sent.then(
         (reply) => {
-          state.setShowingKept(false)
+          state.answered(key, false)
           storage.setItem(key, JSON.stringify(reply)).catch(() => {})
           return reply
         },
@@ -84,7 +91,7 @@ export function keepReplies(Parse: ParseSDK, storage: AsyncStorageLike, state: K
           } catch {
             throw error
           }
-          state.setShowingKept(true)
+          state.answered(key, true)
           return reply
         },
       )
