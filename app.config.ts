@@ -1,5 +1,6 @@
 import type { ExpoConfig } from 'expo/config'
 
+import { NATIVE_VERSION } from './src/app/nativeVersion'
 import { configuredUpdateKey, updatesEnabled } from './src/app/update/updateKey'
 
 // The settings themselves (backend, website, media host, video service) are read by the app from
@@ -48,7 +49,8 @@ const config: ExpoConfig = {
     // background playback: the now-playing panel of the lock screen and the notification drive the player
     ['expo-video', { supportsBackgroundPlayback: true }],
     // the native hosts start the newest installed script package (see plugins/scriptUpdates.js)
-    ['./plugins/scriptUpdates', { publicKey: updateKey }],
+    // (installed packages are kept apart by native version: the channel is native-<n>)
+    ['./plugins/scriptUpdates', { publicKey: updateKey, channel: `native-${NATIVE_VERSION}` }],
   ],
 }
 

@@ -5,6 +5,7 @@ import { G64_READINGS } from '../devstack/seed/g64'
 import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
 import { movieFaultRows } from './faultRows/movies'
+import { screenCodeFaultRows } from './faultRows/recovery'
 import { searchFaultRows } from './faultRows/search'
 import {
   currentUserKey,
@@ -23,6 +24,7 @@ import {
   expectNone,
   faultSuite,
   isAnswer,
+  shortScreenLoadLimit,
   shows,
   type FaultRow,
 } from './harness/faults'
@@ -100,12 +102,6 @@ const inPage = (page: Page, pageId: string, prefix: string) =>
 async function firstProgramme(page: Page) {
   await mediaTab(page)
   await inPage(page, 'media-page-fm', 'fm-box-').click({ timeout: 20_000 })
-}
-
-/** Starts the app afresh on the Media tab: its pages load once per run of the app. */
-async function restartOnMediaTab(page: Page) {
-  await page.goto(appUrl('/'))
-  await mediaTab(page)
 }
 
 /** Opens the Shop home and waits for its product rows. */
@@ -407,11 +403,12 @@ const rows: FaultRow[] = [
     async failed({ page }) {
       await expectNone(page, 'fm-section-')
       await expectNone(page, 'fm-catalog-')
+      await shows(page, 'fm-page-failed')
       await expectNoAlert(page)
     },
-    // Nothing loads the page again while the app runs: the next start does.
+    // The page's 重新整理 loads it again.
     async recover({ page }) {
-      await restartOnMediaTab(page)
+      await visible(page, 'fm-page-failed-retry').click()
       await inPage(page, 'media-page-fm', 'fm-box-').waitFor({ timeout: 20_000 })
     },
   },
@@ -429,9 +426,10 @@ const rows: FaultRow[] = [
       async failed({ page }) {
         await expectNone(page, 'movie-section-')
         await expectNone(page, 'movie-catalog-')
+        await shows(page, 'movie-page-failed')
       },
+      // The next press on the page's title loads it again.
       async recover({ page }) {
-        await restartOnMediaTab(page)
         await visible(page, 'media-title-movie').click()
         await inPage(page, 'media-page-movie', 'product-box-').waitFor({ timeout: 20_000 })
       },
@@ -444,7 +442,10 @@ const rows: FaultRow[] = [
       await mediaTab(page)
       await visible(page, 'media-title-music').click()
     },
-    failed: ({ page }) => expectNone(page, 'music-box-'),
+    async failed({ page }) {
+      await expectNone(page, 'music-box-')
+      await shows(page, 'music-page-failed')
+    },
     // The next switch to the music page asks again.
     async recover({ page }) {
       await visible(page, 'media-title-fm').click()
@@ -663,17 +664,32 @@ const rows: FaultRow[] = [
       await byTestId(page, 'tab-Cart').click()
       await webPage(page, 'Cart').waitFor({ timeout: 20_000 })
     },
-    // The app stays usable whatever the frame shows.
-    async failed({ page }) {
+    setUp: ({ page }) => shortScreenLoadLimit(page),
+    // A page that did not arrive (no connection, no answer, a server error) is the app's failure
+    // text with 重新整理, not the browser's error page; a page that came is shown as it came.
+    async failed({ page, fault }) {
+      if (!isAnswer(fault)) {
+        await expect(visible(page, 'web-page-Cart-failed').innerText()).resolves.toContain('重新整理')
+        return
+      }
+      await expectNone(page, 'web-page-Cart-failed')
       await byTestId(page, 'tab-Shop').click()
       await shows(page, row)
     },
-    // A press on the Cart tab reloads the page.
-    async recover({ page }) {
-      await byTestId(page, 'tab-Cart').click()
-      await byTestId(page, 'tab-Cart').click()
+    // 重新整理 loads the page again; so does a press on the Cart tab.
+    async recover({ page, fault }) {
+      if (isAnswer(fault)) {
+        await byTestId(page, 'tab-Cart').click()
+        await byTestId(page, 'tab-Cart').click()
+      } else {
+        // A page load that was held may still arrive once the fault is lifted, and show.
+        await visible(page, 'web-page-failure-retry')
+          .click({ timeout: 5_000 })
+          .catch(() => undefined)
+      }
       await waitForWebPage(page, 'Cart')
       await frameOf(page, 'Cart').locator('main').waitFor({ timeout: 20_000 })
+      await expectNone(page, 'web-page-Cart-failed')
     },
   },
   {
@@ -772,4 +788,4 @@ rows.push({
   },
 })
 
-faultSuite([...rows, ...movieFaultRows, ...searchFaultRows])
+faultSuite([...rows, ...movieFaultRows, ...searchFaultRows, ...screenCodeFaultRows])

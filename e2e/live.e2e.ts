@@ -428,7 +428,7 @@ describe('Shop home live cards', () => {
       expect(stored).toEqual({
         uid: expect.any(String),
         nickname: '美玲 黃',
-        url: expect.stringMatching(/^https?:\/\/.*\/media\/live\/stream\.m3u8$/),
+        url: expect.stringMatching(/^https?:\/\/.*\/media\/live\/stream\.m3u8\?e=\d+&p=live%2F&s=[\w-]+$/),
       })
       await visible(page, 'live-back').click()
       await visible(page, `live-card-${LIVE.weekly}`).click({ timeout: 20_000 })

@@ -48,9 +48,15 @@ async function expectPlaying(page: Page, testID: string, src: string) {
     ({ id, want }) => {
       const video = document.querySelector(`[data-testid="${id}-video"]`) as HTMLVideoElement | null
       if (!video || video.paused || video.currentTime <= 0.2) return false
-      return (
-        video.currentSrc === want || (video.currentSrc.startsWith('blob:') && video.dataset.source === want)
-      )
+      // the same address, however its signature was renewed since the test asked for it
+      const unsigned = (address: string | undefined) => {
+        if (!address) return ''
+        const url = new URL(address)
+        for (const key of ['e', 'p', 'l', 's']) url.searchParams.delete(key)
+        return url.toString()
+      }
+      const playing = video.currentSrc.startsWith('blob:') ? video.dataset.source : video.currentSrc
+      return unsigned(playing) === unsigned(want)
     },
     { id: testID, want: src },
     { timeout: 20_000 },

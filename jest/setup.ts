@@ -13,6 +13,7 @@ jest.mock('@hot-updater/react-native', () => ({
   HotUpdater: {
     getBundleId: () => '00000000-0000-0000-0000-000000000000',
     getMinBundleId: () => '00000000-0000-0000-0000-000000000000',
+    getManifest: () => ({ bundleId: '00000000-0000-0000-0000-000000000000', assets: {} }),
     setReloadBehavior: () => {},
     init: () => {},
     checkForUpdate: async () => null,

@@ -24,11 +24,15 @@ const withUpdateKey = (config, { publicKey }) => {
   })
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin<{ publicKey: string }>} */
-const withScriptUpdates = (config, props) =>
+/**
+ * `channel` keeps installed packages apart (the hosts keep them per app version and channel):
+ * the app config names it after the native version.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ publicKey: string, channel: string }>}
+ */
+const withScriptUpdates = (config, { publicKey, channel }) =>
   withPlugins(config, [
-    ['@hot-updater/react-native', { channel: 'production' }],
-    [withUpdateKey, props],
+    ['@hot-updater/react-native', { channel }],
+    [withUpdateKey, { publicKey }],
   ])
 
 module.exports = withScriptUpdates

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { NATIVE_VERSION } from '../src/app/nativeVersion'
 import { DEV_UPDATE_PUBLIC_KEY, publicKeyPem } from '../src/app/update/updateKey'
 
 const root = path.resolve(__dirname, '..')
@@ -20,16 +21,12 @@ const find = (start: string, name: string): string => {
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-prebuild-'))
-  for (const file of [
-    'app.config.ts',
-    'package.json',
-    'tsconfig.json',
-    'plugins/scriptUpdates.js',
-    'src/app/update/updateKey.js',
-  ]) {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
-    fs.copyFileSync(path.join(root, file), path.join(dir, file))
-  }
+  // the project as it stands, without what is built or installed
+  const skip = new Set(['node_modules', '.git', 'dist', '.export', '.expo', '.devstack', 'android', 'ios'])
+  fs.cpSync(root, dir, {
+    recursive: true,
+    filter: (from) => !skip.has(path.relative(root, from).split(path.sep)[0]),
+  })
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
@@ -69,4 +66,14 @@ test("both hosts check packages against the build's key, given in EXPO_PUBLIC_UP
   const flat = (plist + manifest).replace(/&#xA;|\s/g, '')
   expect(flat).toContain(OWN_KEY)
   expect(flat).not.toContain(DEV_UPDATE_PUBLIC_KEY)
+})
+
+test('both hosts keep installed packages apart by native version (the channel), so a new native layer starts none made for an older one', () => {
+  const channel = `native-${NATIVE_VERSION}`
+  expect(read('android/app/src/main/AndroidManifest.xml')).toContain(
+    `<meta-data android:name="com.hotupdater.CHANNEL" android:value="${channel}"/>`,
+  )
+  expect(read(find('ios', 'Info.plist'))).toContain(
+    `<key>HOT_UPDATER_CHANNEL</key>\n    <string>${channel}</string>`,
+  )
 })

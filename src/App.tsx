@@ -14,9 +14,13 @@ import { RootNavigator } from './app/navigation/RootNavigator'
 import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
 import { keepAppShell } from './platform/appShell'
+import { installBundleLoader } from './platform/bundleLoader'
 import { whenIdleAfterFirstDraw } from './platform/idle'
 import { linkPrefixes } from './platform/links'
 import { RootLayer } from './ui/RootLayer'
+
+// Screens' code that loads late can be asked for again when a load hangs.
+installBundleLoader()
 
 // Built once, before any screen exists: configuration, then the backend client (storage, keys, URL).
 let appServices: Services | undefined

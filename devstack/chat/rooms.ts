@@ -60,6 +60,11 @@ interface Room {
   emptySince: number
 }
 
+export function refuse(send: Send, reason: ChatRefusal['reason'], text: string): null {
+  send({ type: 'refused', reason, text } satisfies ChatRefusal)
+  return null
+}
+
 /** Control characters out, surrounding space trimmed, length capped (in characters, not units). */
 export const cleanText = (s: string, max: number) =>
   [...s.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim()].slice(0, max).join('')
@@ -93,10 +98,11 @@ export class ChatRooms {
   }
 
   /**
-   * Adds a member and replays the room's history to it; returns the function that removes it, or
-   * null when the room is full or no room can be made.
+   * Adds a member and replays the room's history to it (`history`: the one all instances share,
+   * else this one's); returns the function that removes it, or null when the room is full or no
+   * room can be made.
    */
-  join(member: ChatMember, send: Send): (() => void) | null {
+  join(member: ChatMember, send: Send, history?: readonly ChatMessage[]): (() => void) | null {
     if (!this.canJoin(member.chatId)) return null
     let room = this.rooms.get(member.chatId)
     if (!room) {
@@ -106,7 +112,7 @@ export class ChatRooms {
     }
     const joined = room
     joined.members.set(send, member)
-    send({ type: 'history', chatId: member.chatId, messages: joined.history })
+    send({ type: 'history', chatId: member.chatId, messages: history ?? joined.history })
     return () => {
       if (!joined.members.delete(send)) return
       if (joined.members.size) return
@@ -137,8 +143,11 @@ export class ChatRooms {
     return oldest
   }
 
-  /** Handles one frame from a member; malformed or oversized frames are ignored. */
-  receive(member: ChatMember, send: Send, frame: string): ChatMessage | null {
+  /**
+   * The text of a member's frame that may be passed on, or null: malformed or oversized frames are
+   * ignored, a member who is not vouched for is told so.
+   */
+  textOf(member: ChatMember, send: Send, frame: string): string | null {
     if (frame.length > 4 * MAX_TEXT) return null
     let body: unknown
     try {
@@ -153,13 +162,16 @@ export class ChatRooms {
     if (!text || !member.uid) return null
     const room = this.rooms.get(member.chatId)
     if (!room?.members.has(send)) return null
-    const refuse = (reason: ChatRefusal['reason']) => {
-      send({ type: 'refused', reason, text } satisfies ChatRefusal)
-      return null
-    }
-    if (member.verified !== true) return refuse('not_verified')
+    if (member.verified !== true) return refuse(send, 'not_verified', text)
+    return text
+  }
+
+  /** Handles one frame from a member; malformed or oversized frames are ignored. */
+  receive(member: ChatMember, send: Send, frame: string): ChatMessage | null {
+    const text = this.textOf(member, send, frame)
+    if (text === null) return null
     const t = this.now()
-    if (!this.maySpeak(member.uid, t)) return refuse('rate_limit')
+    if (!this.maySpeak(member.uid, t)) return refuse(send, 'rate_limit', text)
     const message: ChatMessage = {
       type: 'message',
       id: this.nextId++,
@@ -170,11 +182,18 @@ export class ChatRooms {
       time: t,
       verified: true,
     }
+    this.deliver(message)
+    return message
+  }
+
+  /** Adds a message to its room here and hands it to the room's members on this instance. */
+  deliver(message: ChatMessage): void {
+    const room = this.rooms.get(message.chatId)
+    if (!room) return
     room.history.push(message)
     if (room.history.length > this.limits.history)
       room.history.splice(0, room.history.length - this.limits.history)
     for (const deliver of room.members.keys()) deliver(message)
-    return message
   }
 
   /** Counts a message of the user if the user is within the burst limit. */

@@ -5,11 +5,13 @@ import path from 'node:path'
 import express, { type NextFunction, type Request, type Response } from 'express'
 import sharp from 'sharp'
 
+import { safeFileName } from '../parse/files'
 import type { MediaLibrary } from './encode'
 import { BoundedQueue, FileCacheBound, QueueFull } from './limits'
-import { LIVE, LIVE_STREAM_PATH } from './library'
+import { DEMO_SOUND, LIVE, LIVE_STREAM_PATH, MEDIA_SETTINGS } from './library'
 import { livePlaylist } from './live'
 import { parseImageProcess, stepsKey, type ImageSteps } from './oss'
+import { signPlaylist, type Grant, type MediaSigner } from './signing'
 
 // The media host: files by path from the demo media (encoded once into a shared cache), the
 // stack's media folder (pictures drawn at seed time, book pages) and Parse files under pf/; the
@@ -27,13 +29,19 @@ export interface MediaLimits {
 }
 
 export interface MediaOptions {
-  dataDir: string
+  /** Folder of the pictures and book pages the stack draws (media/) and of the renditions (cache/). */
+  filesRoot: string
+  /** Folder of the stored (Parse) files, served at /pf/. */
   filesDir: string
+  /** Brings a stored file missing from filesDir into it (from the object store); false when there is none. */
+  fetchStored?: (name: string) => Promise<boolean>
   /** The encoded demo media; null or absent when there is no encoder on this machine. */
   library?: MediaLibrary | null
   limits?: Partial<MediaLimits>
   /** The clock of the live stream (ms). */
   now?: () => number
+  /** Checks the signed addresses of videos, streams and tracks; without it they are public. */
+  signer?: MediaSigner
 }
 
 export function mediaLimits(env: NodeJS.ProcessEnv = process.env): MediaLimits {
@@ -63,6 +71,13 @@ const TYPES: Record<string, string> = {
 }
 const HOUR = 'public, max-age=3600'
 const DAY = 'public, max-age=86400'
+/** What a signed address fetched: kept by the one browser that holds the address, not by proxies. */
+const SIGNED = 'private, max-age=3600'
+/** Videos, streams and sounds need a signed address; pictures and book pages do not. */
+const SIGNED_ONLY = /\.(mp4|m4v|webm|m3u8|ts|m4s|mp3|m4a|aac)$/i
+/** The app builds the address of the divination's chime itself: it stays public. */
+const PUBLIC_SOUNDS = new Set([DEMO_SOUND])
+const SEGMENT = /(?:^|\/)seg(\d+)\.ts$/
 
 /** The file a request path names inside one of the roots, or null. Never leaves a root. */
 export function resolveMediaPath(roots: string[], requestPath: string): string | null {
@@ -99,6 +114,7 @@ function plain(res: Response, status: number, text: string, headers: Record<stri
 
 const ERROR_TEXT: Record<number, string> = {
   400: 'bad request',
+  403: 'forbidden',
   404: 'not found',
   412: 'precondition failed',
   415: 'cannot process this picture',
@@ -204,10 +220,18 @@ class Renditions {
   }
 }
 
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return null
+  }
+}
+
 export function createMedia(options: MediaOptions): express.Router {
-  const mediaDir = path.join(options.dataDir, 'media')
+  const mediaDir = path.join(options.filesRoot, 'media')
   const limits = { ...mediaLimits(), ...options.limits }
-  const renditions = new Renditions(path.join(options.dataDir, 'cache', 'renditions'), limits)
+  const renditions = new Renditions(path.join(options.filesRoot, 'cache', 'renditions'), limits)
   const library = options.library ?? null
   // the demo media first: an older data folder may still hold a silent demo.mp3 of its own
   const roots = [...(library ? [library.dir] : []), mediaDir]
@@ -219,18 +243,55 @@ export function createMedia(options: MediaOptions): express.Router {
     next()
   })
 
-  router.get(`/${LIVE_STREAM_PATH}`, (_req, res) => {
+  /**
+   * The grant of a request for a file that needs one: null when the request may go on (the file
+   * is public, or its signature holds), else a refusal has been sent.
+   */
+  const granted = (req: Request, res: Response, file: string): Grant | 'public' | null => {
+    if (!options.signer || !SIGNED_ONLY.test(file) || PUBLIC_SOUNDS.has(file)) return 'public'
+    const grant = options.signer.verify(file, req.query)
+    // a preview's grant opens only the segments within its seconds
+    const segment = SEGMENT.exec(file)
+    const beyond =
+      grant?.limitSeconds !== undefined &&
+      segment !== null &&
+      Number(segment[1]) * MEDIA_SETTINGS.hlsSeconds >= grant.limitSeconds
+    if (grant && !beyond) return grant
+    plain(res, 403, ERROR_TEXT[403])
+    return null
+  }
+
+  const sendPlaylist = (res: Response, text: string, grant: Grant | 'public') => {
+    const signed =
+      grant === 'public' || !options.signer
+        ? text
+        : signPlaylist(text, options.signer.query(grant), grant.limitSeconds)
+    res
+      .set('Cache-Control', grant === 'public' ? 'no-cache' : 'private, no-cache')
+      .set('Content-Type', 'application/vnd.apple.mpegurl')
+      .send(Buffer.from(signed, 'utf8'))
+  }
+
+  router.get(`/${LIVE_STREAM_PATH}`, (req, res) => {
+    const grant = granted(req, res, LIVE_STREAM_PATH)
+    if (!grant) return
     if (!library?.liveSegments.length) return plain(res, 404, ERROR_TEXT[404])
     const text = livePlaylist(now(), {
       segments: library.liveSegments,
       segmentSeconds: LIVE.segmentSeconds,
       window: LIVE.window,
     })
-    res.set('Cache-Control', 'no-cache').type('application/vnd.apple.mpegurl').send(text)
+    sendPlaylist(res, text, grant)
   })
 
   const serve = async (req: Request, res: Response) => {
     const isParseFile = req.path.startsWith('/pf/')
+    if (isParseFile && options.fetchStored) {
+      const name = safeDecode(req.path.slice(4))
+      if (name && safeFileName(name)) await options.fetchStored(name)
+    }
+    const grant = isParseFile ? 'public' : granted(req, res, req.path.replace(/^\/+/, ''))
+    if (!grant) return
     const source = isParseFile
       ? resolveMediaPath([options.filesDir], req.path.slice(3))
       : resolveMediaPath(roots, req.path)
@@ -249,7 +310,10 @@ export function createMedia(options: MediaOptions): express.Router {
       }
       return sendFile(res, out.file, { 'Content-Type': out.type, 'Cache-Control': DAY })
     }
-    const headers: Record<string, string> = { 'Cache-Control': HOUR }
+    if (grant !== 'public' && /\.m3u8$/i.test(source)) {
+      return sendPlaylist(res, await fs.promises.readFile(source, 'utf8'), grant)
+    }
+    const headers: Record<string, string> = { 'Cache-Control': grant === 'public' ? HOUR : SIGNED }
     // stored files that are not pictures download instead of showing on this origin
     if (isParseFile && !isImage) headers['Content-Disposition'] = 'attachment'
     sendFile(res, source, headers)

@@ -5,7 +5,10 @@ import path from 'node:path'
 
 import sharp from 'sharp'
 
-import { nodeFetch as fetch, parseClient, stackUrl } from '../parse/testClient'
+import { DEMO } from '../../e2e/harness/site'
+import { appId, clientKey, nodeFetch as fetch, parseClient, stackUrl } from '../parse/testClient'
+import { qualitiesOf } from '../video/addresses'
+import { clipOf } from './library'
 import { CATALOG, sid } from '../seed/ids'
 import { findEncoder } from './encode'
 
@@ -90,9 +93,10 @@ describe('media host', () => {
     // a side beyond the cap is ignored: the picture comes at its own size
     const big = await picture(photo + oss('resize,m_fill,w_4000,h_4000'))
     expect(big.width).toBeLessThan(2048)
+    const video = `${stackUrl}/media/video/c1/540.mp4?${await folderGrant('c1')}`
     const replies = [
-      await fetch(`${stackUrl}/media/video/c1/540.mp4`, { headers: { Range: 'bytes=999999999-' } }),
-      await fetch(`${stackUrl}/media/video/c1/540.mp4`, { headers: { 'If-Match': '"nope"' } }),
+      await fetch(video, { headers: { Range: 'bytes=999999999-' } }),
+      await fetch(video, { headers: { 'If-Match': '"nope"' } }),
       await fetch(`${stackUrl}/media/%E0%A4%A`),
       await fetch(`${stackUrl}/video/index.php/Api/mrvVideoIdForApp/%E0%A4%A`),
     ]
@@ -107,8 +111,85 @@ describe('media host', () => {
 })
 
 type Reply = { status: string; data: { uri: string; type: string }[] }
-const addresses = async (path: string) => (await (await fetch(`${stackUrl}/video/${path}`)).json()) as Reply
 const mediaPath = (uri: string) => new URL(uri).pathname.replace(/^\/media\//, '')
+const signedQuery = (uri: string) => new URL(uri).search.slice(1)
+
+/** A form post to the website, with a cookie; the reply and the cookie it sets. */
+async function sitePost(endpoint: string, fields: Record<string, string>, cookie = '') {
+  const res = await fetch(`${stackUrl}/site/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const set = /mrv_sid=([^;]+); Path=\//.exec(res.headers.get('set-cookie') ?? '')
+  return { reply: (await res.json()) as Record<string, unknown>, cookie: set ? `mrv_sid=${set[1]}` : cookie }
+}
+
+/** The website session (its cookie) of a demo member. */
+const signedIn = new Map<string, Promise<string>>()
+const member = (key: keyof typeof DEMO) => {
+  if (!signedIn.has(key)) {
+    const account = DEMO[key]
+    const { password } = account
+    const email = 'email' in account ? account.email : ''
+    signedIn.set(
+      key,
+      sitePost('LoginRegister/emailLoginAjax', { email, password }).then(({ reply, cookie }) => {
+        if (reply.status !== 'ok' || !cookie) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
+        return cookie
+      }),
+    )
+  }
+  return signedIn.get(key)!
+}
+
+/** The video-address service's reply, asked with a website session (signed out: none). */
+async function addresses(path: string, cookie?: string): Promise<Reply> {
+  const res = await fetch(`${stackUrl}/video/${path}`, { headers: cookie ? { cookie } : {} })
+  return (await res.json()) as Reply
+}
+
+/** A public programme episode whose addresses include the HLS variant of `clip`. */
+async function programmeWithHls(clip: string): Promise<string> {
+  const rows = await new Parse.Query('FM').limit(100).find()
+  const ids = rows.flatMap((r) => (r.get('video_ids') as string[]).map((v) => v.trim()))
+  const id = ids.find((v) => qualitiesOf(v).includes('OD') && clipOf(v).name === clip)
+  if (!id) throw new Error(`no programme episode plays ${clip} as HLS`)
+  return id
+}
+
+/** A signed query opening the folder of a clip (an HLS address's grant). */
+async function folderGrant(clip: string): Promise<string> {
+  const reply = await addresses(`index.php/Api/mrvVideoIdForApp/${await programmeWithHls(clip)}`)
+  return signedQuery(reply.data.find((s) => s.type === 'OD')!.uri)
+}
+
+/** The signed addresses of an album's tracks, as the music player gets them. */
+async function albumTracks(): Promise<string[]> {
+  const res = await fetch(`${stackUrl}/site/Music/getMuscIdAjax`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `pid=${sid('music:0')}`,
+  })
+  return ((await res.json()) as { list: { url: string }[] }).list.map((t) => t.url)
+}
+
+/** getLiveUrl of the weekly class, for the diamond member. */
+async function liveUrl(): Promise<{ status: string; url: string }> {
+  const { reply } = await sitePost('AppApi/getToken', { data: 'test' }, await member('diamond'))
+  const token = reply.token as string
+  const res = await fetch(`${stackUrl}/parse/functions/getLiveUrl`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': appId,
+      'X-Parse-Client-Key': clientKey,
+      'X-Parse-Session-Token': token,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ id: sid('live:weekly') }),
+  })
+  return ((await res.json()) as { result: { status: string; url: string } }).result
+}
 
 describe('video-address service', () => {
   it.each([
@@ -116,32 +197,111 @@ describe('video-address service', () => {
     ['cls3002', ['FD', 'SD'], ['360.mp4', '540.mp4']],
     ['cls3001', ['LD', 'SD', 'HD'], ['360.mp4', '540.mp4', '720.mp4']],
     ['cls3011', ['LD', 'OD', 'HD'], ['360.mp4', 'index.m3u8', '720.mp4']],
-  ])('answers %s with %j, each address playable', async (id, types, files) => {
-    const reply = await addresses(`index.php/Api/mrvVideoIdForApp/${id}`)
+  ])('answers the owner of %s with %j, each address playable', async (id, types, files) => {
+    const reply = await addresses(`index.php/Api/mrvVideoIdForApp/${id}`, await member('diamond'))
     expect(reply.status).toBe('ok')
     expect(reply.data.map((s) => s.type)).toEqual(types)
     expect(reply.data.map((s) => mediaPath(s.uri).split('/').pop())).toEqual(files)
     for (const s of reply.data) {
       const res = await fetch(s.uri, { headers: { Range: 'bytes=0-1023' } })
-      expect(res.status).toBe(206)
+      // a playlist is made for its address (signed onward), and so sent whole
+      expect(res.status).toBe(s.uri.includes('.m3u8') ? 200 : 206)
       expect(res.headers.get('content-type')).toBe(
         s.uri.includes('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp4',
       )
+      expect(res.headers.get('cache-control')).toMatch(/^private/)
     }
   })
 
-  it('answers the preview path with one source, and unknown or malformed ids with no sources', async () => {
-    const preview = await addresses('Api/mrvVideoIdAuthPreviewForApp/mv1001/300')
+  it('hands full addresses only to callers the video is open to', async () => {
+    const movie = (key: string) =>
+      `mv${1001 + ['free', 'free0', 'member', 'memberF', 'cleared', 'absent', 'both'].indexOf(key)}`
+    const cases: [string, string, keyof typeof DEMO | null, boolean][] = [
+      ['free movie, signed out', movie('free'), null, true],
+      ['members movie, signed out', movie('member'), null, false],
+      ['members movie, signed in', movie('memberF'), 'gold', true],
+      ['paid movie, signed out', movie('cleared'), null, false],
+      ['paid movie, not owned', movie('cleared'), 'gold', false],
+      ['paid movie, owned', movie('cleared'), 'diamond', true],
+      ['both flags: paid, owned', movie('both'), 'gold', false],
+      ['class replay, owner', 'cls3022', 'diamond', true],
+      ['class replay, item expired', 'cls3041', 'diamond', false],
+      ['class replay, another member', 'cls3001', 'silver', false],
+      ['programme episode, signed out', await programmeWithHls('c1'), null, true],
+    ]
+    const got = []
+    for (const [, id, who] of cases) {
+      const reply = await addresses(
+        `index.php/Api/mrvVideoIdForApp/${id}`,
+        who ? await member(who) : undefined,
+      )
+      got.push(reply.status === 'ok' && reply.data.length > 0)
+      if (reply.status !== 'ok') expect(reply).toEqual({ status: 'no_access', data: [] })
+    }
+    expect(got).toEqual(cases.map(([, , , open]) => open))
+  })
+
+  it('gives anyone the preview, which plays only its seconds', async () => {
+    const preview = await addresses('Api/mrvVideoIdAuthPreviewForApp/mv1005/8')
     expect(preview).toEqual({
       status: 'ok',
-      data: [{ type: 'SD', uri: expect.stringMatching(/\/540\.mp4\?.*preview=300/) }],
+      data: [{ type: 'SD', uri: expect.stringMatching(/\/540\/index\.m3u8\?/) }],
     })
-    expect((await fetch(preview.data[0].uri, { headers: { Range: 'bytes=0-0' } })).status).toBe(206)
+    const playlist = await (await fetch(preview.data[0].uri)).text()
+    const segments = playlist.split('\n').filter((l) => /^seg\d+\.ts\?/.test(l))
+    expect(segments.map((l) => l.split('?')[0])).toEqual(['seg00.ts', 'seg01.ts'])
+    expect(playlist).toContain('#EXT-X-ENDLIST')
+    const folder = preview.data[0].uri.replace(/index\.m3u8\?.*$/, '')
+    expect((await fetch(folder + segments[1])).status).toBe(200)
+    // the same grant does not open a segment beyond the preview
+    expect((await fetch(folder + segments[1].replace('seg01', 'seg02'))).status).toBe(403)
+    // however long a preview is asked for, it is the service's longest
+    const long = await addresses('Api/mrvVideoIdAuthPreviewForApp/mv1005/100000000000000000000')
+    expect(new URL(long.data[0].uri).searchParams.get('l')).toBe('300')
+  })
+
+  it('answers unknown or malformed ids with no sources', async () => {
     expect(await addresses('index.php/Api/mrvVideoIdForApp/zz9999')).toEqual({
       status: 'not_found',
       data: [],
     })
     expect(await addresses('index.php/Api/mrvVideoIdForApp/a..b')).toEqual({ status: 'bad_id', data: [] })
+  })
+})
+
+describe('signed media addresses', () => {
+  it('refuses videos, playlists, segments and tracks without a valid signature; pictures stay public', async () => {
+    const grant = await folderGrant('c1')
+    const tampered = grant.replace(/([?&]?e=)(\d+)/, (_m, k, e) => `${k}${Number(e) + 1}`)
+    const paths = [
+      'video/c1/540.mp4',
+      'video/c1/index.m3u8',
+      'video/c1/540/index.m3u8',
+      'video/c1/540/seg00.ts',
+    ]
+    for (const p of paths) {
+      expect([p, (await fetch(`${stackUrl}/media/${p}`)).status]).toEqual([p, 403])
+      expect([p, (await fetch(`${stackUrl}/media/${p}?${tampered}`)).status]).toEqual([p, 403])
+      expect([p, (await fetch(`${stackUrl}/media/${p}?${grant}`)).status]).toEqual([p, 200])
+    }
+    // the grant of one clip's folder opens no other
+    expect((await fetch(`${stackUrl}/media/video/c2/540.mp4?${grant}`)).status).toBe(403)
+    expect((await fetch(`${stackUrl}/media/music/track1.mp3`)).status).toBe(403)
+    expect((await fetch(`${stackUrl}/media/demo.mp3`)).status).toBe(200)
+  })
+
+  it('gives the live stream only by a signed address from getLiveUrl, handed on to its segments', async () => {
+    expect((await fetch(`${stackUrl}/media/live/stream.m3u8`)).status).toBe(403)
+    const result = await liveUrl()
+    expect(result.status).toBe('ok')
+    const url = new URL(result.url)
+    expect(url.pathname).toBe('/media/live/stream.m3u8')
+    expect(Number(url.searchParams.get('e'))).toBeGreaterThan(Date.now() / 1000)
+    const playlist = await (await fetch(result.url)).text()
+    const segment = playlist.split('\n').find((l) => l.startsWith('seg'))!
+    expect(segment).toContain(url.searchParams.get('s')!)
+    expect((await fetch(`${stackUrl}/media/live/${segment}`)).status).toBe(200)
+    expect((await fetch(`${stackUrl}/media/live/${segment.split('?')[0]}`)).status).toBe(403)
   })
 })
 
@@ -161,7 +321,7 @@ describe('encoded media', () => {
   it.each([360, 540, 720])(
     'the %ip rendition is H.264 with AAC sound, at that height, 20 s long',
     async (h) => {
-      const info = await probe(`${stackUrl}/media/video/c2/${h}.mp4`)
+      const info = await probe(`${stackUrl}/media/video/c2/${h}.mp4?${await folderGrant('c2')}`)
       expect(info).toMatch(new RegExp(`Video: h264 \\(Main\\).*, \\d+x${h}[ ,]`))
       expect(info).toMatch(/Audio: aac \(LC\)/)
       expect(info).toMatch(/Duration: 00:00:20\.0/)
@@ -169,30 +329,26 @@ describe('encoded media', () => {
   )
 
   it('offers the HLS variant as a master playlist of three heights over TS segments', async () => {
-    const master = await (await fetch(`${stackUrl}/media/video/c1/index.m3u8`)).text()
+    const grant = await folderGrant('c1')
+    const master = await (await fetch(`${stackUrl}/media/video/c1/index.m3u8?${grant}`)).text()
     expect(master.match(/RESOLUTION=\d+x(\d+)/g)).toEqual([
       'RESOLUTION=640x360',
       'RESOLUTION=960x540',
       'RESOLUTION=1280x720',
     ])
-    const media = await (await fetch(`${stackUrl}/media/video/c1/540/index.m3u8`)).text()
+    const media = await (await fetch(`${stackUrl}/media/video/c1/540/index.m3u8?${grant}`)).text()
     expect(media).toContain('#EXT-X-ENDLIST')
-    const segment = media.split('\n').find((l) => l.endsWith('.ts'))!
+    const segment = media.split('\n').find((l) => l.startsWith('seg'))!
     const res = await fetch(`${stackUrl}/media/video/c1/540/${segment}`)
     expect(res.headers.get('content-type')).toBe('video/mp2t')
     expect(new Uint8Array(await res.arrayBuffer())[0]).toBe(0x47) // MPEG-TS sync byte
   })
 
   it('gives albums different MP3 tracks and the divination a sound of its own', async () => {
-    const res = await fetch(`${stackUrl}/site/Music/getMuscIdAjax`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `pid=${sid('music:0')}`,
-    })
-    const { list } = (await res.json()) as { list: { url: string }[] }
+    const list = await albumTracks()
     expect(list).toHaveLength(3)
     const bodies = await Promise.all(
-      [...list.map((t) => t.url), `${stackUrl}/media/demo.mp3`].map(async (url) => {
+      [...list, `${stackUrl}/media/demo.mp3`].map(async (url) => {
         const res = await fetch(url)
         expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/mpeg'])
         return Buffer.from(await res.arrayBuffer())
@@ -204,7 +360,7 @@ describe('encoded media', () => {
   })
 
   it('serves byte ranges of a file', async () => {
-    const url = `${stackUrl}/media/music/track1.mp3`
+    const url = (await albumTracks())[0]
     const whole = Buffer.from(await (await fetch(url)).arrayBuffer())
     const part = await fetch(url, { headers: { Range: 'bytes=100-199' } })
     expect(part.status).toBe(206)
@@ -216,12 +372,12 @@ describe('encoded media', () => {
   })
 
   it('serves the live stream as a sliding playlist of playable segments', async () => {
-    const res = await fetch(`${stackUrl}/media/live/stream.m3u8`)
+    const res = await fetch((await liveUrl()).url)
     expect(res.headers.get('content-type')).toMatch(/^application\/vnd\.apple\.mpegurl/)
-    expect(res.headers.get('cache-control')).toBe('no-cache')
+    expect(res.headers.get('cache-control')).toBe('private, no-cache')
     const text = await res.text()
     expect(text).not.toContain('#EXT-X-ENDLIST')
-    const segments = text.split('\n').filter((l) => l.endsWith('.ts'))
+    const segments = text.split('\n').filter((l) => l.startsWith('seg'))
     expect(segments).toHaveLength(5)
     const seg = await fetch(`${stackUrl}/media/live/${segments[0]}`)
     expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t'])

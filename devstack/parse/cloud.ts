@@ -23,6 +23,8 @@ export interface CloudOptions {
   publicUrl: string
   /** Media-host path of the live stream used when a class names none. */
   defaultStream?: string
+  /** The signed, short-lived address of a file below /media/ (opening `scope`); plain when absent. */
+  mediaAddress?: (file: string, opts?: { scope?: string }) => string
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)
@@ -228,7 +230,13 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
       return { status }
     }
     const stream = String(live.get('stream') || options.defaultStream || LIVE_STREAM_PATH).replace(/^\/+/, '')
-    const url = /^https?:\/\//i.test(stream) ? stream : `${options.publicUrl}/media/${stream}`
+    // a stream of the media host gets an address that opens its folder (playlist and segments)
+    // for a while, handed only to a caller who may watch
+    const url = /^https?:\/\//i.test(stream)
+      ? stream
+      : options.mediaAddress
+        ? options.mediaAddress(stream, { scope: stream.slice(0, stream.lastIndexOf('/') + 1) || stream })
+        : `${options.publicUrl}/media/${stream}`
     return { status: 'ok', url }
   })
 

@@ -2,7 +2,7 @@ import path from 'node:path'
 
 import type { StackConfig } from '../config'
 import { createCloud } from './cloud'
-import { FolderFilesAdapter } from './files'
+import { FolderFilesAdapter, s3Store } from './files'
 import { StackLogger } from './logger'
 
 // Parse Server of the local stack, mounted by devstack/server.ts at /parse.
@@ -19,7 +19,12 @@ export interface ParseUrls {
   serverUrl: string
   /** Address of the browser, e.g. http://localhost:8080 (no trailing slash) */
   publicUrl: string
+  /** The signed address of a file of the media host (the live stream). */
+  mediaAddress?: (file: string, opts?: { scope?: string }) => string
 }
+
+/** How long Parse Server trusts what it cached (its default). */
+const CACHE_TTL_MS = 5000
 
 export async function startParse(
   config: StackConfig,
@@ -28,10 +33,25 @@ export async function startParse(
 ): Promise<ParseHandle> {
   // Parse Server reads this when it is loaded: no log files in the working folder.
   process.env.PARSE_SERVER_LOGS_FOLDER = 'null'
-  const { ParseServer } = (await import('parse-server')) as unknown as {
+  const { ParseServer, RedisCacheAdapter } = (await import('parse-server')) as unknown as {
     ParseServer: new (options: Record<string, unknown>) => any
+    RedisCacheAdapter: new (options: object, ttlMs?: number) => unknown
   }
-  const files = new FolderFilesAdapter(path.join(config.dataDir, 'parse-files'), urls.publicUrl)
+  const files = new FolderFilesAdapter(
+    path.join(config.filesDir, 'parse-files'),
+    urls.publicUrl,
+    config.s3 ? s3Store(config.s3) : null,
+  )
+  // Several instances share Parse Server's cache (sessions, users, roles) and its rate limits in
+  // Redis, so that a session ended on one is ended on all and the limits count every instance.
+  const redis = config.redisUrl
+    ? {
+        cacheAdapter: new RedisCacheAdapter(
+          { url: config.redisUrl, socket: { connectTimeout: 5000 } },
+          CACHE_TTL_MS,
+        ),
+      }
+    : {}
   const server = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -44,7 +64,7 @@ export async function startParse(
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     filesAdapter: files,
-    cloud: createCloud({ publicUrl: urls.publicUrl }),
+    cloud: createCloud({ publicUrl: urls.publicUrl, mediaAddress: urls.mediaAddress }),
     logLevel: config.quiet ? 'error' : 'warn',
     loggerAdapter: new StackLogger(config.quiet ? 'error' : 'warn'),
     // Password guessing through the backend itself: a limit per client address, the loopback
@@ -56,7 +76,10 @@ export async function startParse(
       errorResponseMessage: 'Too many attempts; try again later.',
       includeInternalRequests: true,
       includeMasterKey: false,
+      ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     })),
+    cacheTTL: CACHE_TTL_MS,
+    ...redis,
     verbose: false,
     mountGraphQL: false,
     enableInsecureAuthAdapters: false,
@@ -105,8 +128,12 @@ export async function startParse(
     app,
     files,
     async shutdown() {
-      const adapter = server.config?.databaseController?.adapter
-      if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
+      for (const adapter of [
+        server.config?.databaseController?.adapter,
+        config.redisUrl ? server.config?.cacheController?.adapter : undefined,
+      ]) {
+        if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
+      }
     },
   }
 }

@@ -4,7 +4,15 @@ import { demoTrackPath } from '../media/library'
 import { customPageAction, buttonCatalogId, type CustomButton } from './actions'
 import type { Accounts, NewSession } from './accounts'
 import { readForm, type FormFailure } from './form'
-import { COOKIE_NAME, clearedCookie, loginCookie, readCookie, type LoginStore, type SignedIn } from './logins'
+import type { SharedState } from '../shared'
+import {
+  COOKIE_NAME,
+  clearedCookies,
+  loginCookie,
+  readCookie,
+  type LoginStore,
+  type SignedIn,
+} from './logins'
 import type { ParseRest } from './parse'
 import { Refusal, isObjectId, isValidMember, nowSeconds } from './rules'
 import type { Shop } from './shop'
@@ -18,9 +26,12 @@ export type Fields = Record<string, string>
 export interface ApiDeps {
   parse: ParseRest
   logins: LoginStore
+  shared: SharedState
   shop: Shop
   accounts: Accounts
   publicUrl: string
+  /** The address of a sound or video below /media/ (signed, short-lived); plain when absent. */
+  mediaAddress?: (file: string) => string
   log: (line: string) => void
 }
 
@@ -84,9 +95,14 @@ export function sameSite(req: Request): boolean {
   return true
 }
 
-const isSecure = (req: Request) => req.protocol === 'https'
+/**
+ * Whether the login cookie gets `Secure`: the stack is public over https, or the request came by
+ * https (behind a trusted proxy, as its X-Forwarded-Proto says).
+ */
+const isSecure = (req: Request, publicUrl: string) =>
+  publicUrl.startsWith('https:') || req.protocol === 'https'
 
-export function makeCall(req: Request, res: Response, logins: LoginStore): Call {
+export function makeCall(req: Request, res: Response, logins: LoginStore, publicUrl = ''): Call {
   let resolved: Promise<SignedIn | null> | null = null
   const sid = () => readCookie(req.headers.cookie, COOKIE_NAME)
   return {
@@ -100,13 +116,15 @@ export function makeCall(req: Request, res: Response, logins: LoginStore): Call 
       const old = sid()
       if (old) await logins.drop(old)
       const fresh = await logins.bind(session.token, session.userId)
-      res.append('Set-Cookie', loginCookie(fresh, isSecure(req)))
+      // an older cookie scoped to /site would be sent first and shadow the new one
+      for (const c of clearedCookies(isSecure(req, publicUrl)).slice(1)) res.append('Set-Cookie', c)
+      res.append('Set-Cookie', loginCookie(fresh, isSecure(req, publicUrl)))
       resolved = logins.resolve(fresh)
       // looked at only if the handler asks again: a failure must not go unhandled meanwhile
       resolved.catch(() => undefined)
     },
     async unbind() {
-      res.append('Set-Cookie', clearedCookie(isSecure(req)))
+      for (const c of clearedCookies(isSecure(req, publicUrl))) res.append('Set-Cookie', c)
       resolved = Promise.resolve(null)
       const old = sid()
       if (old) await logins.drop(old)
@@ -126,7 +144,7 @@ function sendJson(res: Response, body: unknown, status = 200) {
 const sourceOf = (call: Call) => call.req.ip ?? call.req.socket.remoteAddress ?? ''
 
 export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
-  const { shop, accounts, parse, publicUrl } = deps
+  const { shop, accounts, parse, publicUrl, mediaAddress } = deps
 
   const signIn = (make: (f: Fields, source: string) => Promise<NewSession>): Handler => {
     return async (f, call) => {
@@ -217,7 +235,7 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
       const pid = idField(f, 'pid', '找不到此專輯')
       const album = await parse.get('Music', pid)
       if (!album) return refuse('找不到此專輯')
-      return { status: 'ok', list: musicTracks(album, publicUrl) }
+      return { status: 'ok', list: musicTracks(album, publicUrl, mediaAddress) }
     },
 
     'LoginRegister/emailLoginAjax': signIn((f, source) =>
@@ -229,7 +247,7 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
     ),
 
     'LoginRegister/getSMSAjax': async (f, call) => {
-      accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
+      await accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
       return OK
     },
 
@@ -267,8 +285,8 @@ export interface Track {
 export function musicTracks(
   album: Record<string, unknown> & { objectId: string },
   publicUrl: string,
+  mediaAddress: (file: string) => string = (file) => `${publicUrl}/media/${file}`,
 ): Track[] {
-  const media = `${publicUrl}/media/`
   const given = Array.isArray(album.tracks) ? album.tracks : null
   if (given) {
     return given.flatMap((t, i) => {
@@ -278,7 +296,7 @@ export function musicTracks(
         typeof entry.url === 'string' && /^https?:\/\//.test(entry.url)
           ? entry.url
           : file
-            ? media + file
+            ? mediaAddress(file)
             : null
       if (!url) return []
       return [
@@ -294,7 +312,7 @@ export function musicTracks(
   return [1, 2, 3].map((n) => ({
     id: `${album.objectId}-${n}`,
     name: `${albumName} 第${n}首`,
-    url: media + demoTrackPath(album.objectId, n),
+    url: mediaAddress(demoTrackPath(album.objectId, n)),
   }))
 }
 
@@ -309,7 +327,7 @@ export function postHandler(handler: Handler, deps: ApiDeps) {
     }
     if (!sameSite(req)) return sendJson(res, refuse('請求來源不正確'))
     try {
-      sendJson(res, await handler(form.fields, makeCall(req, res, deps.logins)))
+      sendJson(res, await handler(form.fields, makeCall(req, res, deps.logins, deps.publicUrl)))
     } catch (e) {
       if (e instanceof Refusal) return sendJson(res, refuse(e.eid, e.status))
       deps.log(`[site] ${req.method} ${req.path} failed: ${e instanceof Error ? e.message : String(e)}`)

@@ -46,9 +46,14 @@ export const SITE_JS = `(function () {
   function inApp() {
     return !!(window.ReactNativeWebView && window.ReactNativeWebView.postMessage) || window.parent !== window
   }
+  // the app's own origins: a message to a framing page of any other origin is not delivered
+  var APP_ORIGINS = [/* APP_ORIGINS */]
   function toApp(text) {
     if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) window.ReactNativeWebView.postMessage(text)
-    else window.parent.postMessage(text, '*')
+    else
+      APP_ORIGINS.forEach(function (origin) {
+        window.parent.postMessage(text, origin)
+      })
   }
   window.mrvPost = toApp
   // Inside the app the page has no bar of its own: the app's web view sends the MRVAPP header

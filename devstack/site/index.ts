@@ -5,7 +5,7 @@ import { apiRoutes, makeCall, postHandler, sendJson, type ApiDeps } from './api'
 import { SITE_CSS, SITE_JS } from './assets'
 import type { SiteContext } from './context'
 import { html } from './html'
-import { LoginStore } from './logins'
+import { COOKIE_NAME, LoginStore, readCookie } from './logins'
 import { pageRoutes, sendPage } from './pages'
 import { ParseRest } from './parse'
 import { normalPhone, phoneDigits } from './rules'
@@ -23,15 +23,24 @@ export interface PageLoad {
 
 const MAX_PAGE_LOADS = 2000
 
-const SECURITY_HEADERS = {
+/** The headers of every answer; only the app's own pages may frame the website's. */
+const securityHeaders = (appOrigins: string[]) => ({
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
   'Content-Security-Policy':
     "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; " +
-    "form-action 'self'; base-uri 'none'; frame-ancestors 'self' http://localhost:* http://127.0.0.1:*",
+    `form-action 'self'; base-uri 'none'; frame-ancestors 'self' ${appOrigins.join(' ')}`,
+})
+
+export interface Site {
+  router: Router
+  /** The signed-in user of a request's website session, or null (for the services beside the site). */
+  viewerOf(req: Request): Promise<string | null>
+  /** The website's backend access (with the master key). */
+  parse: ParseRest
 }
 
-export async function createSite(ctx: SiteContext): Promise<Router> {
+export async function createSite(ctx: SiteContext): Promise<Site> {
   const { config, log } = ctx
   const publicUrl = ctx.publicUrl.replace(/\/+$/, '')
   const parse = new ParseRest({
@@ -40,22 +49,29 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
     clientKey: config.clientKey,
     masterKey: config.masterKey,
   })
-  await ensureSiteClasses(parse)
+  if (ctx.ensureClasses !== false) await ensureSiteClasses(parse)
 
-  const sms = new SmsCodeStore()
+  const sms = new SmsCodeStore({ state: ctx.shared })
+  const logins = new LoginStore(parse, ctx.shared)
+  await logins.listen()
   const deps: ApiDeps = {
     parse,
-    logins: new LoginStore(parse),
+    logins,
+    shared: ctx.shared,
     shop: new Shop(parse),
-    accounts: new Accounts(parse, sms, log),
+    accounts: new Accounts(parse, sms, log, ctx.shared),
     publicUrl,
+    mediaAddress: ctx.mediaAddress,
     log,
   }
   const pageLoads: PageLoad[] = []
 
   const router = express.Router({ caseSensitive: false, strict: false })
+  const headers = securityHeaders(config.appOrigins)
+  // the pages post their messages (the payment address among them) to the app's origins only
+  const siteJs = SITE_JS.replace('[/* APP_ORIGINS */]', JSON.stringify(config.appOrigins))
   router.use((_req, res, next) => {
-    res.set(SECURITY_HEADERS)
+    res.set(headers)
     next()
   })
 
@@ -63,13 +79,13 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
     res.type('text/css; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(SITE_CSS)
   })
   router.get('/assets/site.js', (_req, res) => {
-    res.type('text/javascript; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(SITE_JS)
+    res.type('text/javascript; charset=utf-8').set('Cache-Control', 'public, max-age=300').send(siteJs)
   })
 
   if (config.devEndpoints) {
-    router.get('/dev/last-sms', (req, res) => {
+    router.get('/dev/last-sms', async (req, res) => {
       const p = normalPhone(String(req.query.areaCode ?? ''), String(req.query.phone ?? ''))
-      sendJson(res, { code: p ? sms.peek(phoneDigits(p)) : null })
+      sendJson(res, { code: p ? await sms.peek(phoneDigits(p)) : null })
     })
     router.get('/dev/page-loads', (_req, res) => sendJson(res, pageLoads))
     router.delete('/dev/page-loads', (_req, res) => {
@@ -89,7 +105,7 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
       pageLoads.push({ path: req.baseUrl + req.path, mrvapp: req.get('MRVAPP') === 'yes', at: Date.now() })
       if (pageLoads.length > MAX_PAGE_LOADS) pageLoads.splice(0, pageLoads.length - MAX_PAGE_LOADS)
       try {
-        sendPage(res, await render(makeCall(req, res, deps.logins), req))
+        sendPage(res, await render(makeCall(req, res, deps.logins, publicUrl), req))
       } catch (e) {
         log(`[site] GET ${req.originalUrl} failed: ${e instanceof Error ? e.message : String(e)}`)
         sendPage(res, { title: '系統繁忙', status: 500, body: errorBody() })
@@ -115,7 +131,9 @@ export async function createSite(ctx: SiteContext): Promise<Router> {
   })
 
   log(`[site] website ready at ${publicUrl}/site/`)
-  return router
+  const viewerOf = async (req: Request) =>
+    (await deps.logins.resolve(readCookie(req.headers.cookie, COOKIE_NAME)))?.userId ?? null
+  return { router, viewerOf, parse }
 }
 
 const errorBody = () => html`<div class="card empty">系統繁忙，請稍後再試</div>`

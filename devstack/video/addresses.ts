@@ -31,25 +31,53 @@ export function qualitiesOf(id: string): string[] {
   return QUALITY_SETS[h % QUALITY_SETS.length]
 }
 
-/** The reply for one id; `previewSeconds` marks the preview (its addresses say how long it runs). */
+/** Turns a file below /media/ into its address; `scope` and `limitSeconds` as the signer takes them. */
+export type AddressOf = (file: string, opts?: { scope?: string; limitSeconds?: number }) => string
+
+/** Public addresses below a media base (the form of a stack without signing, and of the tests). */
+export const plainAddresses =
+  (mediaBase: string): AddressOf =>
+  (file) =>
+    mediaBase + file
+
+/** Longest preview the service hands out, in seconds (what the app asks for). */
+export const MAX_PREVIEW_SECONDS = 300
+
+/**
+ * The reply for one id. `previewSeconds` marks the preview: one HLS rendition whose address
+ * opens only that many seconds of it.
+ */
 export function videoReply(
   rawId: string,
   known: Set<string>,
-  mediaBase: string,
+  addressOf: AddressOf,
   previewSeconds?: number,
 ): VideoReply {
   const id = rawId.trim()
   if (!ID.test(id)) return { status: 'bad_id', data: [] }
   if (!known.has(id)) return { status: 'not_found', data: [] }
   const clip = clipOf(id).name
-  const types = previewSeconds ? ['SD'] : qualitiesOf(id)
+  const mark = `?v=${encodeURIComponent(id)}`
+  if (previewSeconds) {
+    const folder = `video/${clip}/540/`
+    return {
+      status: 'ok',
+      data: [
+        {
+          uri: addressOf(`${folder}index.m3u8${mark}`, { scope: folder, limitSeconds: previewSeconds }),
+          type: 'SD',
+        },
+      ],
+    }
+  }
   return {
     status: 'ok',
-    data: types.map((type) => {
+    data: qualitiesOf(id).map((type) => {
       const r = RENDITION_OF[type]
+      // an HLS stream's address opens its folder: the variant playlists and their segments
       const file = r === 'hls' ? hlsMaster(clip) : videoFile(clip, r)
-      const query = `v=${encodeURIComponent(id)}${previewSeconds ? `&preview=${previewSeconds}` : ''}`
-      return { uri: `${mediaBase}${file}?${query}`, type }
+      const scope = r === 'hls' ? file.slice(0, file.lastIndexOf('/') + 1) : undefined
+      return { uri: addressOf(file + mark, { scope }), type }
     }),
   }
 }

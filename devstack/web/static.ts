@@ -190,6 +190,11 @@ export function webApp(webDist: string): express.Router {
   const root = path.resolve(webDist)
   const copies = new CompressedCopies()
   const router = express.Router()
+  // the app is not to be drawn inside a page of another site
+  router.use((_req, res, next) => {
+    res.set({ 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' })
+    next()
+  })
 
   const send = async (req: Request, res: Response, file: string, stat: fs.Stats, cacheControl: string) => {
     const entry = copies.entry(file, stat)

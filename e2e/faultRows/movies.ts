@@ -71,11 +71,12 @@ export const movieFaultRows: FaultRow[] = [
     async failed({ page }) {
       await shows(page, 'online-items')
       await expectNone(page, 'online-item-')
+      await shows(page, 'online-items-failed')
       await expectNoAlert(page)
     },
-    // The next press on the tab loads again.
+    // Its 重新整理 loads again (as does the next press on the tab).
     async recover({ page }) {
-      await byTestId(page, 'tab-OnlineItem').click()
+      await visible(page, 'online-items-failed-retry').click()
       await shows(page, `online-item-${MOVIE_ITEM}`)
     },
   },

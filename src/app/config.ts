@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native'
 
 import { asWebSocketUrl, DEFAULT_REQUEST_TIME_LIMIT_MS, readSettings, type Settings } from './settings'
+import { NATIVE_VERSION } from './nativeVersion'
 
 export type ImageMode = 'm_fill' | 'm_pad' | (string & {})
 
@@ -84,7 +85,7 @@ export function buildAppConfig(
   window: { width: number; height: number } = Dimensions.get('window'),
 ): AppConfigRecord {
   return Object.freeze({
-    native_version: 4,
+    native_version: NATIVE_VERSION,
     version: scriptVersion(),
     screen_w: window.width,
     screen_h: window.height,

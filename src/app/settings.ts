@@ -1,6 +1,6 @@
 import { Platform } from 'react-native'
 
-import { requestTimeLimitOverride } from '../platform/requestTimeLimit'
+import { requestTimeLimitOverride, screenLoadTimeLimitOverride } from '../platform/requestTimeLimit'
 
 // Build settings. Expo inlines EXPO_PUBLIC_* variables into the bundle at build time; every
 // setting has a default that points at the local stack (on web: the page's own origin).
@@ -30,6 +30,16 @@ export function requestTimeLimit(
   const built = Number(given)
   const limit = given && Number.isFinite(built) && built > 0 ? built : DEFAULT_REQUEST_TIME_LIMIT_MS
   return override !== undefined && override < limit ? override : limit
+}
+
+/** About 20 s: a screen whose code, or a web page whose first answer, has not arrived by then shows
+ * its failure and a retry. */
+export const DEFAULT_SCREEN_LOAD_TIME_LIMIT_MS = 20_000
+
+export function screenLoadTimeLimit(override: number | undefined = screenLoadTimeLimitOverride()): number {
+  return override !== undefined && override < DEFAULT_SCREEN_LOAD_TIME_LIMIT_MS
+    ? override
+    : DEFAULT_SCREEN_LOAD_TIME_LIMIT_MS
 }
 
 function withSlash(url: string): string {

@@ -18,7 +18,10 @@ export interface PackageOffer {
  * previous scripts start instead.
  */
 export interface ScriptHost {
-  /** The package this process started with; null for the built-in scripts. */
+  /**
+   * The package this process started with, by the id written into the package itself (covered by
+   * its signature, unlike the record it came with); null for the built-in scripts.
+   */
   launchedPackageId(): string | null
   /**
    * Connects the host, once the root is shown: this start counts as good, and `find` becomes how
@@ -36,7 +39,8 @@ let started = false
 export const scriptHost: ScriptHost | null = {
   launchedPackageId() {
     const id = HotUpdater.getBundleId()
-    return !id || id === HotUpdater.getMinBundleId() ? null : id
+    if (!id || id === HotUpdater.getMinBundleId()) return null
+    return HotUpdater.getManifest().bundleId || null
   },
   start(find) {
     if (started) return

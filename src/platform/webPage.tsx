@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react'
+import { forwardRef, useImperativeHandle, useRef, useState, type ReactElement } from 'react'
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
 import { WebView } from 'react-native-webview'
 
@@ -15,6 +15,10 @@ export interface WebPageProps {
   style?: StyleProp<ViewStyle>
   testID?: string
   backgroundColor?: string
+  /** Drawn in place of the page when it could not be loaded; `retry` loads it again. */
+  renderFailure?: (retry: () => void) => ReactElement
+  /** The browser's frame: a first load without an answer by then counts as failed. */
+  timeLimitMs?: number
 }
 
 /**
@@ -22,10 +26,11 @@ export interface WebPageProps {
  * indicator shows until the first load has ended, not again on reloads or links followed.
  */
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
-  { url, headers, onMessage, style, testID, backgroundColor },
+  { url, headers, onMessage, style, testID, backgroundColor, renderFailure },
   ref,
 ) {
   const view = useRef<WebView>(null)
+  const retry = () => view.current?.reload()
   const [loaded, setLoaded] = useState(false)
   useImperativeHandle(ref, () => ({ reload: () => view.current?.reload() }), [])
   return (
@@ -38,6 +43,7 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
         sharedCookiesEnabled
         originWhitelist={['*']}
         onLoadEnd={() => setLoaded(true)}
+        renderError={renderFailure ? () => renderFailure(retry) : undefined}
         onMessage={(event) => {
           const data: unknown = event.nativeEvent.data
           if (typeof data === 'string') onMessage?.(data)

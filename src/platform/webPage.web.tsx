@@ -57,13 +57,45 @@ function headerWorkerFor(url: string): Promise<void> {
   })
 }
 
+/**
+ * Whether a page the frame has just loaded is a failure: the browser's own error page (which
+ * stands in for a page of this origin when the network failed, and is out of the app's reach), or
+ * a server error. A page of another origin cannot be looked into and counts as loaded.
+ */
+export function frameLoadFailed(node: HTMLIFrameElement | null, address: string): boolean {
+  if (!node) return false
+  let sameOrigin: boolean
+  try {
+    sameOrigin = new URL(address, window.location.href).origin === window.location.origin
+  } catch {
+    return false
+  }
+  if (!sameOrigin) return false
+  try {
+    const view = node.contentWindow
+    if (!view) return true
+    void view.location.href
+    const [entry] = view.performance.getEntriesByType('navigation') as (PerformanceEntry & {
+      responseStatus?: number
+    })[]
+    return typeof entry?.responseStatus === 'number' && entry.responseStatus >= 500
+  } catch {
+    return true
+  }
+}
+
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
-  { url, headers, onMessage, style, testID, backgroundColor },
+  { url, headers, onMessage, style, testID, backgroundColor, renderFailure, timeLimitMs },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement | null>(null)
   const [src, setSrc] = useState<string | null>(null)
   const [loaded, setLoaded] = useState(false)
+  const [failed, setFailed] = useState(false)
+  // A new attempt after a failure is a new frame (the old one may still wait on its request).
+  const [attempt, setAttempt] = useState(0)
+  // Set while a load the app started (not a link followed in the page) is under way.
+  const [awaiting, setAwaiting] = useState(0)
   const onMessageRef = useRef(onMessage)
   useEffect(() => {
     onMessageRef.current = onMessage
@@ -74,7 +106,9 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
     let current = true
     const start = wantsHeaders ? headerWorkerFor(url) : Promise.resolve()
     start.then(() => {
-      if (current) setSrc(url)
+      if (!current) return
+      setSrc(url)
+      setAwaiting((n) => n + 1)
     })
     return () => {
       current = false
@@ -90,9 +124,33 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
     return () => window.removeEventListener('message', onWindowMessage)
   }, [])
 
+  // A load the app started that has not ended by the time limit has failed.
+  useEffect(() => {
+    if (!awaiting || !timeLimitMs || !renderFailure) return
+    const timer = setTimeout(() => setFailed(true), timeLimitMs)
+    return () => clearTimeout(timer)
+  }, [awaiting, timeLimitMs, renderFailure])
+
+  const retry = useCallback(() => {
+    setFailed(false)
+    setAttempt((n) => n + 1)
+    setAwaiting((n) => n + 1)
+  }, [])
+
+  const onLoad = useCallback(() => {
+    setLoaded(true)
+    if (!awaiting) return
+    setAwaiting(0)
+    setFailed(frameLoadFailed(frame.current, src ?? url))
+  }, [awaiting, src, url])
+
   const reload = useCallback(() => {
     const node = frame.current
-    if (!node) return
+    if (failed || !node) {
+      if (failed) retry()
+      return
+    }
+    setAwaiting((n) => n + 1)
     try {
       // Same origin: reload the page the frame shows now, as a phone's web view does.
       node.contentWindow?.location.reload()
@@ -101,21 +159,27 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
       const address = node.src
       node.src = address
     }
-  }, [])
+  }, [failed, retry])
   useImperativeHandle(ref, () => ({ reload }), [reload])
 
   return (
     <View testID={testID} style={[styles.page, backgroundColor ? { backgroundColor } : null, style]}>
       {src !== null &&
         createElement('iframe', {
+          key: attempt,
           ref: frame,
           src,
           title: 'web-page',
           style: frameStyle,
-          onLoad: () => setLoaded(true),
+          onLoad,
           'data-testid': testID ? `${testID}-frame` : undefined,
         })}
-      {!loaded && (
+      {failed && renderFailure ? (
+        <View style={styles.failure} testID={testID ? `${testID}-failed` : undefined}>
+          {renderFailure(retry)}
+        </View>
+      ) : null}
+      {!loaded && !failed && (
         <View style={styles.loading} testID={testID ? `${testID}-loading` : undefined}>
           <ActivityIndicator size="large" />
         </View>
@@ -129,4 +193,5 @@ const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block',
 const styles = StyleSheet.create({
   page: { flex: 1, position: 'relative' },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  failure: { ...StyleSheet.absoluteFill, backgroundColor: '#ffffff' },
 })

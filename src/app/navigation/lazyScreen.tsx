@@ -1,9 +1,15 @@
-import { lazy, Suspense, type ComponentType } from 'react'
+import { useEffect, useState, type ComponentType } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
+import { forgetBundleLoads } from '../../platform/bundleLoader'
+import { LoadFailed } from '../../ui/LoadFailed'
 import { colors } from '../../ui/theme'
+import { screenLoadTimeLimit } from '../settings'
+import { withTimeLimit } from '../timeLimit'
 
 type ScreenModule = Record<string, unknown>
+
+export const SCREEN_LOAD_FAILED = '畫面未能載入，請檢查網絡後重試'
 
 export function ScreenLoading() {
   return (
@@ -19,42 +25,69 @@ const loaders: (() => Promise<unknown>)[] = []
 /**
  * A screen whose code loads when its route is first shown: on web its module comes as a bundle of
  * its own, so the start-up bundle holds only what the first screen needs. Once the code is there
- * (prefetched, or shown before), the route gets the screen itself: React then draws it at once
- * instead of holding a freshly suspended screen back.
+ * (prefetched, or shown before), the route gets the screen itself: React then draws it at once.
+ * A load has a time limit; one that failed or ran out of time shows a short failure with a retry
+ * control, and the next opening of the route tries again.
  */
 export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () => ComponentType<any> {
   let Screen: ComponentType<any> | undefined
   let Loaded: ComponentType<any> | undefined
   let pending: Promise<ComponentType<any>> | undefined
   const loadScreen = () => {
-    pending ??= load().then(
-      (module) => (Loaded = module[name] as ComponentType<any>),
-      (error) => {
-        // A failed load (a bundle that did not arrive) is tried again the next time the route opens.
+    pending ??= withTimeLimit(Promise.resolve().then(load), screenLoadTimeLimit()).then(
+      (module) => {
+        const found = module[name]
+        if (!found) throw new Error(`the module has no ${name}`)
+        return (Loaded = found as ComponentType<any>)
+      },
+      (error: unknown) => {
         pending = undefined
-        Screen = undefined
+        // The next attempt asks for the code afresh instead of waiting on a load that hangs or
+        // taking a script that came without the screen.
+        forgetBundleLoads()
         throw error
       },
     )
     return pending
   }
   loaders.push(loadScreen)
-  return () => {
-    if (Screen) return Screen
-    if (Loaded) {
-      Screen = Loaded
-      return Screen
-    }
-    const Lazy = lazy(async () => ({ default: await loadScreen() }))
-    const Suspended = function LazyScreen(props: object) {
+
+  function LazyScreen(props: object) {
+    const [Shown, setShown] = useState<ComponentType<any> | undefined>(() => Loaded)
+    const [failed, setFailed] = useState(false)
+    const [attempt, setAttempt] = useState(0)
+    useEffect(() => {
+      if (Shown) return
+      let mounted = true
+      loadScreen().then(
+        (found) => mounted && setShown(() => found),
+        () => mounted && setFailed(true),
+      )
+      return () => {
+        mounted = false
+      }
+    }, [Shown, attempt])
+    if (Shown) return <Shown {...props} />
+    if (failed) {
       return (
-        <Suspense fallback={<ScreenLoading />}>
-          <Lazy {...props} />
-        </Suspense>
+        <LoadFailed
+          testID="screen-load-failed"
+          message={SCREEN_LOAD_FAILED}
+          retryLabel="重試"
+          onRetry={() => {
+            setFailed(false)
+            setAttempt((n) => n + 1)
+          }}
+        />
       )
     }
-    Suspended.displayName = `Lazy(${name})`
-    Screen = Suspended
+    return <ScreenLoading />
+  }
+  LazyScreen.displayName = `Lazy(${name})`
+
+  return () => {
+    // A route keeps the component it was first given, so that it is not drawn anew.
+    Screen ??= Loaded ?? LazyScreen
     return Screen
   }
 }

@@ -7,6 +7,7 @@ import type { Music } from '../../app/backend/types'
 import { useServices, type Services } from '../../app/services'
 import { CatalogBar, type CatalogBarEntry } from '../../ui/CatalogBar'
 import { FmBox } from '../../ui/FmBox'
+import { failedListProps } from '../../ui/LoadFailed'
 import { idOf } from '../../ui/priceRule'
 import { ProductBox } from '../../ui/ProductBox'
 import { SectionHeading } from '../../ui/SectionHeading'
@@ -70,6 +71,13 @@ export const MediaScreen = observer(function MediaScreen({ navigation }: { navig
   )
 })
 
+/** A page whose load failed says so; its refresh loads it again. */
+const pageFailure = (page: { failed: boolean; loading: boolean; initData(): Promise<void> }) => ({
+  failed: page.failed,
+  loading: page.loading,
+  retry: () => void page.initData(),
+})
+
 interface SectionsKind {
   /** Prefix of the testIDs of this page. */
   name: string
@@ -122,6 +130,7 @@ const SectionsPage = observer(function SectionsPage({
         renderItem={renderItem}
         initialNumToRender={2}
         windowSize={5}
+        {...failedListProps(pageFailure(page), `${kind.name}-page-failed`)}
       />
     </View>
   )
@@ -197,6 +206,7 @@ const MusicPage = observer(function MusicPage({
       contentContainerStyle={styles.musicGrid}
       initialNumToRender={8}
       windowSize={5}
+      {...failedListProps(pageFailure(page), 'music-page-failed')}
     />
   )
 })

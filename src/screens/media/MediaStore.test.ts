@@ -85,17 +85,27 @@ describe('MediaStore', () => {
     ['the first', 'sydXC7JAeF', [], 1],
     ['the second', 'yINByYKsXM', ['sydXC7JAeF'], 2],
   ])(
-    'movie page: a failure of %s product query stops the loading, keeps what was gathered, never tries again',
+    'movie page: a failure of %s product query stops the loading, keeps what was gathered, says so, and the next call loads again',
     async (_n, failing, kept, productQueries) => {
+      let broken = true
       const t = setup((id) => {
-        if (id === failing) throw parseError(100)
+        if (broken && id === failing) throw parseError(100)
         return [obj('p1')]
       })
       await t.store.movie.initData()
       expect(t.store.movie.allCatalog.map((e) => e.id)).toEqual(kept)
       expect(t.store.movie.catalogList.map((s) => s.catalogId)).toEqual(kept)
-      await t.store.movie.initData()
+      expect(t.store.movie.failed).toBe(true)
       expect(t.log).toEqual(['query Catalog', ...Array(productQueries).fill('query Product')])
+
+      broken = false
+      t.store.selectTitle(1)
+      await flush()
+      expect(t.store.movie.failed).toBe(false)
+      expect(t.store.movie.catalogList.map((s) => s.catalogId)).toEqual(['sydXC7JAeF', 'yINByYKsXM'])
+      t.store.selectTitle(1)
+      await flush()
+      expect(t.log.filter((l) => l === 'query Catalog')).toHaveLength(2)
     },
   )
 
@@ -133,11 +143,50 @@ describe('MediaStore', () => {
       },
     ],
     ['a malformed reply', () => 'nonsense'],
-    ['lists that are not lists', () => ({ data: { catalogList: 3, allCatalog: {} } })],
-  ])('programme page: %s leaves it empty', async (_n, answer) => {
-    const t = setup(() => [], undefined, answer)
+  ])('programme page: %s says so, and the next press on its title loads it', async (_n, answer) => {
+    let reply: () => unknown = answer
+    const t = setup(
+      () => [],
+      undefined,
+      () => reply(),
+    )
+    await t.store.open()
+    expect(t.store.fm.catalogList).toEqual([])
+    expect(t.store.fm.failed).toBe(true)
+
+    reply = MEDIA_INIT
+    t.store.selectTitle(2)
+    t.store.selectTitle(0)
+    await flush()
+    expect(t.store.fm.failed).toBe(false)
+    expect(t.store.fm.allCatalog).toEqual([{ id: 'c1', name: '電台節目' }])
+    expect(t.log.filter((l) => l === 'run mediaInitData')).toHaveLength(2)
+  })
+
+  it('programme page: lists that are not lists leave it empty without a failure', async () => {
+    const t = setup(
+      () => [],
+      undefined,
+      () => ({ data: { catalogList: 3, allCatalog: {} } }),
+    )
     await t.store.open()
     expect(t.store.fm.catalogList).toEqual([])
     expect(t.store.fm.allCatalog).toEqual([])
+    expect(t.store.fm.failed).toBe(false)
+  })
+
+  it('music page: a failed query is said, an empty answer is not', async () => {
+    let answer: () => unknown[] = () => {
+      throw parseError(100)
+    }
+    const t = setup(
+      () => [],
+      () => answer(),
+    )
+    await t.store.musicPage.initData()
+    expect(t.store.musicPage.failed).toBe(true)
+    answer = () => []
+    await t.store.musicPage.initData()
+    expect(t.store.musicPage.failed).toBe(false)
   })
 })

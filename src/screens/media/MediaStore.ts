@@ -27,17 +27,21 @@ function sections(value: unknown): MediaSection[] {
 
 const seconds = (services: Services) => Math.floor(services.now() / 1000)
 
-/** The programme page: the sections and catalogue bar of `mediaInitData`, loaded once. */
+/**
+ * The programme page: the sections and catalogue bar of `mediaInitData`, loaded once. A load that
+ * failed is said on the page (`failed`) and tried again by the next call.
+ */
 export class FmPageStore {
   catalogList: MediaSection[] = []
   allCatalog: CatalogEntry[] = []
   reloadFlag = 0
-  private loading = false
+  loading = false
+  failed = false
 
   constructor(private readonly services: Services) {
-    makeAutoObservable<FmPageStore, 'services' | 'loading'>(
+    makeAutoObservable<FmPageStore, 'services'>(
       this,
-      { services: false, loading: false, catalogList: observableRef, allCatalog: observableRef },
+      { services: false, catalogList: observableRef, allCatalog: observableRef },
       { autoBind: true },
     )
   }
@@ -50,13 +54,13 @@ export class FmPageStore {
     try {
       reply = await this.services.backend.run('mediaInitData')
     } catch {
-      return
-    } finally {
-      this.loading = false
+      reply = undefined
     }
     const data = isRecord(reply) ? reply.data : undefined
-    if (!isRecord(data)) return
     runInAction(() => {
+      this.loading = false
+      this.failed = !isRecord(data)
+      if (!isRecord(data)) return
       this.catalogList = sections(data.catalogList)
       this.allCatalog = catalogEntries(data.allCatalog)
       this.reloadFlag = seconds(this.services)
@@ -64,12 +68,18 @@ export class FmPageStore {
   }
 }
 
-/** The movie page: one section and one bar entry per movie catalogue that has online products. */
+/**
+ * The movie page: one section and one bar entry per movie catalogue that has online products. A
+ * failed request ends the loading with what was gathered, says so (`failed`), and lets the next
+ * call load the page again.
+ */
 export class MoviePageStore {
   catalogList: MediaSection[] = []
   allCatalog: CatalogEntry[] = []
   init = false
   reloadFlag = 0
+  loading = false
+  failed = false
 
   constructor(private readonly services: Services) {
     makeAutoObservable<MoviePageStore, 'services'>(
@@ -82,6 +92,7 @@ export class MoviePageStore {
   async initData(): Promise<void> {
     if (this.init) return
     this.init = true
+    this.loading = true
     const { backend } = this.services
     let catalogs: unknown[]
     try {
@@ -91,8 +102,10 @@ export class MoviePageStore {
         .descending('sort')
         .find()
     } catch {
+      runInAction(() => this.endLoading(true))
       return
     }
+    let failed = !Array.isArray(catalogs)
     const found: MediaSection[] = []
     const bar: CatalogEntry[] = []
     // One catalogue after the other; a failed query ends the loading with what was gathered.
@@ -110,6 +123,7 @@ export class MoviePageStore {
           .limit(MOVIE_LIMIT)
           .find()
       } catch {
+        failed = true
         break
       }
       if (asArray(products).length === 0) continue
@@ -121,7 +135,14 @@ export class MoviePageStore {
       this.catalogList = found
       this.allCatalog = bar
       this.reloadFlag = seconds(this.services)
+      this.endLoading(failed)
     })
+  }
+
+  private endLoading(failed: boolean) {
+    this.loading = false
+    this.failed = failed
+    if (failed) this.init = false
   }
 }
 
@@ -129,12 +150,13 @@ export class MoviePageStore {
 export class MusicPageStore {
   music: Music[] = []
   reloadFlag = 0
-  private loading = false
+  loading = false
+  failed = false
 
   constructor(private readonly services: Services) {
-    makeAutoObservable<MusicPageStore, 'services' | 'loading'>(
+    makeAutoObservable<MusicPageStore, 'services'>(
       this,
-      { services: false, loading: false, music: observableRef },
+      { services: false, music: observableRef },
       { autoBind: true },
     )
   }
@@ -142,17 +164,17 @@ export class MusicPageStore {
   async initData(): Promise<void> {
     if (this.music.length > 0 || this.loading) return
     this.loading = true
-    let found: Music[]
+    let found: Music[] | undefined
     try {
       // Top-level albums have no father (the backend stores an absent and a null father alike).
       found = await this.services.backend.query('Music').doesNotExist('father').descending('sort').find()
     } catch {
-      return
-    } finally {
-      this.loading = false
+      found = undefined
     }
-    if (!Array.isArray(found)) return
     runInAction(() => {
+      this.loading = false
+      this.failed = !Array.isArray(found)
+      if (!Array.isArray(found)) return
       this.music = found
       this.reloadFlag = seconds(this.services)
     })
@@ -180,20 +202,22 @@ export class MediaStore {
     return this.fm.initData()
   }
 
-  private loadPage(page: PageIndex) {
-    if (page === 1) void this.movie.initData()
-    else if (page === 2) void this.musicPage.initData()
+  /** A page loads once; one whose load failed loads again (a press on its title, its refresh). */
+  loadPage(page: PageIndex): void {
+    if (page === 0) void this.fm.initData()
+    else if (page === 1) void this.movie.initData()
+    else void this.musicPage.initData()
   }
 
-  /** A tap on title k turns the pager to page k. */
+  /** A tap on title k turns the pager to page k (and loads it again if its load failed). */
   selectTitle(page: PageIndex): void {
+    this.currentPage = page
     this.loadPage(page)
-    this.onPageSelected(page)
   }
 
   /** The pager shows page k. */
   onPageSelected(page: PageIndex): void {
     this.currentPage = page
-    this.loadPage(page)
+    if (page !== 0) this.loadPage(page)
   }
 }

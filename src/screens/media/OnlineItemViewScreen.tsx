@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import type { OnlineItem } from '../../app/backend/types'
 import { useServices } from '../../app/services'
+import { failedListProps } from '../../ui/LoadFailed'
 import { colors } from '../../ui/theme'
 import { OnlineItemBox } from './OnlineItemBox'
 import { OnlineItemViewStore } from './OnlineItemViewStore'
@@ -55,6 +56,10 @@ export const OnlineItemViewScreen = observer(function OnlineItemViewScreen({
         numColumns={2}
         initialNumToRender={6}
         windowSize={5}
+        {...failedListProps(
+          { failed: store.failed, loading: store.loading, retry: () => void store.initData() },
+          'online-items-failed',
+        )}
       />
     </View>
   )

@@ -112,6 +112,12 @@ test('a reply overtaken by a tab press does not fill the grid; a failed query le
   jest.advanceTimersByTime(RELOAD_DELAY_MS)
   await flush()
   expect(store.pds).toEqual([])
+  expect(store.failed).toBe(true)
+
+  // Its 重新整理 loads again.
+  await store.initData()
+  expect(store.failed).toBe(false)
+  expect(store.pds.map((p) => (p as { id: string }).id)).toEqual(['item000001'])
   store.dispose()
 })
 

@@ -15,6 +15,9 @@ export class OnlineItemViewStore {
   pds: OnlineItem[] = []
   /** Whether a user was signed in at the last load; undefined before the first one. */
   loginStatus: boolean | undefined = undefined
+  /** The last load did not get the list: the screen says so and offers 重新整理. */
+  failed = false
+  loading = false
 
   private readonly lifetime = new ScreenLifetime()
   /** Raised by every load, so that only the latest reply fills the grid. */
@@ -53,7 +56,11 @@ export class OnlineItemViewStore {
   async initData(): Promise<void> {
     const seq = ++this.loadSeq
     const { backend, now } = this.services
-    runInAction(() => (this.pds = []))
+    runInAction(() => {
+      this.pds = []
+      this.failed = false
+      this.loading = true
+    })
     let user: Awaited<ReturnType<typeof backend.currentUser>>
     try {
       user = await backend.currentUser()
@@ -62,11 +69,14 @@ export class OnlineItemViewStore {
     }
     if (this.lifetime.closed || seq !== this.loadSeq) return
     if (!user) {
-      runInAction(() => (this.loginStatus = false))
+      runInAction(() => {
+        this.loginStatus = false
+        this.loading = false
+      })
       return
     }
     runInAction(() => (this.loginStatus = true))
-    let items: OnlineItem[]
+    let items: OnlineItem[] | undefined
     try {
       items = await backend
         .query('OnlineItem')
@@ -78,10 +88,15 @@ export class OnlineItemViewStore {
         .limit(100)
         .find()
     } catch {
-      return // the grid stays empty until the next reload
+      items = undefined
     }
     if (this.lifetime.closed || seq !== this.loadSeq) return
-    runInAction(() => (this.pds = Array.isArray(items) ? items : []))
+    runInAction(() => {
+      // The grid stays empty until the next reload, which the failure text offers.
+      this.failed = !Array.isArray(items)
+      this.loading = false
+      this.pds = Array.isArray(items) ? items : []
+    })
   }
 
   /** A card whose product no longer exists opens nothing. */

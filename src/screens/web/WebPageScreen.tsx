@@ -2,8 +2,10 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native'
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { screenLoadTimeLimit } from '../../app/settings'
 import { useServices } from '../../app/services'
 import { WebPage, type WebPageHandle } from '../../platform/webPage'
+import { LoadFailed } from '../../ui/LoadFailed'
 import { colors, fontSizes, spacing } from '../../ui/theme'
 import type { WebRoute } from './members'
 import { WebPageStore } from './WebPageStore'
@@ -31,6 +33,12 @@ function MyOrdersButton({ onPress }: { onPress: () => void }) {
     </Pressable>
   )
 }
+
+export const PAGE_FAILED = '網頁未能載入，請檢查網絡後重新整理'
+
+const renderFailure = (retry: () => void) => (
+  <LoadFailed message={PAGE_FAILED} onRetry={retry} testID="web-page-failure" />
+)
 
 /** A screen that holds one website page; `member` names its row of the members table. */
 export function WebPageScreen({ member, navigation, route }: WebPageScreenProps & { member: WebRoute }) {
@@ -65,6 +73,8 @@ export function WebPageScreen({ member, navigation, route }: WebPageScreenProps 
           testID={testID}
           style={styles.page}
           backgroundColor={background}
+          renderFailure={renderFailure}
+          timeLimitMs={screenLoadTimeLimit()}
         />
       ) : (
         <View testID={testID} style={styles.page} />
