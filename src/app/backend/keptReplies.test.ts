@@ -39,11 +39,9 @@ describe('kept replies', () => {
     await request('classes/Product', { where: {} })
     next = () => Promise.reject(noAnswer)
     await expect(request('classes/Product', { where: {} })).rejects.toBe(noAnswer)
-    // a fresh reply of another call leaves the notice; the call's own fresh reply ends it
+    // the backend answering again ends the notice
     next = async () => ({ result: 1 })
     await request('functions/initDataTop')
-    expect(state.showingKept).toBe(true)
-    await request('functions/homeInitData')
     expect(state.showingKept).toBe(false)
   })
 

@@ -7,7 +7,7 @@ type ParseSDK = typeof ParseNS
 
 // The Shop home's start-up replies, kept on the device: when the backend cannot be reached (no
 // network, no answer in time), the last reply to the same request is answered instead, so the
-// app opens on its home screen offline, and `showingKept` says so until fresh replies come.
+// app opens on its home screen offline, and `showingKept` says so until the backend answers again.
 
 /** Requests whose last reply is kept: the Shop home's start-up calls. */
 export function isKeptRequest(method: string, path: string, data: unknown): boolean {
@@ -33,22 +33,19 @@ export function keptReplyKey(method: string, path: string, data: unknown): strin
 }
 
 export class KeptReplies {
-  /** The requests last answered from the device. */
-  private readonly answeredKept = new Set<string>()
+  /** Something on show comes from kept replies: the backend could not be reached. */
+  showingKept = false
 
   constructor() {
     makeAutoObservable(this)
   }
 
-  /** Something on show comes from kept replies: the backend could not be reached. */
-  get showingKept(): boolean {
-    return this.answeredKept.size > 0
-  }
-
-  /** `key` was answered from the device (true) or by the backend (false). */
-  answered(key: string, kept: boolean): void {
-    if (kept) this.answeredKept.add(key)
-    else this.answeredKept.delete(key)
+  /**
+   * A kept request was answered from the device (true) or by the backend (false): once the backend
+   * answers again, the screen is no longer offline (what it still shows is refreshed as usual).
+   */
+  answered(kept: boolean): void {
+    this.showingKept = kept
   }
 }
 
@@ -77,7 +74,7 @@ export function keepReplies(Parse: ParseSDK, storage: AsyncStorageLike, state: K
       const key = keptReplyKey(method, path, data)
       return sent.then(
         (reply) => {
-          state.answered(key, false)
+          state.answered(false)
           storage.setItem(key, JSON.stringify(reply)).catch(() => {})
           return reply
         },
@@ -91,7 +88,7 @@ export function keepReplies(Parse: ParseSDK, storage: AsyncStorageLike, state: K
           } catch {
             throw error
           }
-          state.answered(key, true)
+          state.answered(true)
           return reply
         },
       )
