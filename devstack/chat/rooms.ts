@@ -18,6 +18,8 @@ export interface ChatMessage {
   text: string
   time: number
   verified: boolean
+  /** The sender's own id of the message, when it gave one: the sender knows it was passed on. */
+  cid?: string
 }
 
 /** Sent to a member whose frame was not passed on, so that the app can say why. */
@@ -26,7 +28,12 @@ export interface ChatRefusal {
   reason: 'rate_limit' | 'not_verified'
   /** The refused text, so that the sender can try again without typing it anew. */
   text: string
+  /** The sender's id of the refused message, when it gave one. */
+  cid?: string
 }
+
+/** A sender's id of a message: a short token of letters, digits, '-' and '_'. */
+const CID = /^[A-Za-z0-9_-]{1,64}$/
 
 export type Send = (payload: unknown) => void
 
@@ -146,15 +153,16 @@ export class ChatRooms {
     } catch {
       return null
     }
-    const raw = (body as { text?: unknown; msg?: unknown } | null) ?? {}
+    const raw = (body as { text?: unknown; msg?: unknown; cid?: unknown } | null) ?? {}
     const given = typeof raw.text === 'string' ? raw.text : typeof raw.msg === 'string' ? raw.msg : null
+    const cid = typeof raw.cid === 'string' && CID.test(raw.cid) ? raw.cid : undefined
     if (given === null) return null
     const text = cleanText(given, MAX_TEXT)
     if (!text || !member.uid) return null
     const room = this.rooms.get(member.chatId)
     if (!room?.members.has(send)) return null
     const refuse = (reason: ChatRefusal['reason']) => {
-      send({ type: 'refused', reason, text } satisfies ChatRefusal)
+      send({ type: 'refused', reason, text, ...(cid ? { cid } : {}) } satisfies ChatRefusal)
       return null
     }
     if (member.verified !== true) return refuse('not_verified')
@@ -169,6 +177,7 @@ export class ChatRooms {
       text,
       time: t,
       verified: true,
+      ...(cid ? { cid } : {}),
     }
     room.history.push(message)
     if (room.history.length > this.limits.history)
