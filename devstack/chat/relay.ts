@@ -2,6 +2,8 @@ import type http from 'node:http'
 
 import { WebSocketServer, type WebSocket } from 'ws'
 
+import type { SharedState } from '../shared'
+import { ChatHub } from './hub'
 import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type RoomLimits } from './rooms'
 
 // The chat relay of the live classes.
@@ -32,6 +34,8 @@ import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type R
 // be asked (try again later). Connections that stop answering pings are dropped.
 
 export interface ChatRelay {
+  /** Settles once the relay hears the other instances (at once for a relay on its own). */
+  ready: Promise<void>
   close(): void
 }
 
@@ -81,6 +85,8 @@ export interface ChatOptions {
   limits?: RoomLimits
   connections?: Partial<ConnectionLimits>
   now?: () => number
+  /** With state shared in Redis, the rooms of all instances are one (history, ids, limits, delivery). */
+  shared?: SharedState
 }
 
 /** An Origin header passes when it is absent (not a browser), the request's own host, or allowed. */
@@ -130,7 +136,11 @@ const refusedBy: Record<Exclude<Admission, { ok: true }>['reason'], [number, str
 
 export function attachChat(server: http.Server, mountPath = '/chat', options: ChatOptions = {}): ChatRelay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
-  const rooms = new ChatRooms(options.now, options.limits ?? DEFAULT_LIMITS)
+  const roomLimits = options.limits ?? DEFAULT_LIMITS
+  const rooms = new ChatRooms(options.now, roomLimits)
+  const hub =
+    options.shared?.kind === 'redis' ? new ChatHub(options.shared, rooms, roomLimits, options.now) : null
+  const ready = hub ? hub.start() : Promise.resolve()
   const allowed = options.allowedOrigins ?? []
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const addressOf = options.clientAddress ?? ((req) => req.socket.remoteAddress ?? '')
@@ -208,12 +218,26 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       leave?.()
     })
 
-    const join = (admitted: { uid: string; name: string }) => {
+    // a member's texts go out in the order they came, also when they pass through the shared state
+    let sending = Promise.resolve()
+    const receive = (m: ChatMember, frame: string) => {
+      if (!hub) return void rooms.receive(m, send, frame)
+      sending = sending.then(() =>
+        hub.receive(m, send, frame).then(
+          () => undefined,
+          () => undefined,
+        ),
+      )
+    }
+
+    const join = async (admitted: { uid: string; name: string }) => {
       if (at.claimedUid && at.claimedUid !== admitted.uid) return end(CLOSE_NOT_SIGNED_IN, 'another user')
       if (byUser.get(admitted.uid) >= limits.perUser) return end(CLOSE_TOO_MANY, 'too many connections')
       const name = cleanText(admitted.name, MAX_NAME) || MEMBER_WITHOUT_PROFILE
       const m: ChatMember = { chatId: at.chatId, uid: admitted.uid, name, verified: true }
-      const left = rooms.join(m, send)
+      const history = hub ? await hub.history(at.chatId) : undefined
+      if (state !== 'checking') return
+      const left = rooms.join(m, send, history)
       if (!left) return end(1013, 'room full')
       signedIn()
       state = 'joined'
@@ -221,7 +245,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       byUser.add(uid)
       member = m
       leave = left
-      for (const frame of early.splice(0)) rooms.receive(m, send, frame)
+      for (const frame of early.splice(0)) receive(m, frame)
     }
 
     // texts sent while the session is being checked are passed on once the member has joined
@@ -229,7 +253,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
       if (state === 'joined') {
-        if (member) rooms.receive(member, send, data.toString())
+        if (member) receive(member, data.toString())
         return
       }
       if (state === 'checking' && early.length < EARLY_FRAMES) early.push(data.toString())
@@ -242,7 +266,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
           if (state !== 'checking') return
           clearTimeout(authTimer)
           if (!admission.ok) return end(...refusedBy[admission.reason])
-          join(admission)
+          join(admission).catch(() => end(1011, 'try again later'))
         },
         () => {
           if (state === 'checking') end(1011, 'try again later')
@@ -252,7 +276,9 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
   }
 
   return {
+    ready,
     close() {
+      void hub?.close()
       clearInterval(sweeper)
       clearInterval(heartbeat)
       for (const client of wss.clients) client.terminate()

@@ -223,6 +223,8 @@ export const LiveChatView = observer(function LiveChatView({
       <FlatList
         ref={list}
         testID="chat-list"
+        // a keyboard reaches the messages once they overflow the box
+        focusable
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={store.messages}
