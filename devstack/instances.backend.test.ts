@@ -177,6 +177,28 @@ describe('two instances over one database and one Redis', () => {
     expect(items.results[0]).toMatchObject({ type: 'video' })
   })
 
+  it("put one user's cart changes sent to both at once in order, losing none", async () => {
+    const onA = new SiteClient(a.url)
+    const email = `cart${Date.now()}@example.com`
+    await onA.post('LoginRegister/emailRegisterAjax', {
+      email,
+      password: 'secret123',
+      password2: 'secret123',
+    })
+    const onB = new SiteClient(b.url)
+    for (const [k, v] of onA.cookies) onB.cookies.set(k, v)
+    const { results } = await parseGet(
+      a,
+      `/classes/Product?${where({ online_product: true, online_price: { $gt: 0 } })}&limit=1`,
+    )
+    const pid = (results as { objectId: string }[])[0].objectId
+    const adds = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? onB : onA).post('Cart/addAjax', { pid })),
+    )
+    expect(adds.map((r) => r.reply?.status)).toEqual(Array(12).fill('ok'))
+    expect((await onB.post('AppApi/getCartNum', { data: 'test' })).reply?.num).toBe('12')
+  })
+
   it('play the same live playlist at the same moment, by an address either signed', async () => {
     const viewer = new SiteClient(a.url)
     await viewer.signIn(DEMO.diamond)

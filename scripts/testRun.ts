@@ -1,29 +1,55 @@
 import { spawn } from 'node:child_process'
 
-// `npm test`: every layer of the tests in turn (stopping at the first that fails, as CI does),
-// then how long each took.
+// `npm test`: every layer of the tests, then how long each took. Layers of one step run side by
+// side (each one's output is shown as a block when it ends); the next step starts once they all
+// passed, so a failure stops the run as CI expects.
 
 interface Layer {
   name: string
   script: string
 }
 
-const LAYERS: Layer[] = [
-  { name: 'type check', script: 'typecheck' },
-  { name: 'lint', script: 'lint' },
-  { name: 'unit', script: 'test:unit' },
-  { name: 'backend', script: 'test:backend' },
-  { name: 'native', script: 'test:native' },
-  { name: 'Android export', script: 'build:android' },
-  { name: 'iOS export', script: 'build:ios' },
-  { name: 'end-to-end (web export included)', script: 'test:e2e' },
+const STEPS: Layer[][] = [
+  [
+    { name: 'type check', script: 'typecheck' },
+    { name: 'lint', script: 'lint' },
+    { name: 'unit', script: 'test:unit' },
+    { name: 'native', script: 'test:native' },
+  ],
+  [
+    { name: 'backend', script: 'test:backend' },
+    { name: 'Android export', script: 'build:android' },
+    { name: 'iOS export', script: 'build:ios' },
+    { name: 'web export', script: 'build:web' },
+  ],
+  [{ name: 'end-to-end', script: 'test:e2e:only' }],
 ]
 
-function run(script: string): Promise<number> {
+interface Outcome {
+  layer: Layer
+  ms: number
+  code: number
+}
+
+/** Runs one npm script; alone its output goes straight through, beside others it comes as a block. */
+function run(layer: Layer, alone: boolean): Promise<Outcome> {
+  const began = Date.now()
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', script], { stdio: 'inherit' })
-    child.on('error', () => resolve(1))
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)))
+    const child = spawn('npm', ['run', '--silent', layer.script], {
+      stdio: alone ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    })
+    const output: Buffer[] = []
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk))
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk))
+    const end = (code: number) => {
+      if (!alone) {
+        process.stdout.write(`\n==> ${layer.name} (npm run ${layer.script})\n`)
+        process.stdout.write(Buffer.concat(output))
+      }
+      resolve({ layer, ms: Date.now() - began, code })
+    }
+    child.on('error', () => end(1))
+    child.on('exit', (code, signal) => end(signal ? 1 : (code ?? 1)))
   })
 }
 
@@ -31,22 +57,25 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`
 const minutes = (ms: number) => `${Math.floor(ms / 60_000)} min ${Math.round((ms % 60_000) / 1000)} s`
 
 async function main(): Promise<void> {
-  const times: { name: string; ms: number; code: number }[] = []
+  const outcomes: Outcome[] = []
   const start = Date.now()
-  for (const layer of LAYERS) {
-    const began = Date.now()
-    const code = await run(layer.script)
-    times.push({ name: layer.name, ms: Date.now() - began, code })
-    if (code !== 0) break
+  for (const step of STEPS) {
+    outcomes.push(...(await Promise.all(step.map((layer) => run(layer, step.length === 1)))))
+    if (outcomes.some((outcome) => outcome.code !== 0)) break
   }
-  const width = Math.max(...LAYERS.map((layer) => layer.name.length))
-  console.log('\nTime of each layer:')
-  for (const { name, ms, code } of times) {
-    console.log(`  ${name.padEnd(width)}  ${seconds(ms).padStart(8)}${code ? `  failed (exit ${code})` : ''}`)
-  }
-  for (const layer of LAYERS.slice(times.length)) console.log(`  ${layer.name.padEnd(width)}  not run`)
-  console.log(`  ${'total'.padEnd(width)}  ${minutes(Date.now() - start).padStart(8)}`)
-  process.exitCode = times.find((time) => time.code !== 0)?.code ?? 0
+  const layers = STEPS.flat()
+  const width = Math.max(...layers.map((layer) => layer.name.length))
+  console.log('\nTime of each layer (the layers of a step run side by side):')
+  STEPS.forEach((step, index) => {
+    for (const layer of step) {
+      const outcome = outcomes.find((o) => o.layer === layer)
+      const time = outcome ? seconds(outcome.ms) : 'not run'
+      const failed = outcome?.code ? `  failed (exit ${outcome.code})` : ''
+      console.log(`  ${index + 1}. ${layer.name.padEnd(width)}  ${time.padStart(8)}${failed}`)
+    }
+  })
+  console.log(`     ${'total'.padEnd(width)}  ${minutes(Date.now() - start).padStart(8)}`)
+  process.exitCode = outcomes.find((outcome) => outcome.code !== 0)?.code ?? 0
 }
 
 void main()
