@@ -111,10 +111,10 @@ export class ChatHub {
 
   /** Handles one frame of a member: checked here, numbered, kept and sent out through the shared state. */
   async receive(member: ChatMember, send: Send, frame: string): Promise<ChatMessage | null> {
-    const text = this.rooms.textOf(member, send, frame)
-    if (text === null) return null
+    const said = this.rooms.textOf(member, send, frame)
+    if (said === null) return null
     const burstKey = 'chat:burst:' + member.uid
-    if ((await this.state.hits(burstKey, BURST_WINDOW_MS)) >= BURST) return refuse(send, 'rate_limit', text)
+    if ((await this.state.hits(burstKey, BURST_WINDOW_MS)) >= BURST) return refuse(send, 'rate_limit', said)
     await this.state.hit(burstKey, BURST_WINDOW_MS)
     const message: ChatMessage = {
       type: 'message',
@@ -122,9 +122,10 @@ export class ChatHub {
       chatId: member.chatId,
       uid: member.uid,
       name: member.name,
-      text,
+      text: said.text,
       time: this.now(),
       verified: true,
+      ...(said.cid ? { cid: said.cid } : {}),
     }
     const line = JSON.stringify(message)
     await this.state.push(historyKey(member.chatId), line, this.limits.history, this.limits.idleMs)

@@ -18,12 +18,15 @@ import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type R
 // 3. The relay asks the backend whose session it is and whether that user may watch the class
 //    (the same decision as the stream address's). Then it replies with the room's latest messages,
 //    {"type":"history","chatId":...,"messages":[...]}: the member has joined.
-// 4. The member sends {"text":"..."}; everyone in the room (the sender too) receives
+// 4. The member sends {"text":"...","cid":"..."}; everyone in the room (the sender too) receives
 //    {"type":"message","id":...,"chatId":...,"uid":...,"name":...,"text":...,"time":...,
-//    "verified":true}, stamped with the sender's uid and the name the relay builds from the
-//    profile, whatever the frame claims. Ids only grow, so a client can drop what it already has.
-//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...}: at
-//    most a few messages per user in a short window, over all the user's connections together.
+//    "verified":true,"cid":...}, stamped with the sender's uid and the name the relay builds from
+//    the profile, whatever the frame claims. Ids only grow, so a client can drop what it already
+//    has. `cid` is the sender's own id of the message (optional, up to 64 letters, digits, '-' or
+//    '_'), echoed so that the sender knows the message was passed on, also in the history.
+//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...,
+//    "cid":...}: at most a few messages per user in a short window, over all the user's
+//    connections together.
 // Closing codes of the relay: 4401 not signed in (no auth frame within a few seconds, a frame
 // other than auth first, a session that is not one, or the session of another uid than the one
 // in the address); 4403 the user may not watch this class; 4404 the class is not (or no longer)
