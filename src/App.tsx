@@ -13,8 +13,9 @@ import { buildLinking } from './app/navigation/linking'
 import { RootNavigator } from './app/navigation/RootNavigator'
 import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
+import { keepAppShell } from './platform/appShell'
 import { installBundleLoader } from './platform/bundleLoader'
-import { whenIdleAfterFirstPicture } from './platform/idle'
+import { whenIdleAfterFirstDraw, whenIdleAfterFirstPicture } from './platform/idle'
 import { linkPrefixes } from './platform/links'
 import { RootLayer } from './ui/RootLayer'
 
@@ -39,6 +40,9 @@ export default function App() {
   const [generation, setGeneration] = useState(0)
   // The script update's foreground listener, registered once the root is first shown.
   useScriptUpdate(services())
+  // In the browser the app shell is kept for the next start (and an offline one) once the first
+  // screen is drawn.
+  useEffect(() => whenIdleAfterFirstDraw(() => void keepAppShell()), [])
   // The code of the screens that load on first use, fetched ahead once the first screen has its
   // first picture (the likely next screens first), so that a first opening is as quick as the next.
   useEffect(() => whenIdleAfterFirstPicture(() => void prefetchScreens(LIKELY_NEXT_SCREENS)), [])

@@ -24,7 +24,7 @@ const WRONG = '密碼或帳號錯誤'
 
 export class Accounts {
   private readonly guesses: GuessLimiter
-  private readonly registering = new KeyedLock()
+  private readonly registering: KeyedLock
 
   constructor(
     private readonly parse: ParseRest,
@@ -34,6 +34,7 @@ export class Accounts {
     now: () => number = Date.now,
   ) {
     this.guesses = new GuessLimiter(shared, now)
+    this.registering = new KeyedLock(shared)
   }
 
   private async findUser(username: string): Promise<ParseObject | null> {

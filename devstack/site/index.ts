@@ -58,7 +58,7 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
     parse,
     logins,
     shared: ctx.shared,
-    shop: new Shop(parse),
+    shop: new Shop(parse, ctx.shared),
     accounts: new Accounts(parse, sms, log, ctx.shared),
     publicUrl,
     mediaAddress: ctx.mediaAddress,
