@@ -18,12 +18,15 @@ import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type R
 // 3. The relay asks the backend whose session it is and whether that user may watch the class
 //    (the same decision as the stream address's). Then it replies with the room's latest messages,
 //    {"type":"history","chatId":...,"messages":[...]}: the member has joined.
-// 4. The member sends {"text":"..."}; everyone in the room (the sender too) receives
+// 4. The member sends {"text":"...","cid":"..."}; everyone in the room (the sender too) receives
 //    {"type":"message","id":...,"chatId":...,"uid":...,"name":...,"text":...,"time":...,
-//    "verified":true}, stamped with the sender's uid and the name the relay builds from the
-//    profile, whatever the frame claims. Ids only grow, so a client can drop what it already has.
-//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...}: at
-//    most a few messages per user in a short window, over all the user's connections together.
+//    "verified":true,"cid":...}, stamped with the sender's uid and the name the relay builds from
+//    the profile, whatever the frame claims. Ids only grow, so a client can drop what it already
+//    has. `cid` is the sender's own id of the message (optional, up to 64 letters, digits, '-' or
+//    '_'), echoed so that the sender knows the message was passed on, also in the history.
+//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...,
+//    "cid":...}: at most a few messages per user in a short window, over all the user's
+//    connections together.
 // Closing codes of the relay: 4401 not signed in (no auth frame within a few seconds, a frame
 // other than auth first, a session that is not one, or the session of another uid than the one
 // in the address); 4403 the user may not watch this class; 4404 the class is not (or no longer)
@@ -183,10 +186,13 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     wss.handleUpgrade(req, socket, head, (ws) => connected(ws, { chatId, liveId, address, claimedUid }))
   })
 
+  let connections = 0
+
   function connected(
     ws: WebSocket,
     at: { chatId: string; liveId: string; address: string; claimedUid: string },
   ) {
+    const connection = String(++connections)
     byAddress.add(at.address)
     waiting++
     let state: 'waiting' | 'checking' | 'joined' | 'closed' = 'waiting'
@@ -213,6 +219,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       byAddress.remove(at.address)
       if (uid !== undefined) byUser.remove(uid)
       leave?.()
+      void hub?.leave(connection)
     })
 
     // a member's texts go out in the order they came, also when they pass through the shared state
@@ -234,8 +241,16 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       const m: ChatMember = { chatId: at.chatId, uid: admitted.uid, name, verified: true }
       const history = hub ? await hub.history(at.chatId) : undefined
       if (state !== 'checking') return
+      // the bounds of a user's connections and of a room's members over all instances
+      const place = hub ? await hub.enter(connection, m, { perUser: limits.perUser }) : 'ok'
+      if (state !== 'checking') return void hub?.leave(connection)
+      if (place === 'too_many') return end(CLOSE_TOO_MANY, 'too many connections')
+      if (place === 'full') return end(1013, 'room full')
       const left = rooms.join(m, send, history)
-      if (!left) return end(1013, 'room full')
+      if (!left) {
+        void hub?.leave(connection)
+        return end(1013, 'room full')
+      }
       signedIn()
       state = 'joined'
       uid = admitted.uid

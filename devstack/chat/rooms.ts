@@ -18,6 +18,8 @@ export interface ChatMessage {
   text: string
   time: number
   verified: boolean
+  /** The sender's own id of the message, when it gave one: the sender knows it was passed on. */
+  cid?: string
 }
 
 /** Sent to a member whose frame was not passed on, so that the app can say why. */
@@ -26,7 +28,18 @@ export interface ChatRefusal {
   reason: 'rate_limit' | 'not_verified'
   /** The refused text, so that the sender can try again without typing it anew. */
   text: string
+  /** The sender's id of the refused message, when it gave one. */
+  cid?: string
 }
+
+/** What a member's frame says: the text, and the sender's own id of it when given. */
+export interface Said {
+  text: string
+  cid?: string
+}
+
+/** A sender's id of a message: a short token of letters, digits, '-' and '_'. */
+const CID = /^[A-Za-z0-9_-]{1,64}$/
 
 export type Send = (payload: unknown) => void
 
@@ -60,8 +73,8 @@ interface Room {
   emptySince: number
 }
 
-export function refuse(send: Send, reason: ChatRefusal['reason'], text: string): null {
-  send({ type: 'refused', reason, text } satisfies ChatRefusal)
+export function refuse(send: Send, reason: ChatRefusal['reason'], { text, cid }: Said): null {
+  send({ type: 'refused', reason, text, ...(cid ? { cid } : {}) } satisfies ChatRefusal)
   return null
 }
 
@@ -144,10 +157,10 @@ export class ChatRooms {
   }
 
   /**
-   * The text of a member's frame that may be passed on, or null: malformed or oversized frames are
+   * What a member's frame says that may be passed on, or null: malformed or oversized frames are
    * ignored, a member who is not vouched for is told so.
    */
-  textOf(member: ChatMember, send: Send, frame: string): string | null {
+  textOf(member: ChatMember, send: Send, frame: string): Said | null {
     if (frame.length > 4 * MAX_TEXT) return null
     let body: unknown
     try {
@@ -155,32 +168,34 @@ export class ChatRooms {
     } catch {
       return null
     }
-    const raw = (body as { text?: unknown; msg?: unknown } | null) ?? {}
+    const raw = (body as { text?: unknown; msg?: unknown; cid?: unknown } | null) ?? {}
     const given = typeof raw.text === 'string' ? raw.text : typeof raw.msg === 'string' ? raw.msg : null
     if (given === null) return null
     const text = cleanText(given, MAX_TEXT)
     if (!text || !member.uid) return null
     const room = this.rooms.get(member.chatId)
     if (!room?.members.has(send)) return null
-    if (member.verified !== true) return refuse(send, 'not_verified', text)
-    return text
+    const said: Said = typeof raw.cid === 'string' && CID.test(raw.cid) ? { text, cid: raw.cid } : { text }
+    if (member.verified !== true) return refuse(send, 'not_verified', said)
+    return said
   }
 
   /** Handles one frame from a member; malformed or oversized frames are ignored. */
   receive(member: ChatMember, send: Send, frame: string): ChatMessage | null {
-    const text = this.textOf(member, send, frame)
-    if (text === null) return null
+    const said = this.textOf(member, send, frame)
+    if (said === null) return null
     const t = this.now()
-    if (!this.maySpeak(member.uid, t)) return refuse(send, 'rate_limit', text)
+    if (!this.maySpeak(member.uid, t)) return refuse(send, 'rate_limit', said)
     const message: ChatMessage = {
       type: 'message',
       id: this.nextId++,
       chatId: member.chatId,
       uid: member.uid,
       name: member.name,
-      text,
+      text: said.text,
       time: t,
       verified: true,
+      ...(said.cid ? { cid: said.cid } : {}),
     }
     this.deliver(message)
     return message
