@@ -66,16 +66,32 @@ interface Member {
   close(): void
 }
 
-/** Signs in through the stack's website and joins the class's chat room through its relay. */
-async function member(s: StackHandle, account: DemoAccount, chatId: string): Promise<Member> {
-  const c = new SiteClient(s.url)
-  await c.signIn(account)
-  const token = await tokenOf(c)
+interface Connection {
+  frames: Record<string, unknown>[]
+  ws: WebSocket
+  closed: Promise<number>
+}
+
+/** A connection to the class's chat room through the stack's relay, signed in with the session. */
+async function connect(s: StackHandle, token: string, chatId: string): Promise<Connection> {
   const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/chat?chatId=${chatId}`)
   const frames: Record<string, unknown>[] = []
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
   ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   ws.send(JSON.stringify({ type: 'auth', token }))
+  return { frames, ws, closed }
+}
+
+async function sessionOf(s: StackHandle, account: DemoAccount): Promise<string> {
+  const c = new SiteClient(s.url)
+  await c.signIn(account)
+  return tokenOf(c)
+}
+
+/** Signs in through the stack's website and joins the class's chat room through its relay. */
+async function member(s: StackHandle, account: DemoAccount, chatId: string): Promise<Member> {
+  const { frames, ws } = await connect(s, await sessionOf(s, account), chatId)
   await until(() => frames.some((f) => f.type === 'history'))
   return { frames, say: (text) => ws.send(JSON.stringify({ text })), close: () => ws.close() }
 }
@@ -242,6 +258,35 @@ describe('two instances over one database and one Redis', () => {
       () => late.frames.some((f) => f.type === 'refused') || onA.frames.some((f) => f.type === 'refused'),
     )
     for (const m of [onA, onB, late]) m.close()
+  })
+
+  it("bound one user's chat connections over both instances together", async () => {
+    const chatId = `chatroom_${sid('live:weekly')}`
+    const token = await sessionOf(a, DEMO.gold)
+    const open: Connection[] = []
+    for (let i = 0; i < 5; i++) {
+      const c = await connect(i < 3 ? a : b, token, chatId)
+      await until(() => c.frames.some((f) => f.type === 'history'))
+      open.push(c)
+    }
+    const sixth = await connect(b, token, chatId)
+    expect(await sixth.closed).toBe(4429)
+    // a closed connection gives its place back, on whichever instance it was
+    open[0].ws.close()
+    await open[0].closed
+    // (the relay gives it back once it has seen the close: a few tries)
+    let again: Connection | undefined
+    for (let i = 0; i < 10 && !again; i++) {
+      const c = await connect(b, token, chatId)
+      const code = await Promise.race([
+        c.closed,
+        until(() => c.frames.some((f) => f.type === 'history')).then(() => 0),
+      ])
+      if (code === 0) again = c
+      else await new Promise((r) => setTimeout(r, 100))
+    }
+    expect(again).toBeDefined()
+    for (const c of [...open, again!]) c.ws.close()
   })
 
   it('count Parse log-ins of both against one limit', async () => {

@@ -186,10 +186,13 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     wss.handleUpgrade(req, socket, head, (ws) => connected(ws, { chatId, liveId, address, claimedUid }))
   })
 
+  let connections = 0
+
   function connected(
     ws: WebSocket,
     at: { chatId: string; liveId: string; address: string; claimedUid: string },
   ) {
+    const connection = String(++connections)
     byAddress.add(at.address)
     waiting++
     let state: 'waiting' | 'checking' | 'joined' | 'closed' = 'waiting'
@@ -216,6 +219,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       byAddress.remove(at.address)
       if (uid !== undefined) byUser.remove(uid)
       leave?.()
+      void hub?.leave(connection)
     })
 
     // a member's texts go out in the order they came, also when they pass through the shared state
@@ -237,8 +241,16 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       const m: ChatMember = { chatId: at.chatId, uid: admitted.uid, name, verified: true }
       const history = hub ? await hub.history(at.chatId) : undefined
       if (state !== 'checking') return
+      // the bounds of a user's connections and of a room's members over all instances
+      const place = hub ? await hub.enter(connection, m, { perUser: limits.perUser }) : 'ok'
+      if (state !== 'checking') return void hub?.leave(connection)
+      if (place === 'too_many') return end(CLOSE_TOO_MANY, 'too many connections')
+      if (place === 'full') return end(1013, 'room full')
       const left = rooms.join(m, send, history)
-      if (!left) return end(1013, 'room full')
+      if (!left) {
+        void hub?.leave(connection)
+        return end(1013, 'room full')
+      }
       signedIn()
       state = 'joined'
       uid = admitted.uid

@@ -28,6 +28,11 @@ redis.call('LTRIM', KEYS[1], -tonumber(ARGV[2]), -1)
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 return 1`
 
+const LEASE = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
+redis.call('ZADD', KEYS[1], tonumber(ARGV[1]) + tonumber(ARGV[2]), ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return redis.call('ZCARD', KEYS[1])`
+
 const CONNECT_TIMEOUT_MS = 5000
 /** How long the first connection may take before the stack gives up on Redis. */
 const OPEN_TIMEOUT_MS = 10_000
@@ -166,6 +171,14 @@ export class RedisState implements SharedState {
 
   async list(key: string): Promise<string[]> {
     return (await this.client.lRange(this.key(key), 0, -1)).map(String)
+  }
+
+  async lease(key: string, member: string, ttlMs: number): Promise<number> {
+    return Number(await this.script(LEASE, key, [this.now(), Math.max(1, Math.round(ttlMs)), member]))
+  }
+
+  async release(key: string, member: string): Promise<void> {
+    await this.client.zRem(this.key(key), member)
   }
 
   async publish(channel: string, message: string): Promise<void> {

@@ -23,6 +23,12 @@ export interface SharedState {
   /** Appends to a list that keeps its last `max` entries and lives `ttlMs` after the last push. */
   push(key: string, value: string, max: number, ttlMs: number): Promise<void>
   list(key: string): Promise<string[]>
+  /**
+   * Holds `member` in the key's set for `ttlMs` from now (again: renews it) and returns how many
+   * members the set holds; members not renewed in time drop out (their holder died).
+   */
+  lease(key: string, member: string, ttlMs: number): Promise<number>
+  release(key: string, member: string): Promise<void>
   /** Delivers to every subscriber of the channel, in every instance (this one included). */
   publish(channel: string, message: string): Promise<void>
   /** Returns the function that ends the subscription. */
@@ -45,6 +51,7 @@ export class MemoryState implements SharedState {
   private readonly windows = new Map<string, { times: number[]; expires: number }>()
   private readonly lists = new Map<string, { items: string[]; expires: number }>()
   private readonly channels = new Map<string, Set<Listener>>()
+  private readonly leases = new Map<string, { members: Map<string, number>; expires: number }>()
   private readonly sweeper: NodeJS.Timeout
 
   constructor(private readonly now: () => number = Date.now) {
@@ -110,6 +117,7 @@ export class MemoryState implements SharedState {
       this.values.delete(key)
       this.windows.delete(key)
       this.lists.delete(key)
+      this.leases.delete(key)
     }
   }
 
@@ -130,6 +138,21 @@ export class MemoryState implements SharedState {
     return [...(this.live(this.lists, key)?.items ?? [])]
   }
 
+  async lease(key: string, member: string, ttlMs: number): Promise<number> {
+    const t = this.now()
+    const members = this.live(this.leases, key)?.members ?? new Map<string, number>()
+    for (const [m, until] of members) if (until <= t) members.delete(m)
+    members.set(member, t + ttlMs)
+    this.put(this.leases, key, { members, expires: t + ttlMs })
+    return members.size
+  }
+
+  async release(key: string, member: string): Promise<void> {
+    const held = this.live(this.leases, key)
+    held?.members.delete(member)
+    if (held && !held.members.size) this.leases.delete(key)
+  }
+
   async publish(channel: string, message: string): Promise<void> {
     // delivered after the caller's turn, as a message from elsewhere would be
     for (const listener of [...(this.channels.get(channel) ?? [])]) queueMicrotask(() => listener(message))
@@ -148,7 +171,10 @@ export class MemoryState implements SharedState {
   }
 
   sweep(): void {
-    for (const map of [this.values, this.windows, this.lists] as Map<string, { expires: number }>[]) {
+    for (const map of [this.values, this.windows, this.lists, this.leases] as Map<
+      string,
+      { expires: number }
+    >[]) {
       for (const key of [...map.keys()]) this.live(map, key)
     }
   }

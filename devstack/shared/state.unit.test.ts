@@ -108,6 +108,24 @@ describe.each([
     expect(await a.list('none')).toEqual([])
   })
 
+  test('leases count the holders of every instance until released or not renewed', async () => {
+    const [a, b] = await open()
+    expect(await a.lease('room', 'a:1', 300)).toBe(1)
+    expect(await b.lease('room', 'b:1', 300)).toBe(2)
+    expect(await b.lease('room', 'b:1', 300)).toBe(2)
+    await a.release('room', 'b:1')
+    await wait(200)
+    // b:1 was released; a:1 is renewed, b:2 joins
+    expect(await a.lease('room', 'a:1', 300)).toBe(1)
+    expect(await b.lease('room', 'b:2', 300)).toBe(2)
+    await wait(200)
+    // all within their time
+    expect(await b.lease('room', 'b:3', 300)).toBe(3)
+    await wait(350)
+    // none renewed since: only the new one counts
+    expect(await a.lease('room', 'a:9', 300)).toBe(1)
+  })
+
   test('messages reach every subscriber until it leaves', async () => {
     const [a, b] = await open()
     const gotA: string[] = []
