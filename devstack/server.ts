@@ -7,7 +7,7 @@ import proxyAddr from 'proxy-addr'
 import { attachChat, type ChatRelay } from './chat/relay'
 import { admitTo } from './chat/sessions'
 import { startCluster } from './cluster'
-import { readStackConfig, type StackConfig } from './config'
+import { checkReset, readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
@@ -29,7 +29,9 @@ import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
 // website stand-in at /site, the media host at /media, the video-address service at /video, the
-// chat relay at /chat and the app's web build at /.
+// chat relay at /chat and the app's web build at /. The same process can also be one of several
+// workers behind the port (STACK_WORKERS, see cluster.ts), or one of several instances over an
+// external database and Redis (DATABASE_URI, REDIS_URL).
 
 export interface RunningStack {
   url: string
@@ -90,11 +92,8 @@ export async function main(
   }
   const phase = (what: string) => hooks.onPhase?.(what)
   const role = hooks.role ?? 'single'
-  if (config.reset && config.databaseUri) {
-    throw new StackSettingsError(
-      'STACK_RESET empties the embedded database only; with DATABASE_URI, empty that database yourself',
-    )
-  }
+  // (behind several workers the primary has checked the settings and emptied the folder)
+  if (role === 'single') checkReset(config)
   const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 

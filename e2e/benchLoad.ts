@@ -27,6 +27,16 @@ export interface LoadFigures {
   /** Cores busy on average during the run. */
   nodeCores: number
   postgresCores: number
+  /** Cores busy on the whole machine meanwhile (other work included). */
+  machineCores: number
+}
+
+/** Busy and total processor ticks of the whole machine so far. */
+function machineTicks(): { busy: number; total: number } {
+  const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+  const idle = cpu[3] + (cpu[4] ?? 0)
+  const total = cpu.slice(0, 8).reduce((a, b) => a + b, 0)
+  return { busy: total - idle, total }
 }
 
 const CLK_TCK = 100
@@ -127,10 +137,12 @@ export async function measureLoad(workers: number, redisUrl: string, webDist?: s
     // a short warm-up (connections, caches, the engines' compilers), not counted
     await drive(stack, 2)
     const before = treeTicks(stack.pid!)
+    const machineBefore = machineTicks()
     const t0 = Date.now()
     const { times, errors } = await drive(stack, SECONDS)
     const elapsed = (Date.now() - t0) / 1000
     const after = treeTicks(stack.pid!)
+    const machineAfter = machineTicks()
     times.sort((x, y) => x - y)
     return {
       workers,
@@ -139,6 +151,7 @@ export async function measureLoad(workers: number, redisUrl: string, webDist?: s
       p95: percentile(times, 95),
       errors,
       nodeCores: (after.node - before.node) / CLK_TCK / elapsed,
+      machineCores: (machineAfter.busy - machineBefore.busy) / CLK_TCK / elapsed,
       postgresCores: (after.postgres - before.postgres) / CLK_TCK / elapsed,
     }
   } finally {
@@ -173,7 +186,7 @@ export async function loadRows(webDist?: string, log = console.log): Promise<Loa
           text:
             `${f.perSecond.toFixed(0)}/s (×${speedup.toFixed(2)}), p50 ${f.p50.toFixed(0)} ms, ` +
             `p95 ${f.p95.toFixed(0)} ms, ${f.errors} errors; cores busy: Node ${f.nodeCores.toFixed(1)}, ` +
-            `PostgreSQL ${f.postgresCores.toFixed(1)}`,
+            `PostgreSQL ${f.postgresCores.toFixed(1)}, whole machine ${f.machineCores.toFixed(1)}`,
         },
       })
     }
@@ -201,10 +214,9 @@ export function verdict(results: LoadFigures[]): string {
     const ideal = r.workers / base.workers
     const got = r.perSecond / base.perSecond
     if (got >= 0.8 * ideal) continue
-    const busy = r.nodeCores + r.postgresCores
-    // the load generator (this process) takes about one core of its own
-    if (cores && busy + 1 >= 0.85 * cores)
-      return `at ${r.workers} workers: the machine (${busy.toFixed(1)} of ${cores} cores busy)`
+    // the whole machine: the stack, this load generator and whatever else runs
+    if (cores && r.machineCores >= 0.85 * cores)
+      return `at ${r.workers} workers: the machine (${r.machineCores.toFixed(1)} of ${cores} cores busy, the stack's ${(r.nodeCores + r.postgresCores).toFixed(1)})`
     if (r.postgresCores >= 0.5 * r.nodeCores)
       return `at ${r.workers} workers: PostgreSQL (${r.postgresCores.toFixed(1)} cores)`
     return `at ${r.workers} workers: ×${got.toFixed(2)} of ×${ideal} (Node ${r.nodeCores.toFixed(1)} cores, PostgreSQL ${r.postgresCores.toFixed(1)})`

@@ -22,6 +22,12 @@ const PAGE_WAIT_MS = 4000
 const isHashed = (path) =>
   path.startsWith('/_expo/static/') ||
   (path.startsWith('/assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(path))
+/** A whole answer worth keeping: not empty, and a script where a script was asked for. */
+const keepable = (request, response) =>
+  response.status === 200 &&
+  response.headers.get('Content-Length') !== '0' &&
+  (!new URL(request.url).pathname.endsWith('.js') ||
+    (response.headers.get('Content-Type') || '').includes('javascript'))
 const isServerPath = (path) => SERVER_FOLDERS.some((f) => path === f || path.startsWith(f + '/'))
 /** Registered for the whole site: the app shell is this worker's too. */
 const keepsShell = () => new URL(self.registration.scope).pathname === '/'
@@ -100,7 +106,7 @@ async function hashedFile(request) {
   const kept = await cache.match(request, { ignoreVary: true })
   if (kept) return kept
   const response = await fetch(request)
-  if (response.ok) await cache.put(request, response.clone()).catch(() => undefined)
+  if (keepable(request, response)) await cache.put(request, response.clone()).catch(() => undefined)
   return response
 }
 
@@ -109,7 +115,7 @@ async function shellFile(request) {
   const cache = await caches.open(SHELL_CACHE)
   try {
     const response = await fetch(request)
-    if (response.ok) await cache.put(request, response.clone()).catch(() => undefined)
+    if (keepable(request, response)) await cache.put(request, response.clone()).catch(() => undefined)
     return response
   } catch (error) {
     const kept = await cache.match(request, { ignoreVary: true })
