@@ -14,6 +14,7 @@ import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
 import { createSigner, signingSecret } from './media/signing'
 import { mediaCacheRoot } from './media/library'
+import { parseGuard, parseNotFound } from './parse/guard'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
@@ -158,7 +159,9 @@ export async function main(
     phase('starting Parse Server')
     parse = await startParse(config, db.uri, { serverUrl, publicUrl, mediaAddress })
     late.use('/parse/files', storedFileHeaders)
+    late.use('/parse', parseGuard())
     late.use('/parse', parse.app)
+    late.use('/parse', parseNotFound)
 
     phase('writing the schema and the demo data')
     const rest = new MasterRest({ serverUrl, appId: config.appId, masterKey: config.masterKey })
