@@ -13,7 +13,7 @@ const platformOnly = [
   { name: 'expo-sensors', message: 'Use src/platform/shake.' },
   { name: 'expo-haptics', message: 'Use src/platform/vibrate.' },
   { name: 'expo-audio', message: 'Use src/platform/sound.' },
-  { name: 'expo-file-system', message: 'Use src/platform/files.' },
+  { name: 'expo-file-system', message: 'Files belong behind a module in src/platform/.' },
 ]
 
 const playerOnly = [

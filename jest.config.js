@@ -53,6 +53,8 @@ module.exports = {
         ],
       },
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      // Files run side by side, each worker with a stack of its own (e2e/harness/workers.ts).
+      setupFiles: ['<rootDir>/e2e/harness/workerStack.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/jest/longTimeout.ts'],

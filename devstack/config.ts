@@ -1,5 +1,7 @@
 import path from 'node:path'
 
+import { StackSettingsError } from './errors'
+
 // Settings of the local stack, all from the environment with working defaults.
 // The master key is used only inside this process: never sent to the app or a page.
 export interface StackConfig {
@@ -42,18 +44,41 @@ export interface StackConfig {
    * false when the stack faces the clients itself.
    */
   trustProxy: boolean | number | string
+  /** An external PostgreSQL (DATABASE_URI); unset: the embedded one in the data folder. */
+  databaseUri: string | null
+  /** Redis for the state instances share (REDIS_URL); unset: kept in this process's memory. */
+  redisUrl: string | null
+  /** Stored files, drawn pictures and renditions (FILES_DIR); by default inside the data folder. */
+  filesDir: string
+  /** Stored files in an S3-compatible bucket instead of FILES_DIR (FILES_S3_BUCKET and friends). */
+  s3: S3Settings | null
+  /** Server processes behind the one port (STACK_WORKERS). */
+  workers: number
+}
+
+export interface S3Settings {
+  bucket: string
+  region: string
+  /** Address of an S3-compatible service other than AWS (FILES_S3_ENDPOINT). */
+  endpoint: string | null
+  /** Key prefix inside the bucket (FILES_S3_PREFIX). */
+  prefix: string
+  /** Credentials come from the SDK's usual sources (AWS_ACCESS_KEY_ID, …) unless given here. */
+  accessKey: string | null
+  secretKey: string | null
 }
 
 export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const root = path.resolve(__dirname, '..')
   const port = Number(env.PORT ?? 8080)
+  const dataDir = path.resolve(root, env.DATA_DIR ?? '.devstack/data')
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     appId: env.PARSE_APP_ID ?? 'mrvapp-dev',
     clientKey: env.PARSE_CLIENT_KEY ?? 'fdecaee5e50df6ea417a0298c87fd8e6eb47349a',
     masterKey: env.PARSE_MASTER_KEY ?? 'mrvapp-dev-master-key',
-    dataDir: path.resolve(root, env.DATA_DIR ?? '.devstack/data'),
+    dataDir,
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     pgPassword: env.PG_PASSWORD ?? 'mrvapp-local',
     devEndpoints: env.DEV_ENDPOINTS === '1',
@@ -67,6 +92,20 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
       .split(',')
       .map((o: string) => o.trim())
       .filter(Boolean),
+    databaseUri: env.DATABASE_URI?.trim() || null,
+    redisUrl: env.REDIS_URL?.trim() || null,
+    filesDir: env.FILES_DIR ? path.resolve(root, env.FILES_DIR) : dataDir,
+    s3: env.FILES_S3_BUCKET?.trim()
+      ? {
+          bucket: env.FILES_S3_BUCKET.trim(),
+          region: env.FILES_S3_REGION?.trim() || 'us-east-1',
+          endpoint: env.FILES_S3_ENDPOINT?.trim() || null,
+          prefix: env.FILES_S3_PREFIX?.trim() ?? '',
+          accessKey: env.FILES_S3_ACCESS_KEY?.trim() || null,
+          secretKey: env.FILES_S3_SECRET_KEY?.trim() || null,
+        }
+      : null,
+    workers: Math.min(64, Math.floor(positive(env.STACK_WORKERS, 1))),
     mediaSigningSecret: env.MEDIA_SIGNING_SECRET || undefined,
     mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, 4 * 3600),
     appOrigins: origins(env.APP_ORIGINS, (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')),
@@ -110,4 +149,13 @@ function rateLimit(
   const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text ?? '')
   if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) return fallback
   return { count: Number(m[1]), windowMs: Number(m[2]) * 1000 }
+}
+
+/** STACK_RESET empties what the stack keeps itself: never an external database. */
+export function checkReset(config: StackConfig): void {
+  if (config.reset && config.databaseUri) {
+    throw new StackSettingsError(
+      'STACK_RESET empties the embedded database only; with DATABASE_URI, empty that database yourself',
+    )
+  }
 }

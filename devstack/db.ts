@@ -120,7 +120,8 @@ export async function startDatabase(
       '-c',
       'unix_socket_directories=',
       '-c',
-      'max_connections=40',
+      // each server process keeps a pool of its own (STACK_WORKERS)
+      'max_connections=100',
     ],
     onLog: keep,
     onError: keep,

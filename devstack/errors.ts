@@ -42,3 +42,6 @@ export function plainErrors(log: (line: string) => void) {
       .send(STATUS_CODES[status] ?? 'Error')
   }
 }
+
+/** Settings that cannot work together; the stack says which and does not start. */
+export class StackSettingsError extends Error {}

@@ -6,9 +6,10 @@ import proxyAddr from 'proxy-addr'
 
 import { attachChat, type ChatRelay } from './chat/relay'
 import { admitTo } from './chat/sessions'
-import { readStackConfig, type StackConfig } from './config'
+import { startCluster } from './cluster'
+import { checkReset, readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
-import { plainErrors } from './errors'
+import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
 import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
@@ -19,7 +20,8 @@ import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
 import { DEMO_ACCOUNTS } from './seed/accounts'
-import { seedDemoData, wipeDataFolder } from './seed/seed'
+import { demoVideoIds, seedDemoData, whileSeeding, wipeDataFolder } from './seed/seed'
+import { openSharedState, sharedSecret, type SharedState } from './shared'
 import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
@@ -27,7 +29,9 @@ import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
 // website stand-in at /site, the media host at /media, the video-address service at /video, the
-// chat relay at /chat and the app's web build at /.
+// chat relay at /chat and the app's web build at /. The same process can also be one of several
+// workers behind the port (STACK_WORKERS, see cluster.ts), or one of several instances over an
+// external database and Redis (DATABASE_URI, REDIS_URL).
 
 export interface RunningStack {
   url: string
@@ -61,11 +65,22 @@ function storedFileHeaders(req: express.Request, res: express.Response, next: ex
   next()
 }
 
+/**
+ * What this process does of the start. `single`: everything, as one process (the default).
+ * Behind one port (STACK_WORKERS) the primary holds the data folder and the embedded database and
+ * the workers serve: the `seeder` writes the schema and the demo data and answers from the start,
+ * every other `worker` takes connections only once it is ready.
+ */
+export type StackRole = 'single' | 'seeder' | 'worker'
+
 export interface StartHooks {
   /** Called with what the start is doing now (for the message when it takes too long). */
   onPhase?(phase: string): void
   /** Receives the stack's close function as soon as there is something to close. */
   onClose?(close: () => Promise<void>): void
+  role?: StackRole
+  /** Answers of /health beyond the status (the workers ready behind the port). */
+  health?(): Record<string, unknown>
 }
 
 export async function main(
@@ -76,6 +91,9 @@ export async function main(
     if (!config.quiet) console.log(line)
   }
   const phase = (what: string) => hooks.onPhase?.(what)
+  const role = hooks.role ?? 'single'
+  // (behind several workers the primary has checked the settings and emptied the folder)
+  if (role === 'single') checkReset(config)
   const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 
@@ -90,7 +108,7 @@ export async function main(
   })
   let ready = false
   app.get('/health', (_req, res) => {
-    if (ready) res.json({ status: 'ok' })
+    if (ready) res.json({ status: 'ok', ...hooks.health?.() })
     else res.status(503).json({ status: 'starting' })
   })
   const late = express.Router()
@@ -108,6 +126,7 @@ export async function main(
   let db: Database | undefined
   let parse: ParseHandle | undefined
   let chat: ChatRelay | undefined
+  let shared: SharedState | undefined
   let closing: Promise<void> | undefined
   let unlock: (() => void) | undefined
 
@@ -120,6 +139,7 @@ export async function main(
         server.closeAllConnections()
       })
       await parse?.shutdown().catch(() => undefined)
+      await shared?.close().catch(() => undefined)
       await db?.stop()
       unlock?.()
     })()
@@ -128,13 +148,21 @@ export async function main(
   hooks.onClose?.(close)
 
   try {
-    phase('opening the port')
-    await listen(server, config.port, config.host)
-    // one stack per data folder; taken before anything in it is touched
-    unlock = lockDataFolder(config.dataDir)
-    if (config.reset) wipeDataFolder(config.dataDir, log)
+    if (role !== 'worker') {
+      phase('opening the port')
+      await listen(server, config.port, config.host)
+    }
+    if (role === 'single') {
+      // one stack per data folder; taken before anything in it is touched
+      unlock = lockDataFolder(config.dataDir)
+      if (config.reset) wipeDataFolder(config.dataDir, log)
+    }
+    phase(config.redisUrl ? 'connecting to Redis' : 'starting')
+    shared = await openSharedState(config.redisUrl ?? undefined, { log })
     // videos, streams and tracks are fetched by short-lived signed addresses
-    const signer = createSigner(signingSecret(config.mediaSigningSecret, config.dataDir), {
+    // instances sharing Redis share the secret too, so that an address one signs plays through any
+    const secret = config.mediaSigningSecret ?? (await sharedSecret(shared, 'media-signing'))
+    const signer = createSigner(signingSecret(secret, config.dataDir), {
       ttlSeconds: config.mediaUrlTtlSeconds,
     })
     const mediaAddress = (file: string, opts?: { scope?: string; limitSeconds?: number }) =>
@@ -143,8 +171,10 @@ export async function main(
     chat = attachChat(server, '/chat', {
       admit: (token, liveId) => admitTo(parseAccess, token, liveId),
       allowedOrigins: [publicUrl, ...config.chatOrigins],
+      shared,
       clientAddress: (req) => proxyAddr(req, app.get('trust proxy fn')),
     })
+    await chat.ready
     // the demo media are encoded (first start only) while the database starts
     const library = ensureMediaLibrary({
       cacheRoot: mediaCacheRoot(),
@@ -154,33 +184,68 @@ export async function main(
       console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
       return null
     })
-    phase('starting PostgreSQL')
-    db = await startDatabase(config.dataDir, config.pgPassword, log)
+    let databaseUri = config.databaseUri
+    if (!databaseUri) {
+      if (role !== 'single') throw new StackSettingsError('a worker needs DATABASE_URI from its primary')
+      phase('starting PostgreSQL')
+      db = await startDatabase(config.dataDir, config.pgPassword, log)
+      databaseUri = db.uri
+    }
     phase('starting Parse Server')
-    parse = await startParse(config, db.uri, { serverUrl, publicUrl, mediaAddress })
+    const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
     late.use('/parse/files', storedFileHeaders)
     late.use('/parse', parseGuard())
-    late.use('/parse', parse.app)
+    late.use('/parse', started.app)
     late.use('/parse', parseNotFound)
 
-    phase('writing the schema and the demo data')
-    const rest = new MasterRest({ serverUrl, appId: config.appId, masterKey: config.masterKey })
-    await ensureSchema(rest)
-    const seeded = await seedDemoData({ rest, config, databaseUri: db.uri, filesDir: parse.files.dir, log })
+    const seeds = role !== 'worker'
+    let videoIds: string[]
+    if (seeds) {
+      phase('writing the schema and the demo data')
+      const rest = new MasterRest({ serverUrl, appId: config.appId, masterKey: config.masterKey })
+      const uri = databaseUri
+      videoIds = await whileSeeding(uri, async () => {
+        await ensureSchema(rest)
+        const seeded = await seedDemoData({
+          rest,
+          config,
+          databaseUri: uri,
+          filesDir: started.files.dir,
+          log,
+        })
+        const published = await started.files.publishAll()
+        if (published) log(`files: ${published} demo files copied to the object store`)
+        return seeded.videoIds
+      })
+    } else videoIds = demoVideoIds()
 
     phase('starting the website stand-in')
-    const site = await createSite({ config, parseUrl: serverUrl, publicUrl, log, mediaAddress })
+    const site = await createSite({
+      config,
+      parseUrl: serverUrl,
+      publicUrl,
+      log,
+      mediaAddress,
+      shared,
+      ensureClasses: seeds,
+    })
     late.use('/site', site.router)
     phase('encoding the demo media')
     late.use(
       '/media',
-      createMedia({ dataDir: config.dataDir, filesDir: parse.files.dir, library: await library, signer }),
+      createMedia({
+        filesRoot: config.filesDir,
+        filesDir: started.files.dir,
+        fetchStored: started.files.store ? (name) => started.files.fetch(name) : undefined,
+        library: await library,
+        signer,
+      }),
     )
     late.use(
       '/video',
       createVideoService({
         publicUrl,
-        videoIds: seeded.videoIds,
+        videoIds,
         addressOf: mediaAddress,
         viewerOf: site.viewerOf,
         mayWatch: (userId, videoId) => mayWatch(site.parse, userId, videoId),
@@ -189,6 +254,10 @@ export async function main(
     )
     late.use(webApp(config.webDist))
     ready = true
+    if (role === 'worker') {
+      phase('opening the port')
+      await listen(server, config.port, config.host)
+    }
   } catch (e) {
     await close().catch(() => undefined)
     throw e
@@ -196,8 +265,10 @@ export async function main(
   return { url: publicUrl, close }
 }
 
-function printReady(url: string, quiet: boolean) {
-  console.log(`mrvapp stack ready at ${url}`)
+function printReady(url: string, config: StackConfig) {
+  const { quiet } = config
+  const behind = config.workers > 1 ? ` (${config.workers} workers)` : ''
+  console.log(`mrvapp stack ready at ${url}${behind}`)
   if (quiet) return
   console.log('Demo accounts (password for all: see DEMO_PASSWORD, default demo1234):')
   for (const a of DEMO_ACCOUNTS)
@@ -242,13 +313,14 @@ export async function runFromCommandLine(config: StackConfig = readStackConfig()
   limit.unref()
   let stack: RunningStack
   try {
-    stack = await main(config, { onPhase: (p) => (phase = p), onClose: (c) => (close = c) })
+    const hooks: StartHooks = { onPhase: (p) => (phase = p), onClose: (c) => (close = c) }
+    stack = config.workers > 1 ? await startCluster(config, hooks) : await main(config, hooks)
   } catch (e) {
     clearTimeout(limit)
     if (stopping) return
     if (e instanceof PortInUse) {
       console.error(`mrvapp stack: ${e.message} (set PORT to use another port)`)
-    } else if (e instanceof DataFolderInUse) {
+    } else if (e instanceof DataFolderInUse || e instanceof StackSettingsError) {
       console.error(`mrvapp stack: ${e.message}`)
     } else {
       console.error(`mrvapp stack failed to start: ${e instanceof Error ? e.message : String(e)}`)
@@ -258,7 +330,7 @@ export async function runFromCommandLine(config: StackConfig = readStackConfig()
   }
   clearTimeout(limit)
   if (stopping) return
-  printReady(stack.url, config.quiet)
+  printReady(stack.url, config)
 }
 
 /**

@@ -53,6 +53,7 @@ const SCREENS: ScreenRow[] = [
     ready: `product-box-${product.objectId}`,
   },
   { name: 'product view', path: `/product-view/${product.objectId}`, ready: 'product-name' },
+  { name: 'search, results', path: `/search?q=${encodeURIComponent('開運')}`, ready: 'search-group-video' },
   { name: 'cart page', path: '/cart', ready: 'web-page-Cart', frame: true },
   { name: 'privacy page', path: '/me/agm', ready: 'web-page-Agm', frame: true },
   { name: 'sign-in', path: '/auth', ready: 'auth-login-email' },

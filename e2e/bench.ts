@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
+import { loadRows } from './benchLoad'
 import { ARTIFACTS_DIR, PHONE, launchBrowser } from './harness/browser'
 import {
   REPO_ROOT,
@@ -638,6 +639,13 @@ async function main(): Promise<void> {
     await browser?.close().catch(() => undefined)
     if (stack.pid) await stopStack(stack)
     clearExportedStack()
+  }
+
+  // the backend under load with 1, 2 and 4 workers, each on a stack of its own
+  try {
+    rows.push(...(await loadRows(distDir)))
+  } catch (err) {
+    rows.push({ key: 'loadLimit', label: 'backend load with 1, 2 and 4 workers', figure: na(err) })
   }
 
   const record = path.join(ARTIFACTS_DIR, 'bench.json')

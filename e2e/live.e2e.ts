@@ -1,4 +1,4 @@
-import type { Page, WebSocket as PageSocket } from 'playwright-core'
+import type { Page, WebSocket as PageSocket, WebSocketRoute } from 'playwright-core'
 import NodeSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
@@ -262,6 +262,53 @@ describe('live view', () => {
         expect(chatErrors(gold)).toEqual([])
       }),
     ))
+
+  test('a text shows 傳送中… until the relay passes it on; a refused session stops and asks to sign in again', () =>
+    chromium.session('live-chat-states', async (app) => {
+      const { page } = app
+      await withoutStream(app)
+      // Between the page and the relay: the member's texts can be held back.
+      const routes: { page: WebSocketRoute; relay: WebSocketRoute }[] = []
+      let holding = true
+      const held: string[] = []
+      await page.routeWebSocket(/\/chat(\?|$)/, (ws) => {
+        const relay = ws.connectToServer()
+        ws.onMessage((frame) => {
+          const text = String(frame)
+          if (holding && text.includes('"cid"')) held.push(text)
+          else relay.send(frame)
+        })
+        routes.push({ page: ws, relay })
+      })
+      await openLiveList(page, DEMO.diamond)
+      await openClass(page, LIVE.weekly)
+      await visible(page, 'chat-input').waitFor({ timeout: 10_000 })
+      const text = `稍等 ${Date.now().toString(36)}`
+      await say(page, text)
+      await expect(visible(page, 'chat-input').inputValue()).resolves.toBe('')
+      const line = (kind: string) =>
+        page.locator(`[data-testid="${kind}"]`).filter({ visible: true, hasText: text }).first()
+      const pending = line('chat-line-pending')
+      await pending.waitFor({ timeout: 5_000 })
+      await expect(pending.innerText()).resolves.toContain('傳送中…')
+
+      holding = false
+      for (const frame of held.splice(0)) routes.at(-1)!.relay.send(frame)
+      await line('chat-line-mine').waitFor({ timeout: 5_000 })
+      await expect(page.locator('[data-testid="chat-line-pending"]').count()).resolves.toBe(0)
+
+      // The relay refuses the session: no reconnecting, the member is told to sign in again.
+      await routes.at(-1)!.page.close({ code: 4401, reason: 'not signed in' })
+      await page
+        .locator('[data-testid="chat-notice"]')
+        .filter({ hasText: '登入已失效，請重新登入後再進入聊天室' })
+        .waitFor({ timeout: 5_000 })
+      const connections = routes.length
+      await page.waitForTimeout(3_000)
+      expect(routes).toHaveLength(connections)
+      await expect(visible(page, 'chat-notice').innerText()).resolves.not.toContain('正在重新連線')
+      expect(chatErrors(app)).toEqual([])
+    }))
 
   test('signed out: the bar without a chat room and, refused by getLiveUrl, no stream', () =>
     chromium.session('live-view-signed-out', async (app) => {

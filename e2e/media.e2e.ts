@@ -236,6 +236,62 @@ describe('Programme player', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
+  test('another quality goes on at the same place, paused stays paused; reopened, the episode goes on where it was left', () =>
+    chromium.session('fm-player-place', async (app) => {
+      const { page } = app
+      await openMediaTab(page)
+      const chosen = (await programmes(page)).find(
+        (p) => p.first.length >= 2 && !p.first.some((s) => s.uri.includes('.m3u8')),
+      )
+      if (!chosen) throw new Error('no programme on the Media tab has an episode with two plain qualities')
+      const buttons = [...chosen.first].reverse()
+      await openProgramme(page, chosen.id)
+      await expectPlaying(page, 'fm-player-view', buttons[1].uri)
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="fm-player-view-video"]') as HTMLVideoElement).currentTime >
+          3,
+        undefined,
+        { timeout: 15_000 },
+      )
+      const before = (await playerState(page, 'fm-player-view'))!.time
+      await byTestId(page, 'quality-0').click()
+      await expectPlaying(page, 'fm-player-view', buttons[0].uri)
+      expect((await playerState(page, 'fm-player-view'))!.time).toBeGreaterThan(before)
+
+      // Paused, then another quality: it waits paused at its place.
+      await (await playerControl(page, 'fm-player-view', 'toggle')).click()
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="fm-player-view-video"]') as HTMLVideoElement).paused,
+      )
+      const paused = (await playerState(page, 'fm-player-view'))!.time
+      const src = (await playerState(page, 'fm-player-view'))!.src
+      await byTestId(page, 'quality-1').click()
+      await page.waitForFunction(
+        (was) => {
+          const video = document.querySelector('[data-testid="fm-player-view-video"]') as HTMLVideoElement
+          return video.currentSrc !== was && video.readyState >= 1
+        },
+        src,
+        { timeout: 10_000 },
+      )
+      await page.waitForTimeout(1_000)
+      const after = (await playerState(page, 'fm-player-view'))!
+      expect(after.paused).toBe(true)
+      expect(Math.abs(after.time - paused)).toBeLessThan(1)
+
+      // Played on a little, closed, opened again: on from where it was left.
+      await (await playerControl(page, 'fm-player-view', 'toggle')).click()
+      await page.waitForTimeout(6_000)
+      const left = (await playerState(page, 'fm-player-view'))!.time
+      await (await playerControl(page, 'fm-player-view', 'back')).click()
+      await visible(page, 'media-title-fm').waitFor()
+      await openProgramme(page, chosen.id)
+      await expectPlaying(page, 'fm-player-view', buttons[1].uri)
+      expect((await playerState(page, 'fm-player-view'))!.time).toBeGreaterThan(left - 6)
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('an HLS address plays through hls.js, which is fetched only then', () =>
     chromium.session('fm-player-hls', async (app) => {
       const { page } = app

@@ -12,6 +12,7 @@ const seed = buildDemoData(Date.now()).classes
 const movie = seed.Product.find((p) => p.name === '大師開運電影：風水奇緣')!
 const programme = seed.FM.find((f) => f.name === '開運星期天 第2輯')!
 const album = seed.Music.find((m) => m.name === '怡然佛歌：心經')!
+const product = seed.Product.find((p) => p.name === '貔貅擺件 1號')!
 
 const ids = (page: Page, prefix: string) =>
   page
@@ -32,7 +33,7 @@ async function typeSearch(page: Page, text: string) {
 }
 
 describe('Search', () => {
-  test('finds a movie, a programme and an album by part of their names, Simplified too', () =>
+  test('finds a product, a movie, a programme and an album by part of their names, Simplified too', () =>
     chromium.session('search-finds', async (app) => {
       const { page } = app
       await openSearch(page)
@@ -43,6 +44,7 @@ describe('Search', () => {
       await expect(page.evaluate(() => location.pathname)).resolves.toBe('/search')
 
       for (const [text, card] of [
+        ['貔貅擺件 1', `product-box-${product.objectId}`],
         ['风水奇缘', `product-box-${movie.objectId}`],
         ['星期天 第2輯', `fm-box-${programme.objectId}`],
         ['心经', `music-box-${album.objectId}`],

@@ -13,6 +13,7 @@ import { buildLinking } from './app/navigation/linking'
 import { RootNavigator } from './app/navigation/RootNavigator'
 import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
+import { keepAppShell } from './platform/appShell'
 import { installBundleLoader } from './platform/bundleLoader'
 import { whenIdleAfterFirstDraw } from './platform/idle'
 import { linkPrefixes } from './platform/links'
@@ -38,8 +39,16 @@ export default function App() {
   // The script update's foreground listener, registered once the root is first shown.
   useScriptUpdate(services())
   // The code of the screens that load on first use, fetched ahead once the first screen is drawn,
-  // so that a first opening is as quick as the next.
-  useEffect(() => whenIdleAfterFirstDraw(() => void prefetchScreens()), [])
+  // so that a first opening is as quick as the next; in the browser the app shell is kept for the
+  // next start (and an offline one).
+  useEffect(
+    () =>
+      whenIdleAfterFirstDraw(() => {
+        void keepAppShell()
+        void prefetchScreens()
+      }),
+    [],
+  )
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services()}>

@@ -2,6 +2,8 @@ import type http from 'node:http'
 
 import { WebSocketServer, type WebSocket } from 'ws'
 
+import type { SharedState } from '../shared'
+import { ChatHub } from './hub'
 import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type RoomLimits } from './rooms'
 
 // The chat relay of the live classes.
@@ -16,12 +18,15 @@ import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type R
 // 3. The relay asks the backend whose session it is and whether that user may watch the class
 //    (the same decision as the stream address's). Then it replies with the room's latest messages,
 //    {"type":"history","chatId":...,"messages":[...]}: the member has joined.
-// 4. The member sends {"text":"..."}; everyone in the room (the sender too) receives
+// 4. The member sends {"text":"...","cid":"..."}; everyone in the room (the sender too) receives
 //    {"type":"message","id":...,"chatId":...,"uid":...,"name":...,"text":...,"time":...,
-//    "verified":true}, stamped with the sender's uid and the name the relay builds from the
-//    profile, whatever the frame claims. Ids only grow, so a client can drop what it already has.
-//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...}: at
-//    most a few messages per user in a short window, over all the user's connections together.
+//    "verified":true,"cid":...}, stamped with the sender's uid and the name the relay builds from
+//    the profile, whatever the frame claims. Ids only grow, so a client can drop what it already
+//    has. `cid` is the sender's own id of the message (optional, up to 64 letters, digits, '-' or
+//    '_'), echoed so that the sender knows the message was passed on, also in the history.
+//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...,
+//    "cid":...}: at most a few messages per user in a short window, over all the user's
+//    connections together.
 // Closing codes of the relay: 4401 not signed in (no auth frame within a few seconds, a frame
 // other than auth first, a session that is not one, or the session of another uid than the one
 // in the address); 4403 the user may not watch this class; 4404 the class is not (or no longer)
@@ -29,6 +34,8 @@ import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type R
 // be asked (try again later). Connections that stop answering pings are dropped.
 
 export interface ChatRelay {
+  /** Settles once the relay hears the other instances (at once for a relay on its own). */
+  ready: Promise<void>
   close(): void
 }
 
@@ -78,6 +85,8 @@ export interface ChatOptions {
   limits?: RoomLimits
   connections?: Partial<ConnectionLimits>
   now?: () => number
+  /** With state shared in Redis, the rooms of all instances are one (history, ids, limits, delivery). */
+  shared?: SharedState
 }
 
 /** An Origin header passes when it is absent (not a browser), the request's own host, or allowed. */
@@ -127,7 +136,11 @@ const refusedBy: Record<Exclude<Admission, { ok: true }>['reason'], [number, str
 
 export function attachChat(server: http.Server, mountPath = '/chat', options: ChatOptions = {}): ChatRelay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
-  const rooms = new ChatRooms(options.now, options.limits ?? DEFAULT_LIMITS)
+  const roomLimits = options.limits ?? DEFAULT_LIMITS
+  const rooms = new ChatRooms(options.now, roomLimits)
+  const hub =
+    options.shared?.kind === 'redis' ? new ChatHub(options.shared, rooms, roomLimits, options.now) : null
+  const ready = hub ? hub.start() : Promise.resolve()
   const allowed = options.allowedOrigins ?? []
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const addressOf = options.clientAddress ?? ((req) => req.socket.remoteAddress ?? '')
@@ -173,10 +186,13 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     wss.handleUpgrade(req, socket, head, (ws) => connected(ws, { chatId, liveId, address, claimedUid }))
   })
 
+  let connections = 0
+
   function connected(
     ws: WebSocket,
     at: { chatId: string; liveId: string; address: string; claimedUid: string },
   ) {
+    const connection = String(++connections)
     byAddress.add(at.address)
     waiting++
     let state: 'waiting' | 'checking' | 'joined' | 'closed' = 'waiting'
@@ -203,22 +219,45 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       byAddress.remove(at.address)
       if (uid !== undefined) byUser.remove(uid)
       leave?.()
+      void hub?.leave(connection)
     })
 
-    const join = (admitted: { uid: string; name: string }) => {
+    // a member's texts go out in the order they came, also when they pass through the shared state
+    let sending = Promise.resolve()
+    const receive = (m: ChatMember, frame: string) => {
+      if (!hub) return void rooms.receive(m, send, frame)
+      sending = sending.then(() =>
+        hub.receive(m, send, frame).then(
+          () => undefined,
+          () => undefined,
+        ),
+      )
+    }
+
+    const join = async (admitted: { uid: string; name: string }) => {
       if (at.claimedUid && at.claimedUid !== admitted.uid) return end(CLOSE_NOT_SIGNED_IN, 'another user')
       if (byUser.get(admitted.uid) >= limits.perUser) return end(CLOSE_TOO_MANY, 'too many connections')
       const name = cleanText(admitted.name, MAX_NAME) || MEMBER_WITHOUT_PROFILE
       const m: ChatMember = { chatId: at.chatId, uid: admitted.uid, name, verified: true }
-      const left = rooms.join(m, send)
-      if (!left) return end(1013, 'room full')
+      const history = hub ? await hub.history(at.chatId) : undefined
+      if (state !== 'checking') return
+      // the bounds of a user's connections and of a room's members over all instances
+      const place = hub ? await hub.enter(connection, m, { perUser: limits.perUser }) : 'ok'
+      if (state !== 'checking') return void hub?.leave(connection)
+      if (place === 'too_many') return end(CLOSE_TOO_MANY, 'too many connections')
+      if (place === 'full') return end(1013, 'room full')
+      const left = rooms.join(m, send, history)
+      if (!left) {
+        void hub?.leave(connection)
+        return end(1013, 'room full')
+      }
       signedIn()
       state = 'joined'
       uid = admitted.uid
       byUser.add(uid)
       member = m
       leave = left
-      for (const frame of early.splice(0)) rooms.receive(m, send, frame)
+      for (const frame of early.splice(0)) receive(m, frame)
     }
 
     // texts sent while the session is being checked are passed on once the member has joined
@@ -226,7 +265,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
       if (state === 'joined') {
-        if (member) rooms.receive(member, send, data.toString())
+        if (member) receive(member, data.toString())
         return
       }
       if (state === 'checking' && early.length < EARLY_FRAMES) early.push(data.toString())
@@ -239,7 +278,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
           if (state !== 'checking') return
           clearTimeout(authTimer)
           if (!admission.ok) return end(...refusedBy[admission.reason])
-          join(admission)
+          join(admission).catch(() => end(1011, 'try again later'))
         },
         () => {
           if (state === 'checking') end(1011, 'try again later')
@@ -249,7 +288,9 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
   }
 
   return {
+    ready,
     close() {
+      void hub?.close()
       clearInterval(sweeper)
       clearInterval(heartbeat)
       for (const client of wss.clients) client.terminate()

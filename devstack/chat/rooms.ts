@@ -18,6 +18,8 @@ export interface ChatMessage {
   text: string
   time: number
   verified: boolean
+  /** The sender's own id of the message, when it gave one: the sender knows it was passed on. */
+  cid?: string
 }
 
 /** Sent to a member whose frame was not passed on, so that the app can say why. */
@@ -26,7 +28,18 @@ export interface ChatRefusal {
   reason: 'rate_limit' | 'not_verified'
   /** The refused text, so that the sender can try again without typing it anew. */
   text: string
+  /** The sender's id of the refused message, when it gave one. */
+  cid?: string
 }
+
+/** What a member's frame says: the text, and the sender's own id of it when given. */
+export interface Said {
+  text: string
+  cid?: string
+}
+
+/** A sender's id of a message: a short token of letters, digits, '-' and '_'. */
+const CID = /^[A-Za-z0-9_-]{1,64}$/
 
 export type Send = (payload: unknown) => void
 
@@ -58,6 +71,11 @@ interface Room {
   history: ChatMessage[]
   /** When the last member left (or the room was made); only meaningful while it is empty. */
   emptySince: number
+}
+
+export function refuse(send: Send, reason: ChatRefusal['reason'], { text, cid }: Said): null {
+  send({ type: 'refused', reason, text, ...(cid ? { cid } : {}) } satisfies ChatRefusal)
+  return null
 }
 
 /** Control characters out, surrounding space trimmed, length capped (in characters, not units). */
@@ -93,10 +111,11 @@ export class ChatRooms {
   }
 
   /**
-   * Adds a member and replays the room's history to it; returns the function that removes it, or
-   * null when the room is full or no room can be made.
+   * Adds a member and replays the room's history to it (`history`: the one all instances share,
+   * else this one's); returns the function that removes it, or null when the room is full or no
+   * room can be made.
    */
-  join(member: ChatMember, send: Send): (() => void) | null {
+  join(member: ChatMember, send: Send, history?: readonly ChatMessage[]): (() => void) | null {
     if (!this.canJoin(member.chatId)) return null
     let room = this.rooms.get(member.chatId)
     if (!room) {
@@ -106,7 +125,7 @@ export class ChatRooms {
     }
     const joined = room
     joined.members.set(send, member)
-    send({ type: 'history', chatId: member.chatId, messages: joined.history })
+    send({ type: 'history', chatId: member.chatId, messages: history ?? joined.history })
     return () => {
       if (!joined.members.delete(send)) return
       if (joined.members.size) return
@@ -137,8 +156,11 @@ export class ChatRooms {
     return oldest
   }
 
-  /** Handles one frame from a member; malformed or oversized frames are ignored. */
-  receive(member: ChatMember, send: Send, frame: string): ChatMessage | null {
+  /**
+   * What a member's frame says that may be passed on, or null: malformed or oversized frames are
+   * ignored, a member who is not vouched for is told so.
+   */
+  textOf(member: ChatMember, send: Send, frame: string): Said | null {
     if (frame.length > 4 * MAX_TEXT) return null
     let body: unknown
     try {
@@ -146,35 +168,47 @@ export class ChatRooms {
     } catch {
       return null
     }
-    const raw = (body as { text?: unknown; msg?: unknown } | null) ?? {}
+    const raw = (body as { text?: unknown; msg?: unknown; cid?: unknown } | null) ?? {}
     const given = typeof raw.text === 'string' ? raw.text : typeof raw.msg === 'string' ? raw.msg : null
     if (given === null) return null
     const text = cleanText(given, MAX_TEXT)
     if (!text || !member.uid) return null
     const room = this.rooms.get(member.chatId)
     if (!room?.members.has(send)) return null
-    const refuse = (reason: ChatRefusal['reason']) => {
-      send({ type: 'refused', reason, text } satisfies ChatRefusal)
-      return null
-    }
-    if (member.verified !== true) return refuse('not_verified')
+    const said: Said = typeof raw.cid === 'string' && CID.test(raw.cid) ? { text, cid: raw.cid } : { text }
+    if (member.verified !== true) return refuse(send, 'not_verified', said)
+    return said
+  }
+
+  /** Handles one frame from a member; malformed or oversized frames are ignored. */
+  receive(member: ChatMember, send: Send, frame: string): ChatMessage | null {
+    const said = this.textOf(member, send, frame)
+    if (said === null) return null
     const t = this.now()
-    if (!this.maySpeak(member.uid, t)) return refuse('rate_limit')
+    if (!this.maySpeak(member.uid, t)) return refuse(send, 'rate_limit', said)
     const message: ChatMessage = {
       type: 'message',
       id: this.nextId++,
       chatId: member.chatId,
       uid: member.uid,
       name: member.name,
-      text,
+      text: said.text,
       time: t,
       verified: true,
+      ...(said.cid ? { cid: said.cid } : {}),
     }
+    this.deliver(message)
+    return message
+  }
+
+  /** Adds a message to its room here and hands it to the room's members on this instance. */
+  deliver(message: ChatMessage): void {
+    const room = this.rooms.get(message.chatId)
+    if (!room) return
     room.history.push(message)
     if (room.history.length > this.limits.history)
       room.history.splice(0, room.history.length - this.limits.history)
     for (const deliver of room.members.keys()) deliver(message)
-    return message
   }
 
   /** Counts a message of the user if the user is within the burst limit. */

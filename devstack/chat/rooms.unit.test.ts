@@ -35,6 +35,24 @@ describe('chat rooms', () => {
     expect(other.got.some((m) => m.type === 'message')).toBe(false)
   })
 
+  it("echoes the sender's id of a message in the message, its history and its refusal; a malformed one is dropped", () => {
+    let t = 0
+    const rooms = new ChatRooms(() => (t += 1))
+    const a = client()
+    rooms.join(member('u1'), a.send)
+    rooms.receive(member('u1'), a.send, JSON.stringify({ text: 'x', cid: 'k3-1' }))
+    rooms.receive(member('u1'), a.send, JSON.stringify({ text: 'y', cid: '<script>' }))
+    const sent = a.got.filter((m) => m.type === 'message')
+    expect(sent.map((m) => m.cid)).toEqual(['k3-1', undefined])
+    const b = client()
+    rooms.join(member('u2'), b.send)
+    expect((b.got[0].messages as { cid?: string }[]).map((m) => m.cid)).toEqual(['k3-1', undefined])
+    rooms.receive(member('nobody', 'x'), a.send, JSON.stringify({ text: 'z', cid: 'k3-2' }))
+    const unvouched = { ...member('u1'), verified: false }
+    rooms.receive(unvouched, a.send, JSON.stringify({ text: 'z', cid: 'k3-2' }))
+    expect(a.got.at(-1)).toEqual({ type: 'refused', reason: 'not_verified', text: 'z', cid: 'k3-2' })
+  })
+
   it('replays the last messages to a newcomer, with ids that only grow', () => {
     let t = 0
     const rooms = new ChatRooms(() => (t += 1000))

@@ -50,7 +50,7 @@ describe('media host with the data folder below a dot folder', () => {
     fs.writeFileSync(path.join(filesDir, 'banner.jpg'), jpeg)
     fs.writeFileSync(path.join(filesDir, 'page.html'), '<script>alert(1)</script>')
     const app = express()
-    app.use('/media', createMedia({ dataDir, filesDir }))
+    app.use('/media', createMedia({ filesRoot: dataDir, filesDir }))
     server = app.listen(0, '127.0.0.1')
     await new Promise((resolve) => server.once('listening', resolve))
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/media`

@@ -5,6 +5,7 @@ import path from 'node:path'
 import express, { type NextFunction, type Request, type Response } from 'express'
 import sharp from 'sharp'
 
+import { safeFileName } from '../parse/files'
 import type { MediaLibrary } from './encode'
 import { BoundedQueue, FileCacheBound, QueueFull } from './limits'
 import { DEMO_SOUND, LIVE, LIVE_STREAM_PATH, MEDIA_SETTINGS } from './library'
@@ -28,8 +29,12 @@ export interface MediaLimits {
 }
 
 export interface MediaOptions {
-  dataDir: string
+  /** Folder of the pictures and book pages the stack draws (media/) and of the renditions (cache/). */
+  filesRoot: string
+  /** Folder of the stored (Parse) files, served at /pf/. */
   filesDir: string
+  /** Brings a stored file missing from filesDir into it (from the object store); false when there is none. */
+  fetchStored?: (name: string) => Promise<boolean>
   /** The encoded demo media; null or absent when there is no encoder on this machine. */
   library?: MediaLibrary | null
   limits?: Partial<MediaLimits>
@@ -215,10 +220,18 @@ class Renditions {
   }
 }
 
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return null
+  }
+}
+
 export function createMedia(options: MediaOptions): express.Router {
-  const mediaDir = path.join(options.dataDir, 'media')
+  const mediaDir = path.join(options.filesRoot, 'media')
   const limits = { ...mediaLimits(), ...options.limits }
-  const renditions = new Renditions(path.join(options.dataDir, 'cache', 'renditions'), limits)
+  const renditions = new Renditions(path.join(options.filesRoot, 'cache', 'renditions'), limits)
   const library = options.library ?? null
   // the demo media first: an older data folder may still hold a silent demo.mp3 of its own
   const roots = [...(library ? [library.dir] : []), mediaDir]
@@ -273,6 +286,10 @@ export function createMedia(options: MediaOptions): express.Router {
 
   const serve = async (req: Request, res: Response) => {
     const isParseFile = req.path.startsWith('/pf/')
+    if (isParseFile && options.fetchStored) {
+      const name = safeDecode(req.path.slice(4))
+      if (name && safeFileName(name)) await options.fetchStored(name)
+    }
     const grant = isParseFile ? 'public' : granted(req, res, req.path.replace(/^\/+/, ''))
     if (!grant) return
     const source = isParseFile

@@ -2,7 +2,7 @@ import path from 'node:path'
 
 import type { StackConfig } from '../config'
 import { createCloud } from './cloud'
-import { FolderFilesAdapter } from './files'
+import { FolderFilesAdapter, s3Store } from './files'
 import { StackLogger } from './logger'
 
 // Parse Server of the local stack, mounted by devstack/server.ts at /parse.
@@ -23,6 +23,9 @@ export interface ParseUrls {
   mediaAddress?: (file: string, opts?: { scope?: string }) => string
 }
 
+/** How long Parse Server trusts what it cached (its default). */
+const CACHE_TTL_MS = 5000
+
 export async function startParse(
   config: StackConfig,
   databaseURI: string,
@@ -30,10 +33,25 @@ export async function startParse(
 ): Promise<ParseHandle> {
   // Parse Server reads this when it is loaded: no log files in the working folder.
   process.env.PARSE_SERVER_LOGS_FOLDER = 'null'
-  const { ParseServer } = (await import('parse-server')) as unknown as {
+  const { ParseServer, RedisCacheAdapter } = (await import('parse-server')) as unknown as {
     ParseServer: new (options: Record<string, unknown>) => any
+    RedisCacheAdapter: new (options: object, ttlMs?: number) => unknown
   }
-  const files = new FolderFilesAdapter(path.join(config.dataDir, 'parse-files'), urls.publicUrl)
+  const files = new FolderFilesAdapter(
+    path.join(config.filesDir, 'parse-files'),
+    urls.publicUrl,
+    config.s3 ? s3Store(config.s3) : null,
+  )
+  // Several instances share Parse Server's cache (sessions, users, roles) and its rate limits in
+  // Redis, so that a session ended on one is ended on all and the limits count every instance.
+  const redis = config.redisUrl
+    ? {
+        cacheAdapter: new RedisCacheAdapter(
+          { url: config.redisUrl, socket: { connectTimeout: 5000 } },
+          CACHE_TTL_MS,
+        ),
+      }
+    : {}
   const server = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -58,7 +76,10 @@ export async function startParse(
       errorResponseMessage: 'Too many attempts; try again later.',
       includeInternalRequests: true,
       includeMasterKey: false,
+      ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     })),
+    cacheTTL: CACHE_TTL_MS,
+    ...redis,
     verbose: false,
     mountGraphQL: false,
     enableInsecureAuthAdapters: false,
@@ -107,8 +128,12 @@ export async function startParse(
     app,
     files,
     async shutdown() {
-      const adapter = server.config?.databaseController?.adapter
-      if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
+      for (const adapter of [
+        server.config?.databaseController?.adapter,
+        config.redisUrl ? server.config?.cacheController?.adapter : undefined,
+      ]) {
+        if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
+      }
     },
   }
 }

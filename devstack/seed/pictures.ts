@@ -8,7 +8,7 @@ import type { Picture } from './data'
 // Demo pictures, drawn at seed time from SVG: a coloured card with the item's Chinese title.
 // Pictures already on disk are kept, so later starts cost nothing.
 
-const FONT = "'Noto Sans CJK TC','Noto Sans TC','Noto Serif CJK TC','Noto Sans CJK SC',sans-serif"
+export const FONT = "'Noto Sans CJK TC','Noto Sans TC','Noto Serif CJK TC','Noto Sans CJK SC',sans-serif"
 
 const escapeXml = (s: string) =>
   s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)

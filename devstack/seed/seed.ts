@@ -32,6 +32,9 @@ export interface SeedResult {
   videoIds: string[]
 }
 
+/** The demo videos' ids, for an instance that does not seed (another one did). */
+export const demoVideoIds = (): string[] => buildDemoData(Math.floor(Date.now() / 1000 / DAY) * DAY).videoIds
+
 const DAY = 24 * 3600
 /** Folder of the media host that the stack writes (pictures, book pages). */
 export const mediaDirOf = (dataDir: string) => path.join(dataDir, 'media')
@@ -147,6 +150,26 @@ interface SqlClient {
   query(sql: string, values: unknown[]): Promise<unknown>
 }
 
+/**
+ * Runs `work` while holding the database's seeding lock: instances starting together on one
+ * database write the schema and the demo data one after another, never at once.
+ */
+export async function whileSeeding<T>(databaseUri: string, work: () => Promise<T>): Promise<T> {
+  let result: T | undefined
+  await withSql(databaseUri, async (client) => {
+    await client.query('SELECT pg_advisory_lock($1)', [SEED_LOCK])
+    try {
+      result = await work()
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [SEED_LOCK]).catch(() => undefined)
+    }
+  })
+  return result as T
+}
+
+/** Key of the advisory lock of the seed (any fixed number that nothing else uses). */
+const SEED_LOCK = 0x6d7276
+
 /** Runs `work` with one PostgreSQL connection to the stack's database. */
 async function withSql(databaseUri: string, work: (client: SqlClient) => Promise<void>): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -200,7 +223,7 @@ export async function seedDemoData(options: SeedOptions): Promise<SeedResult> {
   // the same day find nothing to change.
   const now = Math.floor(Date.now() / 1000 / DAY) * DAY
   const data = buildDemoData(now)
-  const mediaDir = mediaDirOf(config.dataDir)
+  const mediaDir = mediaDirOf(config.filesDir)
 
   const drawn = renderPictures(data.pictures, mediaDir, filesDir)
   writeDemoPackages(filesDir)

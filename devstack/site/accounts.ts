@@ -1,3 +1,4 @@
+import type { SharedState } from '../shared'
 import { ParseError, ParseRest, pointer, type ParseObject } from './parse'
 import { KeyedLock } from './shop'
 import { GuessLimiter } from './guesses'
@@ -23,15 +24,17 @@ const WRONG = '密碼或帳號錯誤'
 
 export class Accounts {
   private readonly guesses: GuessLimiter
-  private readonly registering = new KeyedLock()
+  private readonly registering: KeyedLock
 
   constructor(
     private readonly parse: ParseRest,
     readonly sms: SmsCodeStore,
     private readonly log: (line: string) => void,
+    shared: SharedState,
     now: () => number = Date.now,
   ) {
-    this.guesses = new GuessLimiter(now)
+    this.guesses = new GuessLimiter(shared, now)
+    this.registering = new KeyedLock(shared)
   }
 
   private async findUser(username: string): Promise<ParseObject | null> {
@@ -41,19 +44,19 @@ export class Accounts {
 
   /** `source`: the address the sign-in came from; guesses are slowed per account and source. */
   private async passwordLogin(username: string, password: string, source: string): Promise<NewSession> {
-    const wait = this.guesses.wait(username, source)
+    const wait = await this.guesses.wait(username, source)
     if (wait > 0) throw new Refusal(`嘗試次數過多，請${Math.ceil(wait / 1000)}秒後再試`)
     if (password.length < 6 || password.length > 128) {
-      this.guesses.fail(username, source)
+      await this.guesses.fail(username, source)
       throw new Refusal(WRONG)
     }
     try {
       const user = await this.parse.logIn(username, password)
-      this.guesses.succeed(username, source)
+      await this.guesses.succeed(username, source)
       return { token: user.sessionToken, userId: user.objectId }
     } catch (e) {
       if (e instanceof ParseError && (e.code === 101 || e.code === 200 || e.code === 201)) {
-        this.guesses.fail(username, source)
+        await this.guesses.fail(username, source)
         throw new Refusal(WRONG)
       }
       throw e
@@ -80,9 +83,9 @@ export class Accounts {
   }
 
   /** Sends (here: prints) a code to the phone; `source`: the address that asked. */
-  sendSms(areaCode: string, phone: string, source: string): void {
+  async sendSms(areaCode: string, phone: string, source: string): Promise<void> {
     const p = this.phone(areaCode, phone)
-    const issued = this.sms.issue(phoneDigits(p), source)
+    const issued = await this.sms.issue(phoneDigits(p), source)
     if (!issued.ok) {
       if (issued.reason === 'wait')
         throw new Refusal(`發送太頻密，請${Math.ceil(issued.waitMs / 1000)}秒後再試`)
@@ -91,9 +94,9 @@ export class Accounts {
     this.log(`[site] SMS to +${p.areaCode} ${p.phone}: 你的驗證碼是 ${issued.code}，十分鐘內有效`)
   }
 
-  private useCode(p: { areaCode: string; phone: string }, code: string, source: string): void {
+  private async useCode(p: { areaCode: string; phone: string }, code: string, source: string): Promise<void> {
     if (!/^\d{6}$/.test(code.trim())) throw new Refusal('請輸入正確驗證碼')
-    const result = this.sms.check(phoneDigits(p), code.trim(), source)
+    const result = await this.sms.check(phoneDigits(p), code.trim(), source)
     if (result === 'ok') return
     if (result === 'wrong') throw new Refusal('驗證碼不正確')
     if (result === 'expired') throw new Refusal('驗證碼已過期，請重新獲取')
@@ -105,7 +108,7 @@ export class Accounts {
     const p = this.phone(areaCode, phone)
     const user = await this.findUser(phoneUsername(p))
     if (!user) throw new Refusal('此手機號未註冊')
-    this.useCode(p, code, source)
+    await this.useCode(p, code, source)
     const session = await this.parse.logInAs(user.objectId)
     return { token: session.sessionToken, userId: user.objectId }
   }
@@ -137,7 +140,7 @@ export class Accounts {
     const username = phoneUsername(p)
     return this.registering.run('register', async () => {
       if (await this.findUser(username)) throw new Refusal('此手機號已註冊')
-      this.useCode(p, code, source)
+      await this.useCode(p, code, source)
       return this.createUser(
         { username, password, areaCode: p.areaCode, phone: p.phone },
         `phone +${p.areaCode} ${p.phone}`,

@@ -4,6 +4,7 @@ import { demoTrackPath } from '../media/library'
 import { customPageAction, buttonCatalogId, type CustomButton } from './actions'
 import type { Accounts, NewSession } from './accounts'
 import { readForm, type FormFailure } from './form'
+import type { SharedState } from '../shared'
 import {
   COOKIE_NAME,
   clearedCookies,
@@ -25,6 +26,7 @@ export type Fields = Record<string, string>
 export interface ApiDeps {
   parse: ParseRest
   logins: LoginStore
+  shared: SharedState
   shop: Shop
   accounts: Accounts
   publicUrl: string
@@ -245,7 +247,7 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
     ),
 
     'LoginRegister/getSMSAjax': async (f, call) => {
-      accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
+      await accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
       return OK
     },
 

@@ -1,4 +1,5 @@
 import type { StackConfig } from '../config'
+import type { SharedState } from '../shared'
 
 // What the stack hands the website stand-in when it mounts it at /site.
 export interface SiteContext {
@@ -8,6 +9,10 @@ export interface SiteContext {
   /** Address the app and the browser use, e.g. http://localhost:8080 (no trailing slash) */
   publicUrl: string
   log: (line: string) => void
+  /** What every instance of the stack must see alike (codes, limits, logins). */
+  shared: SharedState
+  /** Whether this instance writes the website's classes (one instance of several does). */
+  ensureClasses?: boolean
   /** The address of a sound or video below /media/ (signed, short-lived); plain when absent. */
   mediaAddress?: (file: string) => string
 }

@@ -3,6 +3,9 @@
 // account from the same source waits twice as long as the one before, up to a cap. The owner
 // signing in from elsewhere is never held up by someone else's guesses; the same source trying
 // many accounts is slowed the same way. A success clears the account's count for that source.
+// The counts live in the shared state, so that guesses spread over instances count together.
+
+import type { SharedState } from '../shared'
 
 export interface GuessPolicy {
   /** Failures that cost nothing. */
@@ -27,50 +30,35 @@ export const SOURCE: GuessPolicy = {
   forgetMs: 60 * 60_000,
 }
 
-const MAX_ENTRIES = 50_000
-
-interface Count {
-  failures: number
-  last: number
-}
-
+/** One count of failures per key, with the time of the last one, kept in the shared state. */
 class Counts {
-  private readonly map = new Map<string, Count>()
-
   constructor(
+    private readonly state: SharedState,
+    private readonly prefix: string,
     private readonly policy: GuessPolicy,
     private readonly now: () => number,
   ) {}
 
-  private get(key: string): Count | undefined {
-    const c = this.map.get(key)
-    if (c && this.now() - c.last >= this.policy.forgetMs) {
-      this.map.delete(key)
-      return undefined
-    }
-    return c
-  }
-
-  wait(key: string): number {
-    const c = this.get(key)
-    if (!c || c.failures < this.policy.free) return 0
-    const steps = c.failures - this.policy.free
+  async wait(key: string): Promise<number> {
+    const k = this.prefix + key
+    const [count, last] = await Promise.all([this.state.get(`${k}#n`), this.state.get(`${k}#t`)])
+    const failures = Number(count) || 0
+    if (failures < this.policy.free) return 0
+    const steps = failures - this.policy.free
     const delay = Math.min(this.policy.firstDelayMs * 2 ** Math.min(steps, 30), this.policy.maxDelayMs)
-    return Math.max(0, c.last + delay - this.now())
+    return Math.max(0, (Number(last) || 0) + delay - this.now())
   }
 
-  fail(key: string): void {
-    const c = this.get(key) ?? { failures: 0, last: 0 }
-    c.failures++
-    c.last = this.now()
-    this.map.delete(key)
-    this.map.set(key, c)
-    // oldest first: the least recently failed go when the table is full
-    while (this.map.size > MAX_ENTRIES) this.map.delete(this.map.keys().next().value as string)
+  async fail(key: string): Promise<void> {
+    const k = this.prefix + key
+    // each failure restarts the time after which the count is forgotten
+    await this.state.incr(`${k}#n`, this.policy.forgetMs, true)
+    await this.state.set(`${k}#t`, String(this.now()), this.policy.forgetMs)
   }
 
-  clear(key: string): void {
-    this.map.delete(key)
+  async clear(key: string): Promise<void> {
+    const k = this.prefix + key
+    await this.state.del(`${k}#n`, `${k}#t`)
   }
 }
 
@@ -79,26 +67,30 @@ export class GuessLimiter {
   private readonly sources: Counts
 
   constructor(
+    state: SharedState,
     now: () => number = Date.now,
     pair: GuessPolicy = ACCOUNT_AND_SOURCE,
     source: GuessPolicy = SOURCE,
   ) {
-    this.pairs = new Counts(pair, now)
-    this.sources = new Counts(source, now)
+    this.pairs = new Counts(state, 'guess:pair:', pair, now)
+    this.sources = new Counts(state, 'guess:source:', source, now)
   }
 
   /** Milliseconds to wait before this account may be tried again from this source (0: now). */
-  wait(account: string, source: string): number {
-    return Math.max(this.pairs.wait(pairKey(account, source)), this.sources.wait(source))
+  async wait(account: string, source: string): Promise<number> {
+    const [pair, all] = await Promise.all([
+      this.pairs.wait(pairKey(account, source)),
+      this.sources.wait(source),
+    ])
+    return Math.max(pair, all)
   }
 
-  fail(account: string, source: string): void {
-    this.pairs.fail(pairKey(account, source))
-    this.sources.fail(source)
+  async fail(account: string, source: string): Promise<void> {
+    await Promise.all([this.pairs.fail(pairKey(account, source)), this.sources.fail(source)])
   }
 
-  succeed(account: string, source: string): void {
-    this.pairs.clear(pairKey(account, source))
+  async succeed(account: string, source: string): Promise<void> {
+    await this.pairs.clear(pairKey(account, source))
   }
 }
 

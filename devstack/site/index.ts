@@ -49,14 +49,17 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
     clientKey: config.clientKey,
     masterKey: config.masterKey,
   })
-  await ensureSiteClasses(parse)
+  if (ctx.ensureClasses !== false) await ensureSiteClasses(parse)
 
-  const sms = new SmsCodeStore()
+  const sms = new SmsCodeStore({ state: ctx.shared })
+  const logins = new LoginStore(parse, ctx.shared)
+  await logins.listen()
   const deps: ApiDeps = {
     parse,
-    logins: new LoginStore(parse),
-    shop: new Shop(parse),
-    accounts: new Accounts(parse, sms, log),
+    logins,
+    shared: ctx.shared,
+    shop: new Shop(parse, ctx.shared),
+    accounts: new Accounts(parse, sms, log, ctx.shared),
     publicUrl,
     mediaAddress: ctx.mediaAddress,
     log,
@@ -80,9 +83,9 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
   })
 
   if (config.devEndpoints) {
-    router.get('/dev/last-sms', (req, res) => {
+    router.get('/dev/last-sms', async (req, res) => {
       const p = normalPhone(String(req.query.areaCode ?? ''), String(req.query.phone ?? ''))
-      sendJson(res, { code: p ? sms.peek(phoneDigits(p)) : null })
+      sendJson(res, { code: p ? await sms.peek(phoneDigits(p)) : null })
     })
     router.get('/dev/page-loads', (_req, res) => sendJson(res, pageLoads))
     router.delete('/dev/page-loads', (_req, res) => {

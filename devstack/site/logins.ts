@@ -1,9 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
 
+import type { SharedState } from '../shared'
 import { ParseRest, pointer, type ParseObject } from './parse'
 
 // The website's cookie login: a random id in an HttpOnly cookie, bound on the server to a
 // Parse session token. Only a hash of the id is stored, so a copy of the table opens nothing.
+// The logins live in the database, so every instance of the stack knows them; each instance
+// keeps the ones it has seen, and a login dropped or changed on one is forgotten on all.
 
 export const COOKIE_NAME = 'mrv_sid'
 export const LOGIN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -53,14 +56,35 @@ export function clearedCookies(secure: boolean): string[] {
   )
 }
 
+const CHANGED = 'site-login-changed'
+
 export class LoginStore {
   private readonly cache = new Map<string, Binding>()
   private readonly checked = new Map<string, { at: number; user: ParseObject }>()
 
   constructor(
     private readonly parse: ParseRest,
+    private readonly shared: SharedState | null = null,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Starts hearing of logins that other instances drop or change. */
+  async listen(): Promise<() => Promise<void>> {
+    if (!this.shared) return async () => undefined
+    return this.shared.subscribe(CHANGED, (key) => this.forget(key))
+  }
+
+  private forget(key: string): void {
+    const b = this.cache.get(key)
+    if (b) this.checked.delete(b.token)
+    this.cache.delete(key)
+  }
+
+  /** Forgets the login here and tells the other instances to. */
+  private async changed(key: string): Promise<void> {
+    this.forget(key)
+    await this.shared?.publish(CHANGED, key)
+  }
 
   /** Makes a new cookie id bound to the token and returns it. */
   async bind(token: string, userId: string): Promise<string> {
@@ -79,9 +103,10 @@ export class LoginStore {
 
   async drop(sid: string): Promise<void> {
     const key = hashSid(sid)
-    this.cache.delete(key)
+    this.forget(key)
     const rows = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 10 })
     await Promise.all(rows.map((r) => this.parse.destroy('SiteLogin', r.objectId)))
+    await this.changed(key)
   }
 
   private async binding(sid: string): Promise<Binding | null> {
@@ -126,7 +151,6 @@ export class LoginStore {
     const key = hashSid(sid)
     const rows = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 1 })
     if (rows[0]) await this.parse.update('SiteLogin', rows[0].objectId, { token })
-    const b = this.cache.get(key)
-    if (b) b.token = token
+    await this.changed(key)
   }
 }

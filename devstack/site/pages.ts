@@ -159,7 +159,7 @@ function plainText(htmlText: unknown): string {
 
 export function pageRoutes(deps: ApiDeps) {
   const { shop, parse, publicUrl, logins } = deps
-  const passwordFailures = new AttemptLimiter(5, 15 * 60 * 1000)
+  const passwordFailures = new AttemptLimiter(deps.shared, 'password', 5, 15 * 60 * 1000)
   const payUrl = (o: Order) => `${publicUrl}/site/pay/${o.id}?k=${encodeURIComponent(o.payKey)}`
 
   const ownOrder = async (login: SignedIn | null, id: string) => {
@@ -635,13 +635,13 @@ export function pageRoutes(deps: ApiDeps) {
       const password = field(f, 'password', 300)
       const bad = passwordRefusal(password, field(f, 'password2', 300))
       if (bad) throw new Refusal(bad)
-      if (passwordFailures.blocked(login.userId)) throw new Refusal('嘗試次數過多，請15分鐘後再試')
+      if (await passwordFailures.blocked(login.userId)) throw new Refusal('嘗試次數過多，請15分鐘後再試')
       const username = typeof login.user.username === 'string' ? login.user.username : ''
       if (!(await parse.verifyPassword(username, old))) {
-        passwordFailures.fail(login.userId)
+        await passwordFailures.fail(login.userId)
         throw new Refusal('舊密碼不正確')
       }
-      passwordFailures.clear(login.userId)
+      await passwordFailures.clear(login.userId)
       // Parse ends every session of the user when the password changes; this login goes on
       // with a new one.
       await parse.update('_User', login.userId, { password })

@@ -1,3 +1,4 @@
+import { withLock, type SharedState } from '../shared'
 import { randomBytes } from 'node:crypto'
 
 import { ParseRest, pointer, type ParseObject } from './parse'
@@ -60,13 +61,20 @@ export interface ServiceOrder {
 const MAX_QTY = 99
 const MAX_CART_LINES = 100
 
-/** Runs tasks with the same key one after another. */
+/**
+ * Runs tasks with the same key one after another: in this process by a queue per key, and across
+ * instances (state shared in Redis) by a lock of the shared state around each task.
+ */
 export class KeyedLock {
   private readonly tails = new Map<string, Promise<unknown>>()
 
+  constructor(private readonly shared: SharedState | null = null) {}
+
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const state = this.shared?.kind === 'redis' ? this.shared : null
+    const guarded = state ? () => withLock(state, key, task) : task
     const prev = this.tails.get(key) ?? Promise.resolve()
-    const next = prev.then(task, task)
+    const next = prev.then(guarded, guarded)
     const tail = next.catch(() => undefined)
     this.tails.set(key, tail)
     void tail.then(() => {
@@ -109,12 +117,15 @@ function toServiceOrder(o: ParseObject): ServiceOrder {
 }
 
 export class Shop {
-  private readonly locks = new KeyedLock()
+  private readonly locks: KeyedLock
 
   constructor(
     private readonly parse: ParseRest,
+    shared: SharedState | null = null,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.locks = new KeyedLock(shared)
+  }
 
   async product(pid: string): Promise<ParseObject | null> {
     return isObjectId(pid) ? this.parse.get('Product', pid) : null

@@ -1,4 +1,6 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
+
+import { MemoryState, type SharedState } from '../shared'
 
 // One-time SMS codes per phone number (the full digit string: area code and number together), six
 // digits, valid for ten minutes, single use. Nobody but the phone's owner should be able to spoil
@@ -12,8 +14,9 @@ import { randomInt } from 'node:crypto'
 //   rather than refused, so the owner waits at worst a few minutes;
 // - an address may ask only so often, for whatever phones, and the website as a whole sends at
 //   most so many an hour.
-// The clock and the code source are injectable for tests. All state sits in two small tables
-// (`codes`, `sends`) behind get/set functions, so that it can move to a shared store.
+// The codes and counts live in the shared state, so that a code sent through one instance of the
+// stack is taken by another and the limits count all instances together. The clock and the code
+// source are injectable for tests.
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 
@@ -56,30 +59,29 @@ export type SmsIssue =
 interface Entry {
   code: string
   issuedAt: number
-  /** Wrong tries per source address. */
-  wrong: Record<string, number>
-  wrongTotal: number
+  /** Tells this code from the one before it, whose wrong tries do not count against it. */
+  id: string
 }
 
 export interface SmsStoreOptions {
+  /** Where the codes and counts live (every instance of the stack must see the same). */
+  state?: SharedState
   now?: () => number
   newCode?: () => string
   limits?: Partial<SmsLimits>
 }
 
-/** Bound on the rows of each table, so that a flood of made-up numbers cannot fill the memory. */
-const MAX_ROWS = 100_000
-const OVERALL = '*'
+const OVERALL = 'sms:sends:*'
 
 export class SmsCodeStore {
-  private readonly codes = new Map<string, Entry>()
-  private readonly sends = new Map<string, number[]>()
+  private readonly state: SharedState
   private readonly now: () => number
   private readonly newCode: () => string
   readonly limits: SmsLimits
 
   constructor(opts: SmsStoreOptions = {}) {
     this.now = opts.now ?? Date.now
+    this.state = opts.state ?? new MemoryState(this.now)
     this.newCode = opts.newCode ?? (() => String(randomInt(0, 1_000_000)).padStart(6, '0'))
     this.limits = { ...DEFAULT_SMS_LIMITS, ...opts.limits }
   }
@@ -88,130 +90,132 @@ export class SmsCodeStore {
    * A code to send to the phone, asked for from `source`: the waiting code when it is still fresh
    * (less than half its life gone), else a new one.
    */
-  issue(phoneKey: string, source: string): SmsIssue {
+  async issue(phoneKey: string, source: string): Promise<SmsIssue> {
     const now = this.now()
     const l = this.limits
-    const overall = this.recentSends(OVERALL, now)
-    const bySource = this.recentSends('source:' + source, now)
-    if (overall.length >= l.sendsOverall || bySource.length >= l.sendsPerSource)
-      return { ok: false, reason: 'too_many' }
-    const byPhone = this.recentSends('phone:' + phoneKey, now)
-    const waitMs = sendWait(byPhone, now, l)
+    const w = l.sendWindowMs
+    const bySourceKey = 'sms:sends:source:' + source
+    const byPhoneKey = 'sms:sends:phone:' + phoneKey
+    const [overall, bySource, byPhone, last] = await Promise.all([
+      this.state.hits(OVERALL, w),
+      this.state.hits(bySourceKey, w),
+      this.state.hits(byPhoneKey, w),
+      this.state.get('sms:last:' + phoneKey),
+    ])
+    if (overall >= l.sendsOverall || bySource >= l.sendsPerSource) return { ok: false, reason: 'too_many' }
+    const waitMs = sendWait(byPhone, Number(last) || 0, now, l)
     if (waitMs > 0) return { ok: false, reason: 'wait', waitMs }
-    for (const [key, list] of [
-      [OVERALL, overall],
-      ['source:' + source, bySource],
-      ['phone:' + phoneKey, byPhone],
-    ] as const)
-      this.setSends(key, [...list, now])
+    await Promise.all([
+      this.state.hit(OVERALL, w),
+      this.state.hit(bySourceKey, w),
+      this.state.hit(byPhoneKey, w),
+      this.state.set('sms:last:' + phoneKey, String(now), w),
+    ])
 
-    const waiting = this.getCode(phoneKey)
-    if (waiting && now - waiting.issuedAt < l.codeTtlMs / 2 && waiting.wrongTotal < l.wrongPerCode)
-      return { ok: true, code: waiting.code, resent: true }
+    const waiting = await this.getCode(phoneKey)
+    if (
+      waiting &&
+      now - waiting.entry.issuedAt < l.codeTtlMs / 2 &&
+      (await this.wrongTotal(phoneKey, waiting.entry)) < l.wrongPerCode
+    )
+      return { ok: true, code: waiting.entry.code, resent: true }
     const code = this.newCode()
     if (!/^\d{6}$/.test(code)) throw new Error('SMS codes are six digits')
-    this.setCode(phoneKey, { code, issuedAt: now, wrong: {}, wrongTotal: 0 })
-    this.prune(now)
+    // kept beyond its life, so that a late try hears "expired" rather than "none"
+    const entry: Entry = { code, issuedAt: now, id: randomBytes(6).toString('hex') }
+    await this.state.set(codeKey(phoneKey), JSON.stringify(entry), 2 * l.codeTtlMs)
     return { ok: true, code, resent: false }
   }
 
-  /** Checks a code tried from `source`; a right code is used up. */
-  check(phoneKey: string, code: string, source: string): SmsCheck {
-    const entry = this.getCode(phoneKey)
-    if (!entry) return 'none'
+  /** Checks a code tried from `source`; a right code is used up (by one try only, on any instance). */
+  async check(phoneKey: string, code: string, source: string): Promise<SmsCheck> {
+    const held = await this.getCode(phoneKey)
+    if (!held) return 'none'
+    const { entry, raw } = held
     const l = this.limits
     if (this.now() - entry.issuedAt >= l.codeTtlMs) {
-      this.codes.delete(phoneKey)
+      await this.state.delIfEquals(codeKey(phoneKey), raw)
       return 'expired'
     }
-    const mine = entry.wrong[source] ?? 0
-    if (mine >= l.wrongPerSource || entry.wrongTotal >= l.wrongPerCode) return 'locked'
-    if (code === entry.code) {
-      this.codes.delete(phoneKey)
-      return 'ok'
-    }
-    entry.wrong = { ...entry.wrong, [source]: mine + 1 }
-    entry.wrongTotal++
-    this.setCode(phoneKey, entry)
-    return mine + 1 >= l.wrongPerSource || entry.wrongTotal >= l.wrongPerCode ? 'locked' : 'wrong'
+    const wrong = wrongKeys(phoneKey, entry, source)
+    const [mine, total] = (await Promise.all([this.state.get(wrong.mine), this.state.get(wrong.total)])).map(
+      (v) => Number(v) || 0,
+    )
+    if (mine >= l.wrongPerSource || total >= l.wrongPerCode) return 'locked'
+    if (code === entry.code) return (await this.state.delIfEquals(codeKey(phoneKey), raw)) ? 'ok' : 'none'
+    const [mineNow, totalNow] = await Promise.all([
+      this.state.incr(wrong.mine, 2 * l.codeTtlMs),
+      this.state.incr(wrong.total, 2 * l.codeTtlMs),
+    ])
+    return mineNow >= l.wrongPerSource || totalNow >= l.wrongPerCode ? 'locked' : 'wrong'
   }
 
   /** The code waiting for a phone, if any (development aid). */
-  peek(phoneKey: string): string | null {
-    const entry = this.getCode(phoneKey)
-    if (!entry || this.now() - entry.issuedAt >= this.limits.codeTtlMs) return null
-    if (entry.wrongTotal >= this.limits.wrongPerCode) return null
-    return entry.code
+  async peek(phoneKey: string): Promise<string | null> {
+    const held = await this.getCode(phoneKey)
+    if (!held || this.now() - held.entry.issuedAt >= this.limits.codeTtlMs) return null
+    if ((await this.wrongTotal(phoneKey, held.entry)) >= this.limits.wrongPerCode) return null
+    return held.entry.code
   }
 
-  // ---- the two tables
-
-  private getCode(key: string): Entry | undefined {
-    return this.codes.get(key)
+  private async getCode(phoneKey: string): Promise<{ entry: Entry; raw: string } | null> {
+    const raw = await this.state.get(codeKey(phoneKey))
+    if (!raw) return null
+    try {
+      const entry = JSON.parse(raw) as Entry
+      return typeof entry.code === 'string' &&
+        typeof entry.issuedAt === 'number' &&
+        typeof entry.id === 'string'
+        ? { entry, raw }
+        : null
+    } catch {
+      return null
+    }
   }
 
-  private setCode(key: string, entry: Entry): void {
-    this.codes.delete(key)
-    this.codes.set(key, entry)
-    while (this.codes.size > MAX_ROWS) this.codes.delete(this.codes.keys().next().value as string)
+  private async wrongTotal(phoneKey: string, entry: Entry): Promise<number> {
+    return Number(await this.state.get(wrongKeys(phoneKey, entry, '').total)) || 0
   }
+}
 
-  private recentSends(key: string, now: number): number[] {
-    return (this.sends.get(key) ?? []).filter((t) => now - t < this.limits.sendWindowMs)
-  }
+const codeKey = (phoneKey: string) => 'sms:code:' + phoneKey
 
-  private setSends(key: string, times: number[]): void {
-    this.sends.delete(key)
-    // the overall list needs only as many entries as its limit
-    this.sends.set(key, times.slice(-Math.max(this.limits.sendsOverall, this.limits.sendsPerSource)))
-    while (this.sends.size > MAX_ROWS) this.sends.delete(this.sends.keys().next().value as string)
-  }
-
-  private prune(now: number) {
-    for (const [key, entry] of this.codes)
-      if (now - entry.issuedAt >= this.limits.codeTtlMs) this.codes.delete(key)
-    for (const [key, times] of this.sends)
-      if (times.every((t) => now - t >= this.limits.sendWindowMs)) this.sends.delete(key)
-  }
+/** Counts of wrong tries of one code (a new code starts them afresh), per source and in all. */
+function wrongKeys(phoneKey: string, entry: Entry, source: string) {
+  const code = `sms:wrong:${phoneKey}:${entry.id}`
+  return { mine: `${code}:${source}`, total: `${code}:*` }
 }
 
 /** How long a phone with these recent sends must wait for the next one. */
-function sendWait(times: number[], now: number, l: SmsLimits): number {
-  if (times.length < l.freeSendsPerPhone) return 0
-  const steps = times.length - l.freeSendsPerPhone
+function sendWait(sends: number, last: number, now: number, l: SmsLimits): number {
+  if (sends < l.freeSendsPerPhone) return 0
+  const steps = sends - l.freeSendsPerPhone
   const delay = Math.min(l.firstSendDelayMs * 2 ** Math.min(steps, 30), l.maxSendDelayMs)
-  return Math.max(0, times[times.length - 1] + delay - now)
+  return Math.max(0, last + delay - now)
 }
 
-/** Counts failed attempts per key in a sliding window (wrong passwords, for one). */
+/** Counts failed attempts per key in a sliding window (wrong passwords, for one), in the shared state. */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>()
-
   constructor(
+    private readonly state: SharedState,
+    private readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max
+  async blocked(key: string): Promise<boolean> {
+    return (await this.state.hits(this.key(key), this.windowMs)) >= this.max
   }
 
-  fail(key: string): void {
-    const list = this.recent(key)
-    list.push(this.now())
-    this.failures.set(key, list)
+  async fail(key: string): Promise<void> {
+    await this.state.hit(this.key(key), this.windowMs)
   }
 
-  clear(key: string): void {
-    this.failures.delete(key)
+  async clear(key: string): Promise<void> {
+    await this.state.del(this.key(key))
   }
 
-  private recent(key: string): number[] {
-    const now = this.now()
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs)
-    if (list.length) this.failures.set(key, list)
-    else this.failures.delete(key)
-    return list
+  private key(key: string): string {
+    return `attempts:${this.name}:${key}`
   }
 }

@@ -103,6 +103,11 @@ describe('web build serving', () => {
         'gzip',
       ])
       expect(zlib.gunzipSync(res.body).toString()).toContain('<title>mrvapp</title>')
+      // the app may be framed by its own origin only
+      expect([res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual([
+        "frame-ancestors 'self'",
+        'SAMEORIGIN',
+      ])
     }
   })
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
 import type { Page, Request, Route } from 'playwright-core'
 
 import { visible } from './app'
@@ -8,8 +11,12 @@ import { browserForFile, type AppPage } from './browser'
 // free of uncaught errors, leave no overlay, behave as its failure handling says, and work again
 // once the fault is lifted.
 
-/** The app's time limit of requests in these tests (the browser build's test hook shortens it). */
-export const TEST_TIME_LIMIT_MS = 2_000
+/**
+ * The app's time limit of requests in these tests (the browser build's test hook shortens it): as
+ * short as the requests that must succeed in the same page allow, with room for a loaded machine
+ * running several workers.
+ */
+export const TEST_TIME_LIMIT_MS = 1_500
 
 export const FAULT_KINDS = ['500', 'not JSON', 'empty', 'aborted', 'no answer'] as const
 export type FaultKind = (typeof FAULT_KINDS)[number]
@@ -110,6 +117,43 @@ export async function expectNoAlert(page: Page): Promise<void> {
   await expect(page.locator('[data-testid="alert"]').filter({ visible: true }).count()).resolves.toBe(0)
 }
 
+/**
+ * How long the app must have had no request under way (and the fault no new request) before it
+ * counts as having given up: longer than its own delayed reactions to a failure (an alert shown
+ * 500 ms after the reply).
+ */
+export const QUIET_MS = 800
+
+/** Requests the app has under way, as its browser build counts them for the tests. */
+const underWay = (page: Page) =>
+  page
+    .evaluate(() => (globalThis as { __MRVAPP_REQUESTS_UNDER_WAY__?: unknown }).__MRVAPP_REQUESTS_UNDER_WAY__)
+    .then((count) => (typeof count === 'number' ? count : 0))
+    // a page between two documents has nothing to tell
+    .catch(() => 1)
+
+/**
+ * Waits until the app has given up on the faulted request. A fault answered at once is done with
+ * as soon as the app has nothing under way (its retries of an error answer included) and stays
+ * quiet; a request without an answer cannot fail before the time limit, and the quiet period
+ * counts from there. Never longer than the time limit and the quiet period from the first faulted
+ * request.
+ */
+async function givenUp(page: Page, fault: FaultKind, start: number, hits: () => number): Promise<void> {
+  const latest = start + TEST_TIME_LIMIT_MS + QUIET_MS
+  const earliest = fault === 'no answer' ? start + TEST_TIME_LIMIT_MS : start
+  let quietSince = Date.now()
+  let seen = hits()
+  while (Date.now() < latest) {
+    const busy = (await underWay(page)) > 0 || hits() !== seen
+    seen = hits()
+    const now = Date.now()
+    if (busy || now < earliest) quietSince = now
+    else if (now - quietSince >= QUIET_MS) return
+    await page.waitForTimeout(50)
+  }
+}
+
 async function waitUntil(test: () => boolean, timeout: number, message: string): Promise<void> {
   const end = Date.now() + timeout
   while (!test()) {
@@ -126,11 +170,33 @@ export async function shortScreenLoadLimit(page: Page): Promise<void> {
   }, TEST_TIME_LIMIT_MS)
 }
 
-/** Registers one test per row and fault kind. */
+/**
+ * The table is run in parts, so that parallel workers share it: e2e/faults.e2e.ts runs the first,
+ * each e2e/faults-<n>.e2e.ts (which only imports the table) the n-th; every part takes every
+ * n-th case of the table, so that the parts take about as long. The part and the number of parts come
+ * from the test file running and its siblings.
+ */
+export function faultPart(testPath = expect.getState().testPath ?? ''): { part: number; parts: number } {
+  const pattern = /^faults(?:-(\d+))?\.e2e\.ts$/
+  const named = pattern.exec(path.basename(testPath))
+  const parts = fs.readdirSync(path.dirname(testPath)).filter((name) => pattern.test(name)).length
+  if (!named || parts === 0) return { part: 0, parts: 1 }
+  return { part: named[1] ? Number(named[1]) - 1 : 0, parts }
+}
+
+/** Registers one test per row and fault kind (of this test file's part of the table). */
 export function faultSuite(rows: FaultRow[]): void {
   const chromium = browserForFile()
-  describe.each(rows.map((row) => [row.name, row] as const))('%s', (_, row) => {
-    test.each((row.kinds ?? FAULT_KINDS).map((fault) => [fault]))('%s', (fault) =>
+  const { part, parts } = faultPart()
+  // Dealt out kind by kind, so that every part gets its share of each kind (they differ in length).
+  const cases = FAULT_KINDS.flatMap((fault) =>
+    rows.filter((row) => (row.kinds ?? FAULT_KINDS).includes(fault)).map((row) => ({ row, fault })),
+  )
+  const mine = new Set(cases.filter((_, index) => index % parts === part))
+  const ownRows = rows.filter((row) => cases.some((c) => c.row === row && mine.has(c)))
+  describe.each(ownRows.map((row) => [row.name, row] as const))('%s', (_, row) => {
+    const kinds = cases.filter((c) => c.row === row && mine.has(c)).map((c) => c.fault)
+    test.each(kinds.map((fault) => [fault]))('%s', (fault) =>
       chromium.session(`faults ${row.name} ${fault}`, async (app) => {
         const { page } = app
         await page.addInitScript((limit) => {
@@ -139,6 +205,7 @@ export function faultSuite(rows: FaultRow[]): void {
         }, TEST_TIME_LIMIT_MS)
         await page.addInitScript(watchRejections)
         let hits = 0
+        let firstHit = 0
         const held: Route[] = []
         const ctx: FaultContext = { page, app, fault, hits: () => hits }
         await row.setUp?.(ctx)
@@ -147,14 +214,14 @@ export function faultSuite(rows: FaultRow[]): void {
           if (row.method && route.request().method() !== row.method.toUpperCase()) return route.fallback()
           if (row.accept && !row.accept(route.request())) return route.fallback()
           hits += 1
+          if (hits === 1) firstHit = Date.now()
           return answer(route, fault, held)
         }
         // On the context, so that the page's frames and its service worker are faulted too.
         await app.context.route(row.request, handler)
         await row.open(ctx)
         await waitUntil(() => hits > 0, 20_000, `no request matched ${String(row.request)}`)
-        // Let the app give up: a request without an answer fails at the time limit.
-        await page.waitForTimeout(TEST_TIME_LIMIT_MS + 1_000)
+        await givenUp(page, fault, firstHit, ctx.hits)
         await expectNoOverlay(page)
         await row.failed(ctx)
         expect(faultErrors(app)).toEqual([])

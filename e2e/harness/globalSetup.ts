@@ -1,9 +1,16 @@
-import { acquireStack, exportStack, guardStack } from './stack'
+import type { Config } from '@jest/types'
 
-// Jest global set-up of the backend and e2e projects: one private stack for the whole run (or the
-// stack named by STACK_URL), whose address and keys the test workers inherit through the environment.
-export default async function globalSetup(): Promise<void> {
-  const stack = await acquireStack()
-  exportStack(stack)
-  guardStack(stack)
+import { acquireStacks, exportStacks, guardStacks } from './stack'
+import { stacksNeeded } from './workers'
+
+// Jest global set-up of the backend and e2e projects: a private stack for each worker of the run
+// (or the stack named by STACK_URL), whose addresses and keys the test workers inherit through the
+// environment.
+export default async function globalSetup(
+  globalConfig: Config.GlobalConfig,
+  project: Config.ProjectConfig,
+): Promise<void> {
+  const stacks = await acquireStacks(stacksNeeded(globalConfig, project))
+  exportStacks(stacks)
+  guardStacks(stacks)
 }

@@ -1,10 +1,10 @@
-import { clearExportedStack, exportedStack, stopStack } from './stack'
+import { clearExportedStack, exportedStacks, stopStack } from './stack'
 
-// Stops the stack the global set-up started (nothing to do for a stack named by STACK_URL).
+// Stops the stacks the global set-up started (nothing to do for a stack named by STACK_URL).
 export default async function globalTeardown(): Promise<void> {
-  const stack = exportedStack()
-  if (!stack) return
-  await stopStack(stack)
+  const stacks = exportedStacks()
+  if (!stacks.length) return
+  await Promise.all(stacks.map(stopStack))
   clearExportedStack()
   delete process.env.STACK_URL
 }

@@ -60,6 +60,15 @@ function formData(fields: Fields): FormData {
 export class SiteClient {
   readonly cookies = new Map<string, string>()
 
+  /** `stack`: the address of the stack to talk to (by default the one of STACK_URL). */
+  constructor(private readonly stack?: string) {}
+
+  private url(pathname: string): string {
+    return this.stack
+      ? `${this.stack.replace(/\/+$/, '')}/site/${pathname.replace(/^\/+/, '')}`
+      : siteUrl(pathname)
+  }
+
   private remember(res: Response): void {
     for (const line of res.headers.getSetCookie()) {
       const [pair, ...attributes] = line.split(';')
@@ -94,7 +103,7 @@ export class SiteClient {
     endpoint: string,
     fields: Fields,
   ): Promise<{ status: number; reply: Record<string, unknown> | undefined }> {
-    const res = await this.fetch(siteUrl(endpoint), { method: 'POST', body: formData(fields) })
+    const res = await this.fetch(this.url(endpoint), { method: 'POST', body: formData(fields) })
     const text = await res.text()
     try {
       const reply = JSON.parse(text)
@@ -105,7 +114,7 @@ export class SiteClient {
   }
 
   get(pathname: string): Promise<Response> {
-    return this.fetch(siteUrl(pathname))
+    return this.fetch(this.url(pathname))
   }
 
   /** Signs in by e-mail or phone; throws unless the website answers "ok". */

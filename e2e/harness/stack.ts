@@ -75,7 +75,7 @@ async function healthy(url: string): Promise<boolean> {
  * stopped at once) and waits until it answers /health.
  */
 export async function startStack(
-  options: { webDist?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { webDist?: string; env?: Record<string, string | undefined> } = {},
 ): Promise<StackHandle> {
   const port = await freePort()
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-stack-'))
@@ -193,49 +193,64 @@ export async function stopStack(handle: Pick<StackHandle, 'pid' | 'workDir'>): P
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true })
 }
 
-// The environment that carries a started stack from the global set-up to the test workers and to
-// the global tear-down (all of them see the main process's environment).
-export function exportStack(handle: StackHandle): void {
-  process.env.STACK_URL = handle.url
-  process.env.PARSE_APP_ID = handle.appId
-  process.env.PARSE_CLIENT_KEY = handle.clientKey
-  process.env.PARSE_MASTER_KEY = handle.masterKey
-  if (handle.pid) process.env.MRVAPP_STACK_PID = String(handle.pid)
-  if (handle.workDir) process.env.MRVAPP_STACK_DIR = handle.workDir
+// The environment that carries the started stacks from the global set-up to the test workers and
+// to the global tear-down (all of them see the main process's environment): STACK_URL names the
+// first, STACK_URL_<n> the n-th (the stack of test worker n), MRVAPP_STACKS how many there are.
+export function exportStacks(handles: StackHandle[]): void {
+  const [first] = handles
+  process.env.STACK_URL = first.url
+  process.env.PARSE_APP_ID = first.appId
+  process.env.PARSE_CLIENT_KEY = first.clientKey
+  process.env.PARSE_MASTER_KEY = first.masterKey
+  process.env.MRVAPP_STACKS = String(handles.length)
+  handles.forEach((handle, index) => (process.env[`STACK_URL_${index + 1}`] = handle.url))
+  const pids = handles.map((handle) => handle.pid).filter((pid) => pid !== undefined)
+  const dirs = handles.map((handle) => handle.workDir).filter((dir) => dir !== undefined)
+  if (pids.length) process.env.MRVAPP_STACK_PID = pids.join(',')
+  if (dirs.length) process.env.MRVAPP_STACK_DIR = dirs.join(path.delimiter)
 }
 
-/** The stack this run started (for the tear-down), or undefined when it used a given STACK_URL. */
-export function exportedStack(): Pick<StackHandle, 'pid' | 'workDir'> | undefined {
-  const pid = Number(process.env.MRVAPP_STACK_PID)
-  const workDir = process.env.MRVAPP_STACK_DIR
-  if (!pid && !workDir) return undefined
-  return { pid: pid || undefined, workDir }
+export const exportStack = (handle: StackHandle): void => exportStacks([handle])
+
+/** The stacks this run started (for the tear-down); none when it used a given STACK_URL. */
+export function exportedStacks(): Pick<StackHandle, 'pid' | 'workDir'>[] {
+  const pids = (process.env.MRVAPP_STACK_PID ?? '').split(',').filter(Boolean).map(Number)
+  const dirs = (process.env.MRVAPP_STACK_DIR ?? '').split(path.delimiter).filter(Boolean)
+  return Array.from({ length: Math.max(pids.length, dirs.length) }, (_, i) => ({
+    pid: pids[i] || undefined,
+    workDir: dirs[i],
+  }))
 }
+
+/** The first stack this run started, or undefined when it used a given STACK_URL. */
+export const exportedStack = (): Pick<StackHandle, 'pid' | 'workDir'> | undefined => exportedStacks()[0]
 
 /**
- * Makes sure a stack this process started does not outlive it: on Ctrl-C, SIGTERM or SIGHUP (the
- * stack has its own process group, so the terminal's signal does not reach it) the stack gets a
- * SIGTERM; on any other exit that skipped the tear-down it is killed. Disarmed by
- * clearExportedStack (the tear-down has stopped it).
+ * Makes sure the stacks this process started do not outlive it: on Ctrl-C, SIGTERM or SIGHUP (a
+ * stack has its own process group, so the terminal's signal does not reach it) they get a
+ * SIGTERM; on any other exit that skipped the tear-down they are killed. Disarmed by
+ * clearExportedStack (the tear-down has stopped them).
  */
-export function guardStack(handle: StackHandle): void {
-  const { pid, workDir } = handle
-  if (!pid) return
-  const armed = () => process.env.MRVAPP_STACK_PID === String(pid)
+export function guardStacks(handles: StackHandle[]): void {
+  const started = handles.filter((handle) => handle.pid)
+  if (!started.length) return
+  const armed = () => (process.env.MRVAPP_STACK_PID ?? '').split(',').includes(String(started[0].pid))
   const end = (sig: 'SIGTERM' | 'SIGKILL') => {
     if (!armed()) return
     clearExportedStack()
-    try {
-      process.kill(-pid, sig)
-    } catch {
-      // already gone
-    }
-    // This process is on its way out: a small detached shell removes the data folder once the
-    // stack has gone (or after 30 s).
-    if (workDir) {
-      const script =
-        'i=0; while kill -0 "-$1" 2>/dev/null && [ $i -lt 150 ]; do sleep 0.2; i=$((i+1)); done; rm -rf -- "$2"'
-      spawn('sh', ['-c', script, 'sh', String(pid), workDir], { detached: true, stdio: 'ignore' }).unref()
+    for (const { pid, workDir } of started) {
+      try {
+        process.kill(-pid!, sig)
+      } catch {
+        // already gone
+      }
+      // This process is on its way out: a small detached shell removes the data folder once the
+      // stack has gone (or after 30 s).
+      if (workDir) {
+        const script =
+          'i=0; while kill -0 "-$1" 2>/dev/null && [ $i -lt 150 ]; do sleep 0.2; i=$((i+1)); done; rm -rf -- "$2"'
+        spawn('sh', ['-c', script, 'sh', String(pid), workDir], { detached: true, stdio: 'ignore' }).unref()
+      }
     }
   }
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -246,6 +261,8 @@ export function guardStack(handle: StackHandle): void {
   }
   process.once('exit', () => end('SIGKILL'))
 }
+
+export const guardStack = (handle: StackHandle): void => guardStacks([handle])
 
 export function clearExportedStack(): void {
   delete process.env.MRVAPP_STACK_PID
@@ -261,4 +278,23 @@ export async function acquireStack(options: { webDist?: string } = {}): Promise<
     return { url, ...stackKeys() }
   }
   return startStack(options)
+}
+
+/**
+ * The stack named by STACK_URL (every worker shares it), or `count` new private ones started side
+ * by side; if one fails to start, the others are stopped.
+ */
+export async function acquireStacks(
+  count: number,
+  options: { webDist?: string } = {},
+): Promise<StackHandle[]> {
+  if (process.env.STACK_URL || count <= 1) return [await acquireStack(options)]
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startStack(options)))
+  const handles = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
+  const failed = started.find((result) => result.status === 'rejected')
+  if (failed) {
+    await Promise.all(handles.map(stopStack))
+    throw (failed as PromiseRejectedResult).reason
+  }
+  return handles
 }

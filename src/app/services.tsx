@@ -93,8 +93,12 @@ export function assembleServices(parts: ServiceParts): Services {
 export function createServices(config: AppConfigRecord = AppConfig): Services {
   return assembleServices({
     config,
-    backend: Backend.start(Parse, config, parseStorage, config.requestTimeLimitMs),
-    website: new Website(config.mrvUrl, undefined, config.requestTimeLimitMs),
+    backend: Backend.start(Parse, config, parseStorage, config.requestTimeLimitMs, storage),
+    // the Shop home's start-up post, answered from the device when the website cannot be reached
+    website: new Website(config.mrvUrl, undefined, config.requestTimeLimitMs, {
+      paths: ['AppApi/checkVMember'],
+      storage,
+    }),
     nav,
     platform,
     loading: Loading,

@@ -1,6 +1,8 @@
 // Every request the app makes has a time limit: a request that has not answered by then counts as
 // one without a reply, and the caller's failure handling takes over.
 
+import { requestUnderWay } from '../platform/requestTimeLimit'
+
 export class TimeLimitError extends Error {
   constructor(readonly limitMs: number) {
     super(`no reply within ${limitMs} ms`)
@@ -15,8 +17,10 @@ export const isTimeLimitError = (error: unknown): boolean => error instanceof Ti
  * `onLimit` first (to abort what is under way). A late outcome of `work` is dropped quietly.
  */
 export function withTimeLimit<T>(work: Promise<T>, limitMs: number, onLimit?: () => void): Promise<T> {
+  const ended = requestUnderWay()
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
+      ended()
       try {
         onLimit?.()
       } finally {
@@ -25,10 +29,12 @@ export function withTimeLimit<T>(work: Promise<T>, limitMs: number, onLimit?: ()
     }, limitMs)
     work.then(
       (value) => {
+        ended()
         clearTimeout(timer)
         resolve(value)
       },
       (error) => {
+        ended()
         clearTimeout(timer)
         reject(error)
       },

@@ -6,3 +6,8 @@ export function requestTimeLimitOverride(): number | undefined {
 export function screenLoadTimeLimitOverride(): number | undefined {
   return undefined
 }
+
+/** Phones keep no count of the requests under way (a test hook of the browser build). */
+export function requestUnderWay(): () => void {
+  return () => undefined
+}

@@ -1,6 +1,7 @@
 declare global {
   var __MRVAPP_REQUEST_TIME_LIMIT_MS__: unknown
   var __MRVAPP_SCREEN_LOAD_TIME_LIMIT_MS__: unknown
+  var __MRVAPP_REQUESTS_UNDER_WAY__: unknown
 }
 
 /**
@@ -19,3 +20,24 @@ export function screenLoadTimeLimitOverride(): number | undefined {
 
 const positive = (given: unknown) =>
   typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : undefined
+
+/**
+ * Counts a request under way; the returned function ends it (once, however often it is called).
+ * While the test hook above is in use the count is on show as `__MRVAPP_REQUESTS_UNDER_WAY__`, so
+ * that a test can tell when the app has given up on a failed request (its retries included)
+ * instead of waiting out the time limit.
+ */
+export function requestUnderWay(): () => void {
+  if (requestTimeLimitOverride() === undefined) return () => undefined
+  const count = () => {
+    const now = globalThis.__MRVAPP_REQUESTS_UNDER_WAY__
+    return typeof now === 'number' ? now : 0
+  }
+  globalThis.__MRVAPP_REQUESTS_UNDER_WAY__ = count() + 1
+  let ended = false
+  return () => {
+    if (ended) return
+    ended = true
+    globalThis.__MRVAPP_REQUESTS_UNDER_WAY__ = Math.max(0, count() - 1)
+  }
+}

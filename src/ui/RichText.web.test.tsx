@@ -1,7 +1,10 @@
 /**
  * @jest-environment jsdom
  */
-import { ensureRichTextStyles, sanitizeRichHtml } from './RichText.web'
+import { ensureRichTextStyles, loadPurifier, sanitizeRichHtml } from './RichText.web'
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+beforeAll(() => loadPurifier(async () => require('dompurify')))
 
 describe('sanitizeRichHtml', () => {
   test('removes scripts, event handlers and javascript: links, keeps the text and its markup', () => {

@@ -1,8 +1,8 @@
 // An HTML fragment drawn by the browser. The text comes from the backend and is drawn inside the
 // app's own origin, where the session lives, so it is sanitised first: no scripts, no event-handler
 // attributes, no javascript: links, no forms. Links open outside the app.
-import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { createElement, memo, useCallback, useMemo, type MouseEvent } from 'react'
+import type { DOMPurify } from 'dompurify'
+import { createElement, memo, useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react'
 import { View } from 'react-native'
 
 import { openUrl } from '../platform/openUrl'
@@ -14,13 +14,36 @@ export interface RichTextProps {
   testID?: string
 }
 
+type PurifierFactory = (window: Window) => DOMPurify
+
+let createPurifier: PurifierFactory | undefined
+let loading: Promise<void> | undefined
 let purifier: DOMPurify | undefined
+
+/**
+ * Loads the sanitiser: its code stays out of the start-up bundle and comes with the first rich
+ * text. A failed load (no connection) is tried again by the next rich text.
+ */
+export function loadPurifier(load: () => Promise<unknown> = () => import('dompurify')): Promise<void> {
+  loading ??= load().then(
+    (module) => {
+      // the library's own module, or a CommonJS form of it
+      const found = module as { default?: unknown }
+      createPurifier = (found.default ?? found) as PurifierFactory
+    },
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
 
 // A purifier of our own, so that its hook does not reach other users of the library.
 function getPurifier(): DOMPurify | undefined {
   if (purifier) return purifier
-  if (typeof window === 'undefined') return undefined
-  purifier = createDOMPurify(window)
+  if (typeof window === 'undefined' || !createPurifier) return undefined
+  purifier = createPurifier(window)
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
@@ -34,7 +57,10 @@ function getPurifier(): DOMPurify | undefined {
   return purifier
 }
 
-/** The fragment as safe HTML; '' where there is no DOM to sanitise with (nothing is drawn unsafe). */
+/**
+ * The fragment as safe HTML; '' where there is no DOM to sanitise with, or before the sanitiser has
+ * loaded (nothing is drawn unsafe).
+ */
 export function sanitizeRichHtml(html: string): string {
   const dp = getPurifier()
   if (!dp || !dp.isSupported) return ''
@@ -60,7 +86,19 @@ export function ensureRichTextStyles(doc: Document | undefined = globalThis.docu
 const boxStyle = { color: colors.text, fontSize: 14, lineHeight: '22px', overflowWrap: 'anywhere' as const }
 
 function RichTextView({ html, testID }: RichTextProps) {
-  const clean = useMemo(() => sanitizeRichHtml(html), [html])
+  const [ready, setReady] = useState(() => createPurifier !== undefined)
+  useEffect(() => {
+    if (ready) return
+    let open = true
+    loadPurifier().then(
+      () => open && setReady(true),
+      () => undefined,
+    )
+    return () => {
+      open = false
+    }
+  }, [ready])
+  const clean = useMemo(() => (ready ? sanitizeRichHtml(html) : ''), [html, ready])
   ensureRichTextStyles()
   const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as Element | null

@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react'
-import { View, type ViewProps } from 'react-native'
+import { useCallback, useRef, type ReactNode } from 'react'
+import { View, type FlatList, type ViewProps } from 'react-native'
+
+import { resyncListScroll } from '../platform/listScroll'
 
 // Sideways strips read as lists: the strip is a list named after its heading, each card a list
 // item, and the strip itself takes focus so it can be scrolled from the keyboard (a strip of
@@ -28,4 +30,14 @@ export function listProps(label: string) {
 /** Something drawn among a list's items that is not one of its cells (a footer card). */
 export function ListItem({ children }: { children: ReactNode }) {
   return <View role="listitem">{children}</View>
+}
+
+/**
+ * `ref` and `onLayout` for a list on a screen that others cover: shown again, the list draws the
+ * rows at its scroll position (see platform/listScroll).
+ */
+export function useListShownAgain<T>() {
+  const ref = useRef<FlatList<T>>(null)
+  const onLayout = useCallback(() => resyncListScroll(ref.current), [])
+  return { ref, onLayout }
 }

@@ -49,10 +49,12 @@ export function fileUrl(obj: unknown, key: string): string {
   return typeof url === 'string' ? url : ''
 }
 
-const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' })
+// Made at the first price: creating a number format costs several milliseconds of the start-up.
+let usd: Intl.NumberFormat | undefined
 
 /** US dollars in the en-US form: "$1,234.50". */
-export const formatUsd = (amount: number): string => usd.format(amount)
+export const formatUsd = (amount: number): string =>
+  (usd ??= new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' })).format(amount)
 
 export type PriceVariant = 'card' | 'detail'
 

@@ -1,6 +1,7 @@
 import type ParseNS from 'parse'
 
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../settings'
+import { KeptReplies, keepReplies } from './keptReplies'
 import { limitRequestTime } from './timeLimit'
 import type { ClassAttrs, ClassName, Obj } from './types'
 
@@ -48,20 +49,30 @@ export interface AsyncStorageLike {
  * Screens build their own queries with `query(className)`.
  */
 export class Backend {
-  constructor(readonly Parse: ParseSDK) {}
+  constructor(
+    readonly Parse: ParseSDK,
+    /** Whether replies kept on the device are shown (the backend could not be reached). */
+    readonly kept: KeptReplies = new KeptReplies(),
+  ) {}
 
-  /** Storage first, then the keys, then the server URL: in this order, once, before any screen. */
+  /**
+   * Storage first, then the keys, then the server URL: in this order, once, before any screen.
+   * With `keptReplies`, the Shop home's start-up replies are kept there for offline starts.
+   */
   static start(
     Parse: ParseSDK,
     settings: BackendSettings,
     storage: AsyncStorageLike,
     timeLimitMs: number = DEFAULT_REQUEST_TIME_LIMIT_MS,
+    keptReplies?: AsyncStorageLike,
   ): Backend {
     Parse.setAsyncStorage(storage as never)
     Parse.initialize(settings.parse_id, settings.parse_key)
     Parse.serverURL = settings.parse_url
     limitRequestTime(Parse, timeLimitMs)
-    return new Backend(Parse)
+    const kept = new KeptReplies()
+    if (keptReplies) keepReplies(Parse, keptReplies, kept)
+    return new Backend(Parse, kept)
   }
 
   query<C extends ClassName>(className: C): Parse.Query<Obj<ClassAttrs[C]>> {

@@ -1,9 +1,10 @@
+import { getStateFromPath } from '@react-navigation/native'
 import { render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
 import { ServicesProvider } from '../services'
 import { fakeServices } from '../../testing/fakeServices'
-import { buildLinking, kebab, SERVER_FOLDERS } from './linking'
+import { buildLinking, kebab, routePath, SERVER_FOLDERS, STACK_PATHS } from './linking'
 import { withLinkedParams } from './linkedParams'
 import { ROUTE_STACKS, routesOfStack, TAB_STACKS, type StackName } from './routeTable'
 
@@ -71,6 +72,23 @@ describe('addresses of the screens', () => {
     expect(new Set([...seen.values()].map((v) => v.split('/')[1]))).toEqual(
       new Set(Object.keys(ROUTE_STACKS)),
     )
+  })
+
+  it('resolves every address as the whole configuration does, from the few patterns that can match', () => {
+    const addresses = ['/', '/?from=ad', '', '/videos', '/me/', '/auth', '/nowhere', '/videos/nowhere/x']
+    for (const stack of [...TAB_STACKS, 'Auth'] as StackName[]) {
+      for (const route of routesOfStack(stack)) {
+        const base = stack === 'Shop' ? '' : `/${STACK_PATHS[stack]}`
+        const own = routePath(stack, route).replace('/:id?', '')
+        addresses.push(`${base}/${own}`, `${base}/${own}/Abc123?name=%E6%89%80`)
+      }
+    }
+    for (const address of addresses) {
+      expect([address, stateOf(address)]).toEqual([
+        address,
+        getStateFromPath(address, linking.config as never),
+      ])
+    }
   })
 
   it('writes a backend object as its class and id, and reads flags back as flags', () => {

@@ -117,6 +117,60 @@ function fromAddress<S extends AnyState>(state: S): S {
   }
 }
 
+type Options = Parameters<typeof defaultStateFromPath>[1]
+type Screens = Record<string, string | { path?: string; screens?: Screens; initialRouteName?: string }>
+
+/** The first segment of a path pattern or address ('' for none). */
+const firstSegment = (path: string | undefined) => (path ?? '').replace(/^\/+/, '').split(/[/?#]/)[0]
+
+/**
+ * The part of the configuration that can match an address: the stack its first segment names (the
+ * Shop stack, at the root, for any other) and, in that stack, the routes its next segment names
+ * (the stack's first screen for none). The library turns a configuration into patterns, one per
+ * route and stack, before it matches anything; resolving against the few that can match keeps
+ * a start from an address cheap. Built once per address shape.
+ */
+function narrowed(options: Options, path: string): Options | undefined {
+  const screens = options?.screens as Screens | undefined
+  const main = screens?.Main
+  if (!screens || typeof main !== 'object' || !main.screens) return undefined
+  const stacks: [string, Screens[string], boolean][] = [
+    ...Object.entries(main.screens).map(
+      ([name, config]) => [name, config, true] as [string, Screens[string], boolean],
+    ),
+    ...Object.entries(screens)
+      .filter(([name]) => name !== 'Main')
+      .map(([name, config]) => [name, config, false] as [string, Screens[string], boolean]),
+  ]
+  const pathOf = (config: Screens[string]) => (typeof config === 'string' ? config : (config.path ?? ''))
+  const segments = path.replace(/^\/+/, '').split(/[?#]/)[0].split('/').filter(Boolean)
+  const named =
+    stacks.find(([, config]) => pathOf(config) !== '' && pathOf(config) === segments[0]) ??
+    stacks.find(([, config]) => pathOf(config) === '')
+  if (!named) return undefined
+  const [name, config, inTabs] = named
+  if (typeof config !== 'object' || !config.screens) return undefined
+  const rest = pathOf(config) === '' ? segments : segments.slice(1)
+  const key = `${name}/${rest[0] ?? ''}`
+  let cache = narrowedCache.get(options as object)
+  if (!cache) narrowedCache.set(options as object, (cache = new Map()))
+  if (cache.has(key)) return cache.get(key)
+  const routes = Object.fromEntries(
+    Object.entries(config.screens).filter(([, route]) => firstSegment(pathOf(route)) === (rest[0] ?? '')),
+  )
+  const stack = { ...config, screens: routes }
+  const result: Options | undefined = Object.keys(routes).length
+    ? ({
+        ...options,
+        screens: inTabs ? { Main: { ...main, screens: { [name]: stack } } } : { [name]: stack },
+      } as Options)
+    : undefined
+  cache.set(key, result)
+  return result
+}
+
+const narrowedCache = new WeakMap<object, Map<string, Options | undefined>>()
+
 export function buildLinking(prefixes: string[]): LinkingOptions<ParamListBase> {
   return {
     prefixes,
@@ -127,7 +181,9 @@ export function buildLinking(prefixes: string[]): LinkingOptions<ParamListBase> 
       return path.replace(/(.)\/+(?=\?|$)/, '$1')
     },
     getStateFromPath: (path, options) => {
-      const state = defaultStateFromPath(path, options)
+      const few = narrowed(options, path)
+      // An address the few do not resolve gets the whole configuration (as a wrong one does).
+      const state = (few && defaultStateFromPath(path, few)) || defaultStateFromPath(path, options)
       return state ? (fromAddress(state as AnyState) as typeof state) : state
     },
   }

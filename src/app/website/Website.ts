@@ -53,11 +53,21 @@ export function formBody(fields: FormFields): FormData {
   return form
 }
 
+/** Posts whose last reply is kept on the device and answered when the website cannot be reached. */
+export interface KeptPosts {
+  paths: readonly string[]
+  storage: {
+    getItem(key: string): Promise<string | null>
+    setItem(key: string, value: string): Promise<void>
+  }
+}
+
 export class Website {
   constructor(
     readonly mrvUrl: string,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
     private readonly timeLimitMs: number = DEFAULT_REQUEST_TIME_LIMIT_MS,
+    private readonly kept?: KeptPosts,
   ) {}
 
   url(path: string): string {
@@ -66,6 +76,17 @@ export class Website {
 
   /** Never throws: a post without a reply comes back as `{ kind: 'failed' }`, with an empty reply. */
   async post(path: string, fields: FormFields): Promise<PostResult> {
+    if (!this.kept?.paths.includes(path)) return this.send(path, fields)
+    const { storage } = this.kept
+    const key = `kept_post_${path}`
+    const result = await this.send(path, fields)
+    if (result.kind === 'reply') storage.setItem(key, JSON.stringify(result.reply)).catch(() => {})
+    if (result.kind !== 'failed' || result.problem === 'bad-status') return result
+    const stored = jsonObject((await storage.getItem(key).catch(() => null)) ?? '')
+    return stored ? { kind: 'reply', reply: stored } : result
+  }
+
+  private async send(path: string, fields: FormFields): Promise<PostResult> {
     let answer: TextReply
     try {
       answer = await fetchText(

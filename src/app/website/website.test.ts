@@ -97,14 +97,18 @@ describe('login sync', () => {
     expect(backend.become).toHaveBeenCalledWith('r:web')
   })
 
-  it.each(['{"status":"no"}', '{"status":"ok"}', '<html/>'])(
-    'signed out, %s adopts nothing',
-    async (text) => {
-      const { session, backend } = sessionWith({ user: null, replies: { 'AppApi/getToken': text } })
-      await session.runSync()
-      expect(backend.become).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    '{"status":"no"}',
+    '{"status":"ok"}',
+    '<html/>',
+    // A token in a reply that is not "ok" is not the website's login.
+    '{"status":"no_login","token":"r:web"}',
+    '{"token":"r:web"}',
+  ])('signed out, %s adopts nothing', async (text) => {
+    const { session, backend } = sessionWith({ user: null, replies: { 'AppApi/getToken': text } })
+    await session.runSync()
+    expect(backend.become).not.toHaveBeenCalled()
+  })
 
   it('syncLogin returns at once and swallows failures', async () => {
     const { session, backend } = sessionWith({ user: null, replies: {} })

@@ -44,9 +44,7 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
         style={{ height: store.v_height }}
       >
         <LivePlayerView
-          ref={(player) => {
-            store.player = player
-          }}
+          ref={store.attachPlayer}
           testID="live-player"
           videoUrl={store.videoUrl}
           style={[styles.player, { height: store.v_height }]}
@@ -79,9 +77,7 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
       </View>
       {store.showChat ? (
         <LiveChatView
-          ref={(chat) => {
-            store.chat = chat
-          }}
+          ref={store.attachChat}
           testID="live-chat"
           chatId={store.chatId}
           uid={store.uid}

@@ -44,9 +44,20 @@ export class LiveViewStore {
   nickname = ''
   ud: UserData | undefined = undefined
 
-  /** The player and chat views behind the screen, set by the view once they exist. */
+  /**
+   * The player and chat views behind the screen, kept from the moment they exist: React lets go
+   * of a view's handle before the screen's closing runs, and the closing still has to reach it.
+   */
   player: LivePlayerCommands | null = null
   chat: LiveChatCommands | null = null
+
+  attachPlayer(player: LivePlayerCommands | null): void {
+    if (player) this.player = player
+  }
+
+  attachChat(chat: LiveChatCommands | null): void {
+    if (chat) this.chat = chat
+  }
 
   private closed = false
   private lastTap = -Infinity

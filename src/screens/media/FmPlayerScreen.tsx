@@ -55,6 +55,7 @@ export const FmPlayerScreen = observer(function FmPlayerScreen({ navigation, rou
         ref={player}
         testID="fm-player-view"
         videoUrl={store.videoUrl}
+        placeKey={store.placeKey}
         style={{ width: '100%', height: store.v_height }}
         onBackPress={() => navigation.goBack()}
         onFullScreen={(event) => store.onFullScreen(event.isFullPlay, window.width)}

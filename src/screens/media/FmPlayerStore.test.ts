@@ -78,6 +78,25 @@ describe('FmPlayerStore', () => {
     expect(t.overlayHidden()).toBe(true)
   })
 
+  it.each([
+    ['the older reply arrives last', ['e2', 'e3']],
+    ['the newer reply arrives last', ['e3', 'e2']],
+  ])('crossed episode replies (%s): the episode tapped last plays', async (_n, order) => {
+    const replies = { e2: deferred<VideoAddressResult>(), e3: deferred<VideoAddressResult>() }
+    const t = setup(THREE, { e1: ok('SD'), e2: replies.e2.promise, e3: replies.e3.promise })
+    await t.store.initData()
+    const taps = [t.store.selectEpisode(1), t.store.selectEpisode(2)]
+    for (const id of order) {
+      replies[id as 'e2' | 'e3'].resolve(ok(id))
+      await flush()
+    }
+    await Promise.all(taps)
+    expect(t.store.videoIdx).toBe(2)
+    expect(t.store.videoUrl).toBe('http://media.test/e3.mp4')
+    expect(t.store.nowVidObj.map((s) => s.type)).toEqual(['e3'])
+    expect(t.overlayHidden()).toBe(true)
+  })
+
   it('a quality tap switches the address without a request', async () => {
     const t = setup(THREE, { e1: ok('LD', 'SD', 'HD') })
     await t.store.initData()

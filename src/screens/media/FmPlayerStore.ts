@@ -73,6 +73,12 @@ export class FmPlayerStore {
     return texts(field(this.obj, 'video_ids'))
   }
 
+  /** The content playing, for the player's memory of places: the episode. */
+  get placeKey(): string {
+    const videoId = trimmed(this.videoIds[this.videoIdx])
+    return videoId ? `fm:${videoId}` : ''
+  }
+
   /** The heading counts the titles. */
   get heading(): string {
     return `共 ${texts(field(this.obj, 'video_ids_title')).length} 集`

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
 
 import type { FM } from '../../app/backend/types'
 import { useServices } from '../../app/services'
+import { useListShownAgain } from '../../ui/lists'
 import { CatalogBar } from '../../ui/CatalogBar'
 import { FmBox } from '../../ui/FmBox'
 import { colors } from '../../ui/theme'
@@ -25,6 +26,7 @@ export const MediaListScreen = observer(function MediaListScreen({ navigation, r
     return () => store.dispose()
   }, [store])
 
+  const shownAgain = useListShownAgain<FM>()
   const renderItem = useCallback<ListRenderItem<FM>>(
     ({ item }) => <FmBox item={item} navigation={navigation} full />,
     [navigation],
@@ -41,6 +43,7 @@ export const MediaListScreen = observer(function MediaListScreen({ navigation, r
         />
       ) : null}
       <FlatList
+        {...shownAgain}
         testID="media-list-grid"
         data={store.pds}
         extraData={store.reloadFlag}

@@ -84,6 +84,7 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
             ref={player}
             testID="movie-player-view"
             videoUrl={store.videoUrl}
+            placeKey={store.placeKey}
             style={{ width: '100%', height: store.v_height }}
             onBackPress={() => navigation.goBack()}
             onFullScreen={(event) => store.setFullScreen(event.isFullPlay, window.width)}

@@ -334,6 +334,28 @@ describe('episodes, addresses and recommendations', () => {
     expect(store.subPds.map((p) => p.id)).toEqual(['PA'])
   })
 
+  test.each([
+    ['the older reply arrives last', [1, 0]],
+    ['the newer reply arrives last', [0, 1]],
+  ])('crossed episode replies (%s): the episode chosen last plays', async (_n, order) => {
+    const { store, addresses, services } = await playing({ preview: true })
+    const replies = [deferred<AddressResult>(), deferred<AddressResult>()]
+    addresses
+      .mockImplementationOnce(() => replies[0].promise)
+      .mockImplementationOnce(() => replies[1].promise)
+    store.chooseEpisode(0)
+    store.chooseEpisode(1)
+    for (const i of order) {
+      replies[i].resolve({ kind: 'ok', data: [{ uri: `u-${i}`, type: `Q${i}` }] })
+      await flush()
+    }
+    expect(store.videoIdx).toBe(1)
+    expect(store.videoUrl).toBe('u-1')
+    expect(store.nowVidObj.map((s) => s.type)).toEqual(['Q1'])
+    const loading = services.loading as unknown as { show: jest.Mock; hide: jest.Mock }
+    expect(loading.hide).toHaveBeenCalledTimes(loading.show.mock.calls.length)
+  })
+
   test('the episode row: any button, the current one included, reads its schedule and loads it', async () => {
     const { store, backend, addresses } = await playing({ preview: true })
     expect(backend.log).not.toContain('query Product')

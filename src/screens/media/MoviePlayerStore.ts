@@ -134,6 +134,12 @@ export class MoviePlayerStore {
   }
 
   /** The episodes' video ids as stored (possibly with spaces around them). */
+  /** The content playing, for the player's memory of places: the episode in its address family. */
+  get placeKey(): string {
+    const videoId = (this.videoIds[this.videoIdx] ?? '').trim()
+    return videoId ? `movie:${this.preview ? 'preview' : 'full'}:${videoId}` : ''
+  }
+
   get videoIds(): string[] {
     return texts(field(this.obj, 'video_ids'))
   }

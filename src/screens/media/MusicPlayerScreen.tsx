@@ -51,6 +51,7 @@ export const MusicPlayerScreen = observer(function MusicPlayerScreen({ navigatio
             ref={player}
             testID="music-player-view"
             videoUrl={store.videoUrl}
+            placeKey={store.placeKey}
             style={{ width, height }}
             onBackPress={() => navigation.goBack()}
             nowPlaying={trackNowPlaying(config, album, store.musicList[store.nowIndex])}

@@ -38,6 +38,12 @@ export class MusicPlayerStore {
 
   private readonly lifetime = new ScreenLifetime()
 
+  /** The content playing, for the player's memory of places: the current track. */
+  get placeKey(): string {
+    const track = this.musicList[this.nowIndex]
+    return track?.url ? `music:${track.id || track.url}` : ''
+  }
+
   constructor(
     private readonly services: Services,
     private readonly album: unknown,

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
 import type { Product } from '../../app/backend/types'
 import { useServices } from '../../app/services'
 import { CatalogBar } from '../../ui/CatalogBar'
+import { useListShownAgain } from '../../ui/lists'
 import { ProductBox } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 import { ProductListStore, type ProductListParams } from './ProductListStore'
@@ -31,6 +32,9 @@ export const ProductListScreen = observer(function ProductListScreen({ navigatio
     return () => store.dispose()
   }, [store])
 
+  // Shown again after a screen above it closed, the grid draws the rows at its scroll position.
+  const shownAgain = useListShownAgain<Product>()
+
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => <ProductBox item={item} navigation={navigation} full />,
     [navigation],
@@ -47,6 +51,7 @@ export const ProductListScreen = observer(function ProductListScreen({ navigatio
         />
       ) : null}
       <FlatList
+        {...shownAgain}
         testID="product-grid"
         data={store.pds}
         extraData={store.reloadFlag}

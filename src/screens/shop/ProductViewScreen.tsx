@@ -43,7 +43,8 @@ export const ProductViewScreen = observer(function ProductViewScreen({ navigatio
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Carousel photos={store.carousel} size={width} onPress={store.openPhoto} testID="product-carousel" />
         <View style={styles.panel}>
-          <Text style={styles.name} testID="product-name">
+          {/* the page's second heading level: the description's own headings follow it */}
+          <Text style={styles.name} testID="product-name" role="heading" aria-level={2}>
             {textField(obj, 'name')}
           </Text>
           <Text

@@ -7,6 +7,7 @@ import { listRefreshProps } from '../../platform/listRefresh'
 import { CatalogBar } from '../../ui/CatalogBar'
 import { ListItem, listProps } from '../../ui/lists'
 import { FmBox } from '../../ui/FmBox'
+import { KeptNotice } from '../../ui/KeptNotice'
 import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
 import { Picture, ProductBox } from '../../ui/ProductBox'
 import { SectionHeading } from '../../ui/SectionHeading'
@@ -45,6 +46,7 @@ export const ShopScreen = observer(function ShopScreen({ navigation }: { navigat
   return (
     <View style={styles.screen} testID="shop-screen">
       <HeaderTabs store={store} navigation={navigation} />
+      <KeptNotice />
       <View style={styles.pager}>
         <View style={[styles.page, store.currentPage !== 0 && styles.hidden]} testID="shop-page-products">
           <ProductsPage store={store} navigation={navigation} />

@@ -2,7 +2,7 @@ import WebSocket from 'ws'
 
 import { demoAccount } from '../../../../devstack/seed/accounts'
 import { sid } from '../../../../devstack/seed/ids'
-import { LiveChatStore, type SocketLike } from './LiveChatStore'
+import { LiveChatStore, NOTICE_SIGN_IN_AGAIN, type SocketLike } from './LiveChatStore'
 
 // The chat view's connection against the local stack's real chat relay, as two members use it.
 
@@ -111,11 +111,27 @@ describe('LiveChatStore against the chat relay', () => {
     expect(b.store.messages.map((m) => m.id)).toEqual([...new Set(b.store.messages.map((m) => m.id))])
   })
 
-  it('is refused with another user session and never joins', async () => {
-    const a = member({ uid: diamond.uid, token: gold.token }, '美玲 黃')
-    await until(() => a.store.reconnecting)
-    expect(a.store.connected).toBe(false)
-    a.store.stop()
+  it.each([
+    ['another user', () => ({ uid: diamond.uid, token: gold.token })],
+    ['no longer valid', () => ({ uid: diamond.uid, token: 'r:00000000000000000000000000000000' })],
+  ])('is refused with a session of %s: it stops and asks to sign in again', async (_, who) => {
+    const a = member(who(), '美玲 黃')
+    await until(() => a.store.ended !== '')
+    expect([a.store.statusNotice, a.store.reconnecting, a.store.connected]).toEqual([
+      NOTICE_SIGN_IN_AGAIN,
+      false,
+      false,
+    ])
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(a.sockets).toHaveLength(1)
     expect(a.store.messages).toEqual([])
+  })
+
+  it('shows a message as on its way until the relay has passed it on', async () => {
+    const a = member(diamond, '美玲 黃')
+    expect(say(a.store, '未連線時')).toBe(true)
+    expect(a.store.pending.map((line) => line.text)).toEqual(['未連線時' + tag])
+    await until(() => ours(a.store).length === 1 && a.store.pending.length === 0)
+    expect(texts(a.store)).toEqual(['美玲 黃:未連線時(我)'])
   })
 })

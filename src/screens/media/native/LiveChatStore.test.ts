@@ -4,8 +4,11 @@ import {
   KEPT_MESSAGES,
   LiveChatStore,
   MAX_TEXT,
+  NOTICE_CLOSED,
   NOTICE_DISCONNECTED,
+  NOTICE_NOT_ALLOWED,
   NOTICE_RATE_LIMIT,
+  NOTICE_SIGN_IN_AGAIN,
   PASSING_NOTICE_MS,
   RECONNECT_DELAYS_MS,
   type SocketLike,
@@ -34,9 +37,13 @@ class FakeSocket implements SocketLike {
   frame(payload: unknown) {
     this.onmessage?.({ data: JSON.stringify(payload) })
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3
-    this.onclose?.({})
+    this.onclose?.({ code })
+  }
+  /** The texts sent after the sign-in frame, as parsed frames. */
+  texts() {
+    return this.sent.slice(1).map((frame) => JSON.parse(frame) as { text: string; cid: string })
   }
 }
 
@@ -152,32 +159,108 @@ describe('LiveChatStore', () => {
     expect(sockets).toHaveLength(2)
   })
 
-  it('sends trimmed texts only while connected, never empty ones, and cuts the draft at the limit', async () => {
+  it('sends trimmed texts, never empty ones, and cuts the draft at the limit', async () => {
     const { store, last } = setUp()
     store.start()
     await flush()
-    store.setDraft('你好')
-    expect(store.send()).toBe(false)
     last().open()
+    last().frame({ type: 'history', messages: [] })
     store.setDraft('   ')
     expect([store.canSend, store.send()]).toEqual([false, false])
     store.setDraft('  你好  ')
     expect(store.send()).toBe(true)
-    expect(last().sent.slice(1)).toEqual([JSON.stringify({ text: '你好' })])
+    expect(
+      last()
+        .texts()
+        .map((f) => f.text),
+    ).toEqual(['你好'])
     expect(store.draft).toBe('')
     store.setDraft('長'.repeat(MAX_TEXT + 20))
     expect([...store.draft]).toHaveLength(MAX_TEXT)
   })
 
-  it('answers the rate limit with a passing notice and gives the text back', async () => {
+  it('shows a message as on its way until the relay passes it on, one typed while disconnected too', async () => {
+    const { store, last } = setUp()
+    store.start()
+    await flush()
+    store.setDraft('斷線時打的')
+    expect(store.send()).toBe(true)
+    expect(store.draft).toBe('')
+    expect(store.pending).toEqual([{ cid: expect.any(String), text: '斷線時打的', failed: false }])
+    // Nothing goes out before the room is joined.
+    last().open()
+    expect(last().texts()).toEqual([])
+    last().frame({ type: 'history', messages: [msg(1)] })
+    const [frame] = last().texts()
+    expect(frame.text).toBe('斷線時打的')
+    expect(store.pending).toHaveLength(1)
+    // Another member's message with the same id of theirs confirms nothing.
+    last().frame({ ...msg(2), cid: frame.cid })
+    expect(store.pending).toHaveLength(1)
+    last().frame({ ...msg(3, 'me', '斷線時打的'), cid: frame.cid })
+    expect(store.pending).toEqual([])
+    expect(store.messages.map((m) => m.text)).toEqual(['m1', 'm2', '斷線時打的'])
+  })
+
+  it('sends again after a reconnect what the relay did not pass on, and only that', async () => {
     const { store, last } = setUp()
     store.start()
     await flush()
     last().open()
-    last().frame({ type: 'refused', reason: 'rate_limit', text: '第六句' })
-    expect([store.statusNotice, store.draft]).toEqual([NOTICE_RATE_LIMIT, '第六句'])
+    last().frame({ type: 'history', messages: [] })
+    store.setDraft('一')
+    store.send()
+    store.setDraft('二')
+    store.send()
+    const [one, two] = last().texts()
+    last().drop()
+    jest.advanceTimersByTime(RECONNECT_DELAYS_MS[0])
+    await flush()
+    last().open()
+    // The first came through before the drop: it is in the history with its id.
+    last().frame({ type: 'history', messages: [{ ...msg(7, 'me', '一'), cid: one.cid }] })
+    expect(last().texts()).toEqual([two])
+    expect(store.pending.map((line) => line.text)).toEqual(['二'])
+  })
+
+  it('marks a refused message failed with a passing notice, and its retry sends it again', async () => {
+    const { store, last } = setUp()
+    store.start()
+    await flush()
+    last().open()
+    last().frame({ type: 'history', messages: [] })
+    store.setDraft('第六句')
+    store.send()
+    const [frame] = last().texts()
+    last().frame({ type: 'refused', reason: 'rate_limit', text: '第六句', cid: frame.cid })
+    expect(store.statusNotice).toBe(NOTICE_RATE_LIMIT)
+    expect(store.pending).toEqual([{ cid: frame.cid, text: '第六句', failed: true }])
     jest.advanceTimersByTime(PASSING_NOTICE_MS)
     expect(store.statusNotice).toBe('')
+    store.retry(frame.cid)
+    expect(store.pending[0].failed).toBe(false)
+    expect(last().texts()).toEqual([frame, frame])
+  })
+
+  it.each([
+    [4401, NOTICE_SIGN_IN_AGAIN],
+    [4403, NOTICE_NOT_ALLOWED],
+    [4404, NOTICE_CLOSED],
+  ])('stops reconnecting when the relay closes with %i, and says why', async (code, notice) => {
+    const { store, sockets, last } = setUp()
+    store.start()
+    await flush()
+    store.setDraft('等一下')
+    store.send()
+    last().open()
+    last().drop(code)
+    jest.advanceTimersByTime(60_000)
+    await flush()
+    expect(sockets).toHaveLength(1)
+    expect([store.statusNotice, store.reconnecting, store.canSend]).toEqual([notice, false, false])
+    expect(store.pending.map((line) => line.failed)).toEqual([true])
+    store.setDraft('再說')
+    expect(store.send()).toBe(false)
   })
 
   it('keeps a bounded list: old lines leave and do not come back with a replay', async () => {

@@ -2,7 +2,9 @@ import { makeAutoObservable, observableRef } from 'mobx'
 
 // The live chat room's connection to the chat relay, without drawing: one WebSocket, the room's
 // messages by id (so a history replayed after a reconnect adds nothing twice), reconnecting with
-// growing delays, and the draft with its send rules. The same code runs on phones and in browsers.
+// growing delays, the draft with its send rules, and the user's own messages from the moment they
+// are sent until the relay has passed them on (or refused them). The same code runs on phones and
+// in browsers.
 
 /** The relay cuts texts at this many characters; the text field stops there too. */
 export const MAX_TEXT = 500
@@ -18,6 +20,25 @@ export const KEPT_MESSAGES = 300
 export const NOTICE_DISCONNECTED = '連線中斷，正在重新連線…'
 export const NOTICE_RATE_LIMIT = '發言太頻密，請稍後再試'
 export const NOTICE_NOT_VERIFIED = '未能確認你的登入，請重新登入後再發言'
+export const NOTICE_SIGN_IN_AGAIN = '登入已失效，請重新登入後再進入聊天室'
+export const NOTICE_NOT_ALLOWED = '你未能參與此課堂的聊天室'
+export const NOTICE_CLOSED = '此課堂的聊天室已關閉'
+
+/** Closing codes of the relay after which connecting again cannot help, with what the room says. */
+const FINAL_CLOSES: Record<number, string> = {
+  4401: NOTICE_SIGN_IN_AGAIN,
+  4403: NOTICE_NOT_ALLOWED,
+  4404: NOTICE_CLOSED,
+}
+
+/** A message of the user that the relay has not passed on yet. */
+export interface PendingLine {
+  /** The client's own id of the message, echoed by the relay. */
+  cid: string
+  text: string
+  /** Refused by the relay (or the room closed for good): it can be tried again. */
+  failed: boolean
+}
 
 export interface ChatLine {
   id: number
@@ -83,8 +104,18 @@ export class LiveChatStore {
   /** A passing notice (too many messages, cannot speak), '' when none. */
   notice = ''
   draft = ''
+  /** The user's messages on their way, oldest first. */
+  pending: PendingLine[] = []
+  /** The relay will not have this member (session refused, class not open to them): why, or ''. */
+  ended = ''
 
   private socket: SocketLike | undefined
+  /** The relay has admitted the current socket to the room (its history arrived). */
+  private joined = false
+  /** The socket each pending message was last sent on. */
+  private readonly sentOn = new Map<string, SocketLike>()
+  private cidSeq = 0
+  private readonly cidPrefix = Math.random().toString(36).slice(2, 10)
   private attempt = 0
   private stopped = false
   private starting = false
@@ -102,6 +133,10 @@ export class LiveChatStore {
       LiveChatStore,
       | 'deps'
       | 'socket'
+      | 'joined'
+      | 'sentOn'
+      | 'cidSeq'
+      | 'cidPrefix'
       | 'attempt'
       | 'stopped'
       | 'starting'
@@ -116,6 +151,10 @@ export class LiveChatStore {
       {
         deps: false,
         socket: false,
+        joined: false,
+        sentOn: false,
+        cidSeq: false,
+        cidPrefix: false,
         attempt: false,
         stopped: false,
         starting: false,
@@ -126,6 +165,7 @@ export class LiveChatStore {
         setTimer: false,
         clearTimer: false,
         messages: observableRef,
+        pending: observableRef,
       },
       { autoBind: true },
     )
@@ -133,12 +173,13 @@ export class LiveChatStore {
 
   /** The notice line shown above the messages, '' when none. */
   get statusNotice(): string {
-    return this.notice || (this.reconnecting ? NOTICE_DISCONNECTED : '')
+    return this.ended || this.notice || (this.reconnecting ? NOTICE_DISCONNECTED : '')
   }
 
-  /** The draft can be sent: connected, and not only blanks. */
+  /** The draft can be sent: not only blanks, and the room may still have the member. While the
+   * connection is down it waits, shown as on its way, and goes out once the room is joined again. */
   get canSend(): boolean {
-    return this.connected && this.draft.trim() !== ''
+    return !this.ended && !this.stopped && this.draft.trim() !== ''
   }
 
   /** Joins the room; called once when the view appears. */
@@ -153,6 +194,7 @@ export class LiveChatStore {
     this.stopped = true
     this.connected = false
     this.reconnecting = false
+    this.joined = false
     for (const timer of [this.retryTimer, this.connectTimer, this.noticeTimer])
       if (timer !== undefined) this.clearTimer(timer)
     this.retryTimer = this.connectTimer = this.noticeTimer = undefined
@@ -165,18 +207,51 @@ export class LiveChatStore {
     this.draft = [...text].slice(0, MAX_TEXT).join('')
   }
 
-  /** Sends the draft; empty texts are not sent. True when it went out. */
+  /** Sends the draft (empty texts are not sent): it shows as on its way until the relay passes it
+   * on. True when it was taken. */
   send(): boolean {
     const text = this.draft.trim()
-    const socket = this.socket
-    if (!text || !this.connected || !socket || socket.readyState !== OPEN) return false
-    try {
-      socket.send(JSON.stringify({ text }))
-    } catch {
-      return false
-    }
+    if (!text || !this.canSend) return false
+    const cid = `${this.cidPrefix}-${++this.cidSeq}`
+    this.pending = [...this.pending, { cid, text, failed: false }]
     this.draft = ''
+    this.flush()
     return true
+  }
+
+  /** Sends a refused message again. */
+  retry(cid: string): void {
+    if (this.ended || this.stopped) return
+    this.pending = this.pending.map((line) => (line.cid === cid ? { ...line, failed: false } : line))
+    this.sentOn.delete(cid)
+    this.flush()
+  }
+
+  /** Sends the messages on their way that the current connection has not carried yet. */
+  private flush(): void {
+    const socket = this.socket
+    if (!this.joined || !socket || socket.readyState !== OPEN) return
+    for (const line of this.pending) {
+      if (line.failed || this.sentOn.get(line.cid) === socket) continue
+      try {
+        socket.send(JSON.stringify({ text: line.text, cid: line.cid }))
+      } catch {
+        return
+      }
+      this.sentOn.set(line.cid, socket)
+    }
+  }
+
+  /** The relay passed these messages of the user on: they leave the pending lines. */
+  private confirm(list: unknown[]): void {
+    const done = new Set<string>()
+    for (const item of list) {
+      const m = item as { cid?: unknown; uid?: unknown } | null
+      if (m && typeof m.cid === 'string' && m.uid === this.deps.uid) done.add(m.cid)
+    }
+    if (!done.size || !this.pending.some((line) => done.has(line.cid))) return
+    this.pending = this.pending.filter((line) => !done.has(line.cid))
+    for (const cid of done) this.sentOn.delete(cid)
   }
 
   private async connect(): Promise<void> {
@@ -212,7 +287,7 @@ export class LiveChatStore {
     }, CONNECT_TIME_LIMIT_MS)
     socket.onopen = () => this.opened(socket, token)
     socket.onmessage = (event) => this.received(socket, event.data)
-    socket.onclose = () => this.lost(socket)
+    socket.onclose = (event) => this.lost(socket, (event as { code?: unknown } | null)?.code)
     socket.onerror = () => this.lost(socket)
   }
 
@@ -241,9 +316,16 @@ export class LiveChatStore {
     }
     if (frame === null || typeof frame !== 'object') return
     const { type } = frame as { type?: unknown }
-    if (type === 'history') this.add((frame as { messages?: unknown }).messages)
-    else if (type === 'message') this.add([frame])
-    else if (type === 'refused') this.refused(frame as { reason?: unknown; text?: unknown })
+    if (type === 'history') {
+      const { messages } = frame as { messages?: unknown }
+      this.add(messages)
+      if (Array.isArray(messages)) this.confirm(messages)
+      this.joined = true
+      this.flush()
+    } else if (type === 'message') {
+      this.add([frame])
+      this.confirm([frame])
+    } else if (type === 'refused') this.refused(frame as { reason?: unknown; text?: unknown; cid?: unknown })
   }
 
   private add(list: unknown): void {
@@ -264,10 +346,17 @@ export class LiveChatStore {
     this.messages = next
   }
 
-  private refused(frame: { reason?: unknown; text?: unknown }): void {
+  private refused(frame: { reason?: unknown; text?: unknown; cid?: unknown }): void {
     this.showNotice(frame.reason === 'rate_limit' ? NOTICE_RATE_LIMIT : NOTICE_NOT_VERIFIED)
-    // The refused text comes back into an empty field, so that it can be sent again.
-    if (this.draft === '' && typeof frame.text === 'string') this.setDraft(frame.text)
+    // The refused message stays in the list as failed, with a retry.
+    const index =
+      typeof frame.cid === 'string'
+        ? this.pending.findIndex((line) => line.cid === frame.cid)
+        : this.pending.findIndex((line) => !line.failed && line.text === frame.text)
+    if (index < 0) return
+    const next = [...this.pending]
+    next[index] = { ...next[index], failed: true }
+    this.pending = next
   }
 
   private showNotice(text: string): void {
@@ -279,13 +368,24 @@ export class LiveChatStore {
     }, PASSING_NOTICE_MS)
   }
 
-  private lost(socket: SocketLike): void {
+  private lost(socket: SocketLike, code?: unknown): void {
     if (this.socket !== socket) return
     this.socket = undefined
+    this.joined = false
     this.detach(socket)
     if (this.connectTimer !== undefined) this.clearTimer(this.connectTimer)
     this.connectTimer = undefined
-    this.dropped()
+    const final = typeof code === 'number' ? FINAL_CLOSES[code] : undefined
+    if (final) this.end(final)
+    else this.dropped()
+  }
+
+  /** The relay will not have this member: no more reconnects, and what was on its way failed. */
+  private end(why: string): void {
+    this.ended = why
+    this.connected = false
+    this.reconnecting = false
+    this.pending = this.pending.map((line) => (line.failed ? line : { ...line, failed: true }))
   }
 
   private dropped(): void {

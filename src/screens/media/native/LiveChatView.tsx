@@ -17,7 +17,7 @@ import {
 
 import { useServices } from '../../../app/services'
 import { colors, fontSizes, spacing } from '../../../ui/theme'
-import { LiveChatStore, MAX_TEXT, type ChatLine } from './LiveChatStore'
+import { LiveChatStore, MAX_TEXT, type ChatLine, type PendingLine } from './LiveChatStore'
 
 // The live class's chat room: the room's messages with their senders and times (the user's own on
 // the right), a notice while the connection is down, and a text field with a send button. One
@@ -75,6 +75,49 @@ const Line = ({ line }: { line: ChatLine }) => (
     </View>
   </View>
 )
+
+/** The user's message on its way (greyed, "傳送中…"), or refused with a retry. */
+const Pending = ({ line, onRetry }: { line: PendingLine; onRetry: (cid: string) => void }) => (
+  <View
+    style={[styles.line, styles.lineMine]}
+    testID={line.failed ? 'chat-line-failed' : 'chat-line-pending'}
+  >
+    <View style={styles.pendingMeta}>
+      {line.failed ? (
+        <>
+          <Text style={styles.failedText}>傳送失敗</Text>
+          <Pressable
+            testID="chat-retry"
+            accessibilityRole="button"
+            accessibilityLabel="重試傳送"
+            onPress={() => onRetry(line.cid)}
+            hitSlop={8}
+          >
+            <Text style={styles.retryText}>重試</Text>
+          </Pressable>
+        </>
+      ) : (
+        <Text style={styles.meta}>傳送中…</Text>
+      )}
+    </View>
+    <View style={[styles.bubble, styles.bubbleMine, styles.bubblePending]}>
+      <Text style={styles.text} selectable testID="chat-text">
+        {line.text}
+      </Text>
+    </View>
+  </View>
+)
+
+const PendingLines = observer(function PendingLines({ store }: { store: LiveChatStore }) {
+  if (!store.pending.length) return null
+  return (
+    <View>
+      {store.pending.map((line) => (
+        <Pending key={line.cid} line={line} onRetry={store.retry} />
+      ))}
+    </View>
+  )
+})
 
 export const LiveChatView = observer(function LiveChatView({
   chatId,
@@ -180,6 +223,8 @@ export const LiveChatView = observer(function LiveChatView({
       <FlatList
         ref={list}
         testID="chat-list"
+        // a keyboard reaches the messages once they overflow the box
+        focusable
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={store.messages}
@@ -189,8 +234,9 @@ export const LiveChatView = observer(function LiveChatView({
         scrollEventThrottle={100}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
+        ListFooterComponent={<PendingLines store={store} />}
         ListEmptyComponent={
-          store.connected ? (
+          store.connected && !store.pending.length ? (
             <Text style={styles.empty} testID="chat-empty">
               還沒有人發言
             </Text>
@@ -270,6 +316,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   bubbleMine: { backgroundColor: colors.yellow },
+  bubblePending: { opacity: 0.5 },
+  pendingMeta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: 2 },
+  failedText: { fontSize: fontSizes.small, color: '#d0021b' },
+  retryText: {
+    fontSize: fontSizes.small,
+    color: colors.text,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+  },
   text: { fontSize: fontSizes.body, color: colors.text },
   unseen: {
     position: 'absolute',

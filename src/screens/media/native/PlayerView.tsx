@@ -19,6 +19,7 @@ export function PlayerView(props: PlayerViewProps) {
     onFullScreen,
     onPlaying,
     nowPlaying,
+    placeKey,
     testID = 'player-view',
     ref,
   } = props
@@ -26,6 +27,7 @@ export function PlayerView(props: PlayerViewProps) {
     videoUrl,
     onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
     nowPlaying,
+    placeKey,
   )
   useMediaSession(videoUrl ? nowPlaying : undefined, sessionTarget(playback, actions), player)
   const view = useRef<VideoView>(null)

@@ -23,12 +23,14 @@ export function HtmlPlayerView(props: PlayerViewProps) {
     onFullScreen,
     onPlaying,
     nowPlaying,
+    placeKey,
     testID = 'player-view',
     ref,
   } = props
   const { attach, handlers, playback, actions, stop } = useHtmlVideo(
     videoUrl,
     onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
+    placeKey,
   )
   useMediaSession(videoUrl ? nowPlaying : undefined, sessionTarget(playback, actions))
   const box = useRef<View>(null)

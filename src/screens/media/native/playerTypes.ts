@@ -39,6 +39,12 @@ export interface PlayerViewProps {
   onPlaying?: (event: PlayingEvent) => void
   /** What the system's media controls show while this plays. */
   nowPlaying?: NowPlaying
+  /**
+   * The content playing (an episode with its address family, a track). A new address of the same
+   * content (another quality) goes on at the same position and in the same play or pause state; a
+   * content opened again goes on where it was left on this device, unless that was near its end.
+   */
+  placeKey?: string
   testID?: string
   ref?: Ref<PlayerViewHandle>
 }

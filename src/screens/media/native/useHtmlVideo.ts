@@ -4,6 +4,7 @@
 import type HlsType from 'hls.js'
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject, type SyntheticEvent } from 'react'
 
+import { places, startAtPlace, type LeftPlace, type Place } from './places'
 import { usePauseWhenLeft, usePlaybackState, useLatest, type Update } from './playerState'
 import { isHlsAddress, type Playback, type PlaybackActions } from './playerTypes'
 
@@ -35,9 +36,13 @@ function playsHlsItself(video: HTMLVideoElement): boolean {
   return !mse || isSafari()
 }
 
-/** Starts `url` in the element; returns what ends it (idempotent). */
-function attachSource(video: HTMLVideoElement, url: string, update: Update): () => void {
+/** Starts `url` in the element (at `from`, when given); returns what ends it (idempotent). */
+function attachSource(video: HTMLVideoElement, url: string, update: Update, from?: Place): () => void {
   const state: { current: boolean; hls?: HlsType } = { current: true }
+  const seek = () => {
+    if (state.current && from && from.at > 0) video.currentTime = from.at
+  }
+  if (from && from.at > 0) video.addEventListener('loadedmetadata', seek, { once: true })
   // The address as given (with hls.js the element plays a blob: address of its own).
   video.dataset.source = url
   const fail = () => {
@@ -45,6 +50,11 @@ function attachSource(video: HTMLVideoElement, url: string, update: Update): () 
   }
   const start = () => {
     video.muted = false
+    // Going on from a place where it was paused (another quality chosen while paused): it waits.
+    if (from?.paused) {
+      update({ playing: false })
+      return
+    }
     const attempt = video.play()
     attempt?.catch((error: { name?: string }) => {
       // A newer load (AbortError) or an unplayable file (the error event) is handled elsewhere.
@@ -87,6 +97,7 @@ function attachSource(video: HTMLVideoElement, url: string, update: Update): () 
   return () => {
     if (!state.current) return
     state.current = false
+    video.removeEventListener('loadedmetadata', seek)
     state.hls?.destroy()
     delete video.dataset.source
     video.pause()
@@ -121,18 +132,37 @@ export interface HtmlVideo {
 export function useHtmlVideo(
   videoUrl: string | undefined,
   onProgress?: (seconds: number) => void,
+  /** The content playing (see PlayerViewProps.placeKey). */
+  placeKey?: string,
 ): HtmlVideo {
   const [video, setVideo] = useState<HTMLVideoElement | null>(null)
   const { url, generation, playback, update, stopped, restart: again } = usePlaybackState(videoUrl)
   const teardown = useRef<(() => void) | undefined>(undefined)
   const progress = useLatest(onProgress)
+  const key = useLatest(placeKey)
+  // The content of the address now in the player (positions are noted under it).
+  const playing = useRef<string | undefined>(undefined)
+  // Where the content of the last address was when it was replaced.
+  const left = useRef<LeftPlace>({ at: 0, paused: false })
 
   useEffect(() => {
     if (!video || !url) return
-    const end = attachSource(video, url, update)
-    teardown.current = end
-    return end
-  }, [video, url, generation, update])
+    const content = key.current
+    playing.current = content
+    let end: (() => void) | undefined
+    let current = true
+    const begin = (from?: Place) => {
+      if (!current) return
+      end = attachSource(video, url, update, from)
+      teardown.current = end
+    }
+    startAtPlace(content, left.current, begin)
+    return () => {
+      current = false
+      left.current = { key: content, at: video.currentTime, paused: video.paused }
+      end?.()
+    }
+  }, [video, url, generation, update, key])
 
   const handlers = useMemo<HtmlVideo['handlers']>(() => {
     const from = (event: SyntheticEvent<HTMLVideoElement>) => event.currentTarget
@@ -142,7 +172,11 @@ export function useHtmlVideo(
       onPlay: () => update({ playing: true, blocked: false }),
       onPlaying: () => update({ playing: true, buffering: false, blocked: false }),
       onPause: () => update({ playing: false }),
-      onEnded: () => update({ playing: false }),
+      onEnded: (event) => {
+        update({ playing: false })
+        const el = from(event)
+        if (playing.current) places.note(playing.current, el.duration, el.duration)
+      },
       onCanPlay: () => update({ buffering: false }),
       onSeeked: () => update({ buffering: false }),
       onDurationChange: (event) => {
@@ -152,7 +186,10 @@ export function useHtmlVideo(
       onTimeUpdate: (event) => {
         const el = from(event)
         update({ position: el.currentTime })
-        if (!el.paused) progress.current?.(el.currentTime)
+        if (el.paused) return
+        progress.current?.(el.currentTime)
+        if (playing.current)
+          places.note(playing.current, el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)
       },
       onError: (event) => {
         const el = from(event)

@@ -1,18 +1,27 @@
 // The engine of the phone players: one expo-video player per view, released with the view.
 import { useVideoPlayer, type VideoPlayer, type VideoView } from 'expo-video'
-import { useCallback, useEffect, useMemo, type RefObject } from 'react'
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react'
 
 import { nowPlayingSource, type NowPlaying } from '../../../platform/mediaSession'
 
+import { places, startAtPlace, type LeftPlace, type Place } from './places'
 import { usePauseWhenLeft, usePlaybackState, useLatest, type Update } from './playerState'
 import type { Playback, PlaybackActions } from './playerTypes'
 
-/** Plays `url` in the player; returns what makes a late load change nothing. */
-function startSource(player: VideoPlayer, url: string, update: Update, info?: NowPlaying): () => void {
+/** Plays `url` in the player (from `from`, when given); returns what makes a late load change nothing. */
+function startSource(
+  player: VideoPlayer,
+  url: string,
+  update: Update,
+  info?: NowPlaying,
+  from?: Place,
+): () => void {
   let current = true
   player.replaceAsync(nowPlayingSource(url, info)).then(
     () => {
-      if (current) player.play()
+      if (!current) return
+      if (from && from.at > 0) player.currentTime = from.at
+      if (!from?.paused) player.play()
     },
     () => {
       if (current) update({ failed: true, buffering: false })
@@ -31,7 +40,12 @@ function quiet(run: () => void) {
   }
 }
 
-function listen(player: VideoPlayer, update: Update, progress: RefObject<((s: number) => void) | undefined>) {
+function listen(
+  player: VideoPlayer,
+  update: Update,
+  progress: RefObject<((s: number) => void) | undefined>,
+  key: RefObject<string | undefined>,
+) {
   const subscriptions = [
     player.addListener('statusChange', ({ status }) => {
       if (status === 'error') update({ failed: true, buffering: false, playing: false })
@@ -40,7 +54,12 @@ function listen(player: VideoPlayer, update: Update, progress: RefObject<((s: nu
     player.addListener('playingChange', ({ isPlaying }) => update({ playing: isPlaying })),
     player.addListener('timeUpdate', ({ currentTime }) => {
       update({ position: currentTime })
-      if (player.playing) progress.current?.(currentTime)
+      if (!player.playing) return
+      progress.current?.(currentTime)
+      if (key.current) places.note(key.current, currentTime, player.duration)
+    }),
+    player.addListener('playToEnd', () => {
+      if (key.current) places.note(key.current, player.duration, player.duration)
     }),
     player.addListener('sourceLoad', ({ duration }) =>
       update({ duration: Number.isFinite(duration) ? duration : 0 }),
@@ -78,6 +97,8 @@ export function useNativeVideo(
   onProgress?: (seconds: number) => void,
   /** What the system's now-playing panel shows for the source. */
   nowPlaying?: NowPlaying,
+  /** The content playing (see PlayerViewProps.placeKey). */
+  placeKey?: string,
 ): NativeVideo {
   const player = useVideoPlayer(null, (p) => {
     p.timeUpdateEventInterval = 0.5
@@ -86,16 +107,35 @@ export function useNativeVideo(
   const { url, generation, playback, update, stopped, restart: again } = usePlaybackState(videoUrl)
   const progress = useLatest(onProgress)
   const info = useLatest(nowPlaying)
+  const key = useLatest(placeKey)
+  // The content of the address now in the player (positions are noted under it).
+  const playing = useRef<string | undefined>(undefined)
+  // Where the content of the last address was when it was replaced.
+  const left = useRef<LeftPlace>({ at: 0, paused: false })
 
-  useEffect(() => listen(player, update, progress), [player, update, progress])
+  useEffect(() => listen(player, update, progress, playing), [player, update, progress])
 
   useEffect(() => {
     if (!url) {
       control.pause(player)
       return
     }
-    return startSource(player, url, update, info.current)
-  }, [player, url, generation, update, info])
+    const content = key.current
+    playing.current = content
+    let end: (() => void) | undefined
+    let current = true
+    const begin = (from?: Place) => {
+      if (current) end = startSource(player, url, update, info.current, from)
+    }
+    startAtPlace(content, left.current, begin)
+    return () => {
+      current = false
+      quiet(() => {
+        left.current = { key: content, at: player.currentTime, paused: !player.playing }
+      })
+      end?.()
+    }
+  }, [player, url, generation, update, info, key])
 
   usePauseWhenLeft(() => control.pause(player))
 

@@ -1,0 +1,133 @@
+import cluster, { type Worker } from 'node:cluster'
+import path from 'node:path'
+
+import { checkReset, type StackConfig } from './config'
+import { startDatabase, type Database } from './db'
+import { lockDataFolder } from './lock'
+import { ensureMediaLibrary } from './media/encode'
+import { mediaCacheRoot } from './media/library'
+import { wipeDataFolder } from './seed/seed'
+import { StackSettingsError } from './errors'
+import type { RunningStack, StartHooks } from './server'
+
+// STACK_WORKERS=N: N server processes behind the one port (Node's cluster module hands each new
+// connection to the next worker). The primary serves nothing itself: it holds the data folder and
+// the embedded PostgreSQL (unless DATABASE_URI names one), encodes the demo media, then starts
+// one worker that writes the schema and the demo data, and once that one is ready the others.
+// A worker that dies is replaced; the others serve on meanwhile.
+
+export type ToPrimary = { type: 'ready' }
+export type ToWorker = { type: 'workers'; ready: number; of: number }
+
+const WORKER_FILE = path.join(__dirname, 'worker.ts')
+/** How long the workers may take to stop before they are killed. */
+const STOP_WORKERS_MS = 20_000
+/** A worker that dies within this time of its start is not replaced at once (a crash loop). */
+const RESTART_BACKOFF_MS = 2000
+
+export async function startCluster(config: StackConfig, hooks: StartHooks = {}): Promise<RunningStack> {
+  const log = (line: string) => {
+    if (!config.quiet) console.log(line)
+  }
+  const phase = (what: string) => hooks.onPhase?.(what)
+  let db: Database | undefined
+  let unlock: (() => void) | undefined
+  const workers = new Set<Worker>()
+  const readyOnes = new Set<Worker>()
+  let stopping = false
+
+  const broadcast = () => {
+    const note: ToWorker = { type: 'workers', ready: readyOnes.size, of: config.workers }
+    for (const w of readyOnes) if (w.isConnected()) w.send(note)
+  }
+
+  const stopWorkers = async () => {
+    const exits = [...workers].map(
+      (w) => new Promise<void>((resolve) => (w.isDead() ? resolve() : w.once('exit', () => resolve()))),
+    )
+    for (const w of workers) w.process.kill('SIGTERM')
+    const force = setTimeout(() => {
+      for (const w of workers) if (!w.isDead()) w.process.kill('SIGKILL')
+    }, STOP_WORKERS_MS)
+    await Promise.all(exits)
+    clearTimeout(force)
+  }
+
+  let closing: Promise<void> | undefined
+  const close = () => {
+    closing ??= (async () => {
+      stopping = true
+      await stopWorkers()
+      await db?.stop()
+      unlock?.()
+    })()
+    return closing
+  }
+  hooks.onClose?.(close)
+
+  /** Starts one worker; resolves once it serves, rejects when it ends first. */
+  const fork = (role: 'seeder' | 'worker', databaseUri: string): Promise<Worker> => {
+    const worker = cluster.fork({ STACK_ROLE: role, DATABASE_URI: databaseUri })
+    const bornAt = Date.now()
+    workers.add(worker)
+    return new Promise((resolve, reject) => {
+      worker.on('message', (m: ToPrimary) => {
+        if (m?.type !== 'ready') return
+        readyOnes.add(worker)
+        broadcast()
+        resolve(worker)
+      })
+      worker.once('exit', (code, signal) => {
+        workers.delete(worker)
+        const wasReady = readyOnes.delete(worker)
+        broadcast()
+        if (!wasReady) return reject(new Error(`a worker ended while starting (${signal ?? `code ${code}`})`))
+        if (stopping) return
+        console.error(
+          `mrvapp stack: worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); replacing it`,
+        )
+        const wait = Date.now() - bornAt < RESTART_BACKOFF_MS * 5 ? RESTART_BACKOFF_MS : 0
+        setTimeout(() => {
+          if (!stopping)
+            fork('worker', databaseUri).catch((e: Error) => console.error(`mrvapp stack: ${e.message}`))
+        }, wait).unref()
+      })
+    })
+  }
+
+  checkReset(config)
+  if (!config.redisUrl) {
+    throw new StackSettingsError(
+      'STACK_WORKERS above 1 needs REDIS_URL: the workers share their state through it',
+    )
+  }
+  try {
+    unlock = lockDataFolder(config.dataDir)
+    if (config.reset) wipeDataFolder(config.dataDir, log)
+    let databaseUri = config.databaseUri
+    const library = ensureMediaLibrary({
+      cacheRoot: mediaCacheRoot(),
+      fallbackRoot: path.join(config.dataDir, 'cache', 'media'),
+      log,
+    }).catch((e: unknown) => {
+      console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
+    })
+    if (!databaseUri) {
+      phase('starting PostgreSQL')
+      db = await startDatabase(config.dataDir, config.pgPassword, log)
+      databaseUri = db.uri
+    }
+    phase('encoding the demo media')
+    await library
+    cluster.setupPrimary({ exec: WORKER_FILE, execArgv: process.execArgv })
+    phase('starting the first worker (schema and demo data)')
+    await fork('seeder', databaseUri)
+    phase(`starting ${config.workers - 1} more workers`)
+    const uri = databaseUri
+    await Promise.all(Array.from({ length: config.workers - 1 }, () => fork('worker', uri)))
+  } catch (e) {
+    await close().catch(() => undefined)
+    throw e
+  }
+  return { url: config.publicUrl, close }
+}

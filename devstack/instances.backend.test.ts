@@ -1,0 +1,331 @@
+import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
+import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
+import WebSocket from 'ws'
+
+import { DEMO, SiteClient, type DemoAccount } from '../e2e/harness/site'
+import { sid } from './seed/ids'
+
+// Two instances of the stack over one external PostgreSQL and one Redis, as a deployment runs
+// them: A a single process, B two workers behind its port. Whatever is done through one is seen
+// through the other, the limits count both together, and when A dies B serves on with nothing
+// lost that A had acknowledged.
+
+jest.setTimeout(240_000)
+
+let pg: Server
+let redis: Server
+let a: StackHandle
+let b: StackHandle
+
+beforeAll(async () => {
+  if (!hasRedisServer()) throw new Error('redis-server is not installed (apt-get install redis-server)')
+  ;[pg, redis] = await Promise.all([startPostgres(), startRedis()])
+  const env: Record<string, string> = {
+    DATABASE_URI: pg.url,
+    REDIS_URL: redis.url,
+    // the limit as deployed: ten Parse log-ins per address in five minutes
+    LOGIN_RATE_LIMIT: '10/300',
+  }
+  a = await startStack({ env })
+  b = await startStack({ env: { ...env, STACK_WORKERS: '2' } })
+})
+
+afterAll(async () => {
+  for (const s of [a, b]) if (s) await stopStack(s)
+  await Promise.all([pg?.stop(), redis?.stop()])
+})
+
+const parseHeaders = (s: StackHandle, token?: string): Record<string, string> => ({
+  'X-Parse-Application-Id': s.appId,
+  'X-Parse-Client-Key': s.clientKey,
+  'Content-Type': 'application/json',
+  ...(token ? { 'X-Parse-Session-Token': token } : {}),
+})
+
+async function parseGet(s: StackHandle, path: string, token?: string): Promise<any> {
+  const res = await fetch(`${s.url}/parse${path}`, { headers: parseHeaders(s, token) })
+  return res.json()
+}
+
+const where = (w: object) => `where=${encodeURIComponent(JSON.stringify(w))}`
+
+async function tokenOf(c: SiteClient): Promise<string> {
+  const { reply } = await c.post('AppApi/getToken', { data: 'test' })
+  if (typeof reply?.token !== 'string') throw new Error(`no token: ${JSON.stringify(reply)}`)
+  return reply.token
+}
+
+async function lastSms(s: StackHandle, areaCode: string, phone: string): Promise<string | null> {
+  const res = await fetch(`${s.url}/site/dev/last-sms?${new URLSearchParams({ areaCode, phone })}`)
+  return ((await res.json()) as { code: string | null }).code
+}
+
+interface Member {
+  frames: Record<string, unknown>[]
+  say(text: string): void
+  close(): void
+}
+
+interface Connection {
+  frames: Record<string, unknown>[]
+  ws: WebSocket
+  closed: Promise<number>
+}
+
+/** A connection to the class's chat room through the stack's relay, signed in with the session. */
+async function connect(s: StackHandle, token: string, chatId: string): Promise<Connection> {
+  const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/chat?chatId=${chatId}`)
+  const frames: Record<string, unknown>[] = []
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  ws.send(JSON.stringify({ type: 'auth', token }))
+  return { frames, ws, closed }
+}
+
+async function sessionOf(s: StackHandle, account: DemoAccount): Promise<string> {
+  const c = new SiteClient(s.url)
+  await c.signIn(account)
+  return tokenOf(c)
+}
+
+/** Signs in through the stack's website and joins the class's chat room through its relay. */
+async function member(s: StackHandle, account: DemoAccount, chatId: string): Promise<Member> {
+  const { frames, ws } = await connect(s, await sessionOf(s, account), chatId)
+  await until(() => frames.some((f) => f.type === 'history'))
+  return { frames, say: (text) => ws.send(JSON.stringify({ text })), close: () => ws.close() }
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
+  if (!check()) throw new Error('not within 3 s')
+}
+
+const texts = (m: Member) => m.frames.filter((f) => f.type === 'message').map((f) => f.text)
+
+describe('two instances over one database and one Redis', () => {
+  it('know the accounts and logins made on either', async () => {
+    const email = `both${Date.now()}@example.com`
+    const onA = new SiteClient(a.url)
+    const made = await onA.post('LoginRegister/emailRegisterAjax', {
+      email,
+      password: 'secret123',
+      password2: 'secret123',
+    })
+    expect(made.reply?.status).toBe('ok')
+    const onB = new SiteClient(b.url)
+    expect(
+      (await onB.post('LoginRegister/emailLoginAjax', { email, password: 'secret123' })).reply?.status,
+    ).toBe('ok')
+
+    // the cookie of A's login opens B's pages, and a sign-out through B ends it on A too
+    const sameCookie = new SiteClient(b.url)
+    for (const [k, v] of onA.cookies) sameCookie.cookies.set(k, v)
+    expect((await sameCookie.post('AppApi/getToken', { data: 'test' })).reply?.status).toBe('ok')
+    await sameCookie.post('AppApi/logout', { data: 'test' })
+    expect((await onA.post('AppApi/getToken', { data: 'test' })).reply?.status).not.toBe('ok')
+  })
+
+  it('take an SMS code sent through one on the other, once', async () => {
+    const { areaCode, phone } = DEMO.phone
+    const onA = new SiteClient(a.url)
+    expect((await onA.post('LoginRegister/getSMSAjax', { areaCode, phone })).reply?.status).toBe('ok')
+    const code = await lastSms(b, areaCode, phone)
+    expect(code).toMatch(/^\d{6}$/)
+    const onB = new SiteClient(b.url)
+    expect(
+      (await onB.post('LoginRegister/smsLoginAjax', { areaCode, phone, code: code! })).reply?.status,
+    ).toBe('ok')
+    // used up everywhere
+    const again = await new SiteClient(a.url).post('LoginRegister/smsLoginAjax', {
+      areaCode,
+      phone,
+      code: code!,
+    })
+    expect(again.reply?.status).not.toBe('ok')
+  })
+
+  it('slow down password guesses spread over both', async () => {
+    const guess = (s: StackHandle) =>
+      new SiteClient(s.url).post('LoginRegister/emailLoginAjax', {
+        email: DEMO.expired.email,
+        password: 'wrong-one',
+      })
+    const replies = []
+    for (let i = 0; i < 4; i++) replies.push((await guess(i % 2 ? b : a)).reply?.eid)
+    // three free failures (A, B, A), then the wait holds on B too
+    expect(replies.slice(0, 3)).toEqual(['密碼或帳號錯誤', '密碼或帳號錯誤', '密碼或帳號錯誤'])
+    expect(String(replies[3])).toMatch(/^嘗試次數過多/)
+  })
+
+  it('show a purchase made through one in the media library through the other, and a write at once', async () => {
+    const buyer = new SiteClient(a.url)
+    await buyer.signIn(DEMO.gold)
+    const token = await tokenOf(buyer)
+    const { results } = await parseGet(
+      a,
+      `/classes/Product?${where({ online_product: true, online_price: { $gt: 0 } })}&limit=200`,
+    )
+    const video = (results as { objectId: string; video_ids?: unknown }[]).find(
+      (p) => Array.isArray(p.video_ids) && p.video_ids.length,
+    )!
+    // a write through A read at once through B (B's two workers in turn)
+    expect((await buyer.post('Cart/addAjax', { pid: video.objectId })).reply?.status).toBe('ok')
+    const onB = new SiteClient(b.url)
+    for (const [k, v] of buyer.cookies) onB.cookies.set(k, v)
+    for (let i = 0; i < 2; i++)
+      expect((await onB.post('AppApi/getCartNum', { data: 'test' })).reply?.num).toBe('1')
+
+    const placed = await buyer.post('cart/order', { confirm: '1' })
+    const orderId = String(placed.reply?.id)
+    const view = await (await buyer.get(`order/view/${orderId}`)).text()
+    const url = /\/site\/pay\/[^"&]+(?:&amp;|&)?[^"]*k=([^"&]+)/.exec(view)
+    expect(url).not.toBeNull()
+    const key = decodeURIComponent(url![1])
+    expect((await new SiteClient(a.url).post(`pay/${orderId}`, { k: key })).reply?.status).toBe('ok')
+
+    const items = await parseGet(
+      b,
+      `/classes/OnlineItem?${where({ pd: { __type: 'Pointer', className: 'Product', objectId: video.objectId } })}`,
+      token,
+    )
+    expect(items.results).toHaveLength(1)
+    expect(items.results[0]).toMatchObject({ type: 'video' })
+  })
+
+  it("put one user's cart changes sent to both at once in order, losing none", async () => {
+    const onA = new SiteClient(a.url)
+    const email = `cart${Date.now()}@example.com`
+    await onA.post('LoginRegister/emailRegisterAjax', {
+      email,
+      password: 'secret123',
+      password2: 'secret123',
+    })
+    const onB = new SiteClient(b.url)
+    for (const [k, v] of onA.cookies) onB.cookies.set(k, v)
+    const { results } = await parseGet(
+      a,
+      `/classes/Product?${where({ online_product: true, online_price: { $gt: 0 } })}&limit=1`,
+    )
+    const pid = (results as { objectId: string }[])[0].objectId
+    const adds = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? onB : onA).post('Cart/addAjax', { pid })),
+    )
+    expect(adds.map((r) => r.reply?.status)).toEqual(Array(12).fill('ok'))
+    expect((await onB.post('AppApi/getCartNum', { data: 'test' })).reply?.num).toBe('12')
+  })
+
+  it('play the same live playlist at the same moment, by an address either signed', async () => {
+    const viewer = new SiteClient(a.url)
+    await viewer.signIn(DEMO.diamond)
+    const res = await fetch(`${a.url}/parse/functions/getLiveUrl`, {
+      method: 'POST',
+      headers: parseHeaders(a, await tokenOf(viewer)),
+      body: JSON.stringify({ id: sid('live:weekly') }),
+    })
+    const signed = new URL(((await res.json()) as { result: { url: string } }).result.url)
+    const address = signed.pathname + signed.search
+    let same = false
+    for (let i = 0; i < 3 && !same; i++) {
+      const answers = await Promise.all([a, b].map((s) => fetch(s.url + address)))
+      expect(answers.map((r) => r.status)).toEqual([200, 200])
+      const [pa, pb] = await Promise.all(answers.map((r) => r.text()))
+      expect(pa).toMatch(/#EXT-X-MEDIA-SEQUENCE:\d+/)
+      // a segment boundary may fall between the two answers: then ask again
+      same = pa === pb
+    }
+    expect(same).toBe(true)
+  })
+
+  it('put members on either in one chat room, with its history and its limit per user', async () => {
+    const chatId = `chatroom_${sid('live:weekly')}`
+    const onA = await member(a, DEMO.diamond, chatId)
+    const onB = await member(b, DEMO.gold, chatId)
+    onA.say('從A說')
+    await until(() => texts(onB).includes('從A說'))
+    onB.say('從B答')
+    await until(() => texts(onA).includes('從B答'))
+    const late = await member(b, DEMO.diamond, chatId)
+    const history = late.frames.find((f) => f.type === 'history') as {
+      messages: { text: string; id: number }[]
+    }
+    expect(history.messages.map((m) => m.text).slice(-2)).toEqual(['從A說', '從B答'])
+    expect(history.messages.at(-1)!.id).toBeGreaterThan(history.messages.at(-2)!.id)
+    // the same user on both instances has one allowance of messages
+    for (let i = 0; i < 3; i++) onA.say(`A${i}`)
+    for (let i = 0; i < 3; i++) late.say(`B${i}`)
+    await until(
+      () => late.frames.some((f) => f.type === 'refused') || onA.frames.some((f) => f.type === 'refused'),
+    )
+    for (const m of [onA, onB, late]) m.close()
+  })
+
+  it("bound one user's chat connections over both instances together", async () => {
+    const chatId = `chatroom_${sid('live:weekly')}`
+    const token = await sessionOf(a, DEMO.gold)
+    const open: Connection[] = []
+    for (let i = 0; i < 5; i++) {
+      const c = await connect(i < 3 ? a : b, token, chatId)
+      await until(() => c.frames.some((f) => f.type === 'history'))
+      open.push(c)
+    }
+    const sixth = await connect(b, token, chatId)
+    expect(await sixth.closed).toBe(4429)
+    // a closed connection gives its place back, on whichever instance it was
+    open[0].ws.close()
+    await open[0].closed
+    // (the relay gives it back once it has seen the close: a few tries)
+    let again: Connection | undefined
+    for (let i = 0; i < 10 && !again; i++) {
+      const c = await connect(b, token, chatId)
+      const code = await Promise.race([
+        c.closed,
+        until(() => c.frames.some((f) => f.type === 'history')).then(() => 0),
+      ])
+      if (code === 0) again = c
+      else await new Promise((r) => setTimeout(r, 100))
+    }
+    expect(again).toBeDefined()
+    for (const c of [...open, again!]) c.ws.close()
+  })
+
+  it('count Parse log-ins of both against one limit', async () => {
+    const logIn = (s: StackHandle) =>
+      fetch(`${s.url}/parse/login`, {
+        method: 'POST',
+        headers: parseHeaders(s),
+        body: JSON.stringify({ username: DEMO.silver.username, password: 'not-the-password' }),
+      }).then(async (r) => (await r.json()) as { code?: number; error?: string })
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push(await logIn(i % 2 ? b : a))
+    expect(answers.slice(0, 10).every((r) => r.code === 101)).toBe(true)
+    expect(answers[10]).toMatchObject({ error: 'Too many attempts; try again later.' })
+  })
+
+  it('lose nothing A acknowledged when A dies in the middle, and B serves on', async () => {
+    const walker = new SiteClient(a.url)
+    const email = `walker${Date.now()}@example.com`
+    await walker.post('LoginRegister/emailRegisterAjax', {
+      email,
+      password: 'secret123',
+      password2: 'secret123',
+    })
+    const onB = new SiteClient(b.url)
+    for (const [k, v] of walker.cookies) onB.cookies.set(k, v)
+    const { results } = await parseGet(
+      b,
+      `/classes/Product?${where({ online_product: true, online_price: { $gt: 0 } })}&limit=6`,
+    )
+    const ids = (results as { objectId: string }[]).map((p) => p.objectId)
+    const acknowledged: string[] = []
+    for (const [i, pid] of ids.entries()) {
+      if (i === 3) process.kill(-a.pid!, 'SIGKILL')
+      const through = i < 3 ? walker : onB
+      const r = await through.post('Cart/addAjax', { pid }).catch(() => undefined)
+      if (r?.reply?.status === 'ok') acknowledged.push(pid)
+    }
+    expect(acknowledged).toHaveLength(ids.length)
+    expect((await onB.post('AppApi/getCartNum', { data: 'test' })).reply?.num).toBe(String(ids.length))
+    expect((await fetch(`${b.url}/health`)).status).toBe(200)
+  })
+})

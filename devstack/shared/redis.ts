@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto'
+
+import { createClient } from 'redis'
+
+import type { Listener, SharedState } from './state'
+
+// Shared state in Redis, for several instances of the stack. Every key carries a prefix, so that
+// one Redis can serve more than one deployment. What must be one step (count and expire, compare
+// and delete, record and count a window) runs as one script. Commands fail at once while Redis is
+// unreachable instead of queueing: a request then fails with an error rather than hanging.
+
+type Client = ReturnType<typeof createClient>
+
+const INCR = `local n = redis.call('INCR', KEYS[1])
+if n == 1 or ARGV[2] == '1' then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return n`
+
+const HIT = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2]))
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return redis.call('ZCARD', KEYS[1])`
+
+const DEL_IF_EQUALS = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0`
+
+const PUSH = `redis.call('RPUSH', KEYS[1], ARGV[1])
+redis.call('LTRIM', KEYS[1], -tonumber(ARGV[2]), -1)
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+return 1`
+
+const LEASE = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
+redis.call('ZADD', KEYS[1], tonumber(ARGV[1]) + tonumber(ARGV[2]), ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return redis.call('ZCARD', KEYS[1])`
+
+const CONNECT_TIMEOUT_MS = 5000
+/** How long the first connection may take before the stack gives up on Redis. */
+const OPEN_TIMEOUT_MS = 10_000
+
+/** The address without its password, for messages. */
+export function safeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'the given address'
+  }
+}
+
+export interface RedisOptions {
+  url: string
+  /** Put before every key and channel. */
+  prefix?: string
+  now?: () => number
+  /** Where connection trouble is reported (the client reconnects by itself). */
+  log?: (line: string) => void
+}
+
+export class RedisState implements SharedState {
+  readonly kind = 'redis'
+  private subscriber: Promise<Client> | undefined
+  private closed = false
+
+  private constructor(
+    private readonly client: Client,
+    private readonly options: RedisOptions,
+  ) {}
+
+  static async open(options: RedisOptions): Promise<RedisState> {
+    const client = RedisState.client(options)
+    let timer: NodeJS.Timeout | undefined
+    let onError: ((e: unknown) => void) | undefined
+    const limit = new Promise<never>((_, reject) => {
+      // the first attempt decides: a stack that cannot reach its Redis says so at start
+      onError = (e) =>
+        reject(new Error(`Redis at ${safeUrl(options.url)}: ${e instanceof Error ? e.message : String(e)}`))
+      client.once('error', onError)
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(`Redis at ${safeUrl(options.url)} did not answer within ${OPEN_TIMEOUT_MS / 1000} s`),
+          ),
+        OPEN_TIMEOUT_MS,
+      )
+    })
+    try {
+      await Promise.race([client.connect(), limit])
+    } catch (e) {
+      client.destroy()
+      throw e
+    } finally {
+      clearTimeout(timer)
+      if (onError) client.removeListener('error', onError)
+    }
+    return new RedisState(client, options)
+  }
+
+  private static client(options: RedisOptions): Client {
+    const client = createClient({
+      url: options.url,
+      disableOfflineQueue: true,
+      socket: {
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        reconnectStrategy: (retries: number) => Math.min(100 * 2 ** retries, 2000),
+      },
+    })
+    let reported = false
+    client.on('error', (e: unknown) => {
+      // one line per outage, not one per reconnection attempt
+      if (reported) return
+      reported = true
+      options.log?.(`[redis] ${e instanceof Error ? e.message : String(e)}`)
+    })
+    client.on('ready', () => (reported = false))
+    return client
+  }
+
+  private key(key: string): string {
+    return (this.options.prefix ?? '') + key
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)()
+  }
+
+  private script(script: string, key: string, args: (string | number)[]): Promise<unknown> {
+    return this.client.eval(script, { keys: [this.key(key)], arguments: args.map(String) })
+  }
+
+  async incr(key: string, ttlMs: number, refresh = false): Promise<number> {
+    return Number(await this.script(INCR, key, [Math.max(1, Math.round(ttlMs)), refresh ? '1' : '0']))
+  }
+
+  async hit(key: string, windowMs: number): Promise<number> {
+    // a random member: two events of the same millisecond are two events
+    const member = `${this.now()}-${randomBytes(6).toString('hex')}`
+    return Number(await this.script(HIT, key, [this.now(), Math.max(1, Math.round(windowMs)), member]))
+  }
+
+  async hits(key: string, windowMs: number): Promise<number> {
+    const from = this.now() - windowMs
+    return this.client.zCount(this.key(key), `(${from}`, '+inf')
+  }
+
+  async get(key: string): Promise<string | null> {
+    const v = await this.client.get(this.key(key))
+    return v === null ? null : String(v)
+  }
+
+  async set(key: string, value: string, ttlMs: number): Promise<void> {
+    await this.client.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)) })
+  }
+
+  async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
+    const r = await this.client.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)), NX: true })
+    return r !== null
+  }
+
+  async del(...keys: string[]): Promise<void> {
+    if (keys.length) await this.client.del(keys.map((k) => this.key(k)))
+  }
+
+  async delIfEquals(key: string, value: string): Promise<boolean> {
+    return Number(await this.script(DEL_IF_EQUALS, key, [value])) === 1
+  }
+
+  async push(key: string, value: string, max: number, ttlMs: number): Promise<void> {
+    await this.script(PUSH, key, [value, Math.max(1, max), Math.max(1, Math.round(ttlMs))])
+  }
+
+  async list(key: string): Promise<string[]> {
+    return (await this.client.lRange(this.key(key), 0, -1)).map(String)
+  }
+
+  async lease(key: string, member: string, ttlMs: number): Promise<number> {
+    return Number(await this.script(LEASE, key, [this.now(), Math.max(1, Math.round(ttlMs)), member]))
+  }
+
+  async release(key: string, member: string): Promise<void> {
+    await this.client.zRem(this.key(key), member)
+  }
+
+  async publish(channel: string, message: string): Promise<void> {
+    await this.client.publish(this.key(channel), message)
+  }
+
+  async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
+    // a subscribing connection can do nothing else: one more, shared by all subscriptions
+    this.subscriber ??= (async () => {
+      const sub = this.client.duplicate()
+      sub.on('error', () => undefined)
+      await sub.connect()
+      return sub
+    })()
+    const sub = await this.subscriber
+    const own = (message: string) => listener(message)
+    await sub.subscribe(this.key(channel), own)
+    return async () => {
+      if (!this.closed && sub.isOpen) await sub.unsubscribe(this.key(channel), own)
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    const sub = await this.subscriber?.catch(() => undefined)
+    for (const c of [sub, this.client]) {
+      if (!c?.isOpen) continue
+      await c.close().catch(() => c.destroy())
+    }
+  }
+}

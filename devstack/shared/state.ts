@@ -1,0 +1,186 @@
+// State that every instance of the stack must see alike: counters and windows of limits, short-lived
+// values (codes, cached logins), capped lists (chat history) and messages to all instances. One
+// instance keeps it in memory (MemoryState); several share it through Redis (RedisState, chosen by
+// REDIS_URL). Both give the same answers to the same calls, which the tests check side by side.
+
+export type Listener = (message: string) => void
+
+export interface SharedState {
+  readonly kind: 'memory' | 'redis'
+  /** Adds one to a counter and returns its new value. A new counter lives `ttlMs`; `refresh` restarts that at each step. */
+  incr(key: string, ttlMs: number, refresh?: boolean): Promise<number>
+  /** Records an event now and returns the events of the last `windowMs`, this one included. */
+  hit(key: string, windowMs: number): Promise<number>
+  /** The events of the last `windowMs` without recording one. */
+  hits(key: string, windowMs: number): Promise<number>
+  get(key: string): Promise<string | null>
+  set(key: string, value: string, ttlMs: number): Promise<void>
+  /** Sets the value only when the key holds none; true when it was set. */
+  setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean>
+  del(...keys: string[]): Promise<void>
+  /** Deletes the key only while it still holds `value`; true when this call deleted it (one caller wins). */
+  delIfEquals(key: string, value: string): Promise<boolean>
+  /** Appends to a list that keeps its last `max` entries and lives `ttlMs` after the last push. */
+  push(key: string, value: string, max: number, ttlMs: number): Promise<void>
+  list(key: string): Promise<string[]>
+  /**
+   * Holds `member` in the key's set for `ttlMs` from now (again: renews it) and returns how many
+   * members the set holds; members not renewed in time drop out (their holder died).
+   */
+  lease(key: string, member: string, ttlMs: number): Promise<number>
+  release(key: string, member: string): Promise<void>
+  /** Delivers to every subscriber of the channel, in every instance (this one included). */
+  publish(channel: string, message: string): Promise<void>
+  /** Returns the function that ends the subscription. */
+  subscribe(channel: string, listener: Listener): Promise<() => Promise<void>>
+  close(): Promise<void>
+}
+
+interface Held {
+  value: string
+  expires: number
+}
+
+/** A bound on what the memory keeps: the oldest keys go first (guessers trying many accounts). */
+const MAX_KEYS = 100_000
+const SWEEP_MS = 60_000
+
+export class MemoryState implements SharedState {
+  readonly kind = 'memory'
+  private readonly values = new Map<string, Held>()
+  private readonly windows = new Map<string, { times: number[]; expires: number }>()
+  private readonly lists = new Map<string, { items: string[]; expires: number }>()
+  private readonly channels = new Map<string, Set<Listener>>()
+  private readonly leases = new Map<string, { members: Map<string, number>; expires: number }>()
+  private readonly sweeper: NodeJS.Timeout
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
+    this.sweeper.unref()
+  }
+
+  private live<T extends { expires: number }>(map: Map<string, T>, key: string): T | undefined {
+    const held = map.get(key)
+    if (held && held.expires <= this.now()) {
+      map.delete(key)
+      return undefined
+    }
+    return held
+  }
+
+  private put<T>(map: Map<string, T>, key: string, value: T) {
+    map.delete(key)
+    map.set(key, value)
+    while (map.size > MAX_KEYS) map.delete(map.keys().next().value as string)
+  }
+
+  async incr(key: string, ttlMs: number, refresh = false): Promise<number> {
+    const held = this.live(this.values, key)
+    const n = (held ? Number(held.value) || 0 : 0) + 1
+    const expires = held && !refresh ? held.expires : this.now() + ttlMs
+    this.put(this.values, key, { value: String(n), expires })
+    return n
+  }
+
+  private recent(key: string, windowMs: number): number[] {
+    const t = this.now()
+    return (this.live(this.windows, key)?.times ?? []).filter((x) => t - x < windowMs)
+  }
+
+  async hit(key: string, windowMs: number): Promise<number> {
+    const times = this.recent(key, windowMs)
+    times.push(this.now())
+    this.put(this.windows, key, { times, expires: this.now() + windowMs })
+    return times.length
+  }
+
+  async hits(key: string, windowMs: number): Promise<number> {
+    return this.recent(key, windowMs).length
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.live(this.values, key)?.value ?? null
+  }
+
+  async set(key: string, value: string, ttlMs: number): Promise<void> {
+    this.put(this.values, key, { value, expires: this.now() + ttlMs })
+  }
+
+  async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
+    if (this.live(this.values, key)) return false
+    await this.set(key, value, ttlMs)
+    return true
+  }
+
+  async del(...keys: string[]): Promise<void> {
+    for (const key of keys) {
+      this.values.delete(key)
+      this.windows.delete(key)
+      this.lists.delete(key)
+      this.leases.delete(key)
+    }
+  }
+
+  async delIfEquals(key: string, value: string): Promise<boolean> {
+    if (this.live(this.values, key)?.value !== value) return false
+    this.values.delete(key)
+    return true
+  }
+
+  async push(key: string, value: string, max: number, ttlMs: number): Promise<void> {
+    const items = this.live(this.lists, key)?.items ?? []
+    items.push(value)
+    if (items.length > max) items.splice(0, items.length - max)
+    this.put(this.lists, key, { items, expires: this.now() + ttlMs })
+  }
+
+  async list(key: string): Promise<string[]> {
+    return [...(this.live(this.lists, key)?.items ?? [])]
+  }
+
+  async lease(key: string, member: string, ttlMs: number): Promise<number> {
+    const t = this.now()
+    const members = this.live(this.leases, key)?.members ?? new Map<string, number>()
+    for (const [m, until] of members) if (until <= t) members.delete(m)
+    members.set(member, t + ttlMs)
+    this.put(this.leases, key, { members, expires: t + ttlMs })
+    return members.size
+  }
+
+  async release(key: string, member: string): Promise<void> {
+    const held = this.live(this.leases, key)
+    held?.members.delete(member)
+    if (held && !held.members.size) this.leases.delete(key)
+  }
+
+  async publish(channel: string, message: string): Promise<void> {
+    // delivered after the caller's turn, as a message from elsewhere would be
+    for (const listener of [...(this.channels.get(channel) ?? [])]) queueMicrotask(() => listener(message))
+  }
+
+  async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
+    // each subscription its own entry, so that one listener given twice is removed once
+    const own: Listener = (m) => listener(m)
+    let set = this.channels.get(channel)
+    if (!set) this.channels.set(channel, (set = new Set()))
+    set.add(own)
+    return async () => {
+      set.delete(own)
+      if (!set.size && this.channels.get(channel) === set) this.channels.delete(channel)
+    }
+  }
+
+  sweep(): void {
+    for (const map of [this.values, this.windows, this.lists, this.leases] as Map<
+      string,
+      { expires: number }
+    >[]) {
+      for (const key of [...map.keys()]) this.live(map, key)
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.sweeper)
+    this.channels.clear()
+  }
+}

@@ -1,0 +1,112 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+import { freePort, REPO_ROOT } from './stack'
+
+// Servers that several stacks share in the tests and the benchmark: a Redis (Debian's
+// redis-server) and a PostgreSQL (the embedded binaries, on a port and in a folder of their own),
+// each in a temporary folder, never the machine's own services.
+
+export interface Server {
+  url: string
+  stop(): Promise<void>
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export function hasRedisServer(): boolean {
+  return spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
+}
+
+function ping(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    let answer = ''
+    const done = (ok: boolean) => {
+      socket.destroy()
+      resolve(ok)
+    }
+    socket.setTimeout(1000, () => done(false))
+    socket.on('error', () => done(false))
+    socket.on('data', (d) => {
+      answer += d.toString()
+      if (answer.includes('\r\n')) done(answer.startsWith('+PONG'))
+    })
+    socket.write('PING\r\n')
+  })
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref()
+  })
+}
+
+/** A Redis without persistence on a free loopback port. */
+export async function startRedis(): Promise<Server> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-redis-'))
+  const port = await freePort()
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+    { stdio: 'ignore' },
+  )
+  const stop = async () => {
+    await stopped(child)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  const deadline = Date.now() + 10_000
+  while (!(await ping(port))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop()
+      throw new Error('redis-server did not start')
+    }
+    await sleep(50)
+  }
+  return { url: `redis://127.0.0.1:${port}`, stop }
+}
+
+/** A PostgreSQL of its own (the embedded binaries, in a process of its own), as an external database would be. */
+export async function startPostgres(): Promise<Server> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-pg-'))
+  fs.chmodSync(dir, 0o755)
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'pgServer.ts'), path.join(dir, 'data')],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  )
+  const stop = async () => {
+    await stopped(child)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  let out = ''
+  const uri = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start: ${out}`)), 60_000)
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /^ready (\S+)$/m.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', () => {
+      clearTimeout(timer)
+      reject(new Error(`PostgreSQL did not start: ${out}`))
+    })
+  }).catch(async (e: unknown) => {
+    await stop()
+    throw e
+  })
+  return { url: uri, stop }
+}
