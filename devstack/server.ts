@@ -25,6 +25,7 @@ import { openSharedState, sharedSecret, type SharedState } from './shared'
 import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
+import { apiCompression } from './web/compression'
 import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
@@ -193,6 +194,7 @@ export async function main(
     }
     phase('starting Parse Server')
     const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
+    late.use(['/parse', '/site', '/video'], apiCompression)
     late.use('/parse/files', storedFileHeaders)
     late.use('/parse', parseGuard())
     late.use('/parse', started.app)
@@ -213,6 +215,8 @@ export async function main(
           filesDir: started.files.dir,
           log,
         })
+        // the seeding also writes some fields straight into the database
+        started.replies.clear()
         const published = await started.files.publishAll()
         if (published) log(`files: ${published} demo files copied to the object store`)
         return seeded.videoIds
