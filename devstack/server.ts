@@ -15,6 +15,7 @@ import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
 import { createSigner, signingSecret } from './media/signing'
 import { mediaCacheRoot } from './media/library'
+import { parseGuard, parseNotFound } from './parse/guard'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
@@ -198,7 +199,9 @@ export async function main(
     // the catalogue replies each process keeps are forgotten on every instance when one sees a write
     if (shared.kind === 'redis') await forgetEverywhere(started.replies, shared, 'reply-cache')
     late.use('/parse/files', storedFileHeaders)
+    late.use('/parse', parseGuard())
     late.use('/parse', started.app)
+    late.use('/parse', parseNotFound)
 
     const seeds = role !== 'worker'
     let videoIds: string[]
