@@ -1,5 +1,7 @@
 import path from 'node:path'
 
+import { StackSettingsError } from './errors'
+
 // Settings of the local stack, all from the environment with working defaults.
 // The master key is used only inside this process: never sent to the app or a page.
 export interface StackConfig {
@@ -147,4 +149,13 @@ function rateLimit(
   const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text ?? '')
   if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) return fallback
   return { count: Number(m[1]), windowMs: Number(m[2]) * 1000 }
+}
+
+/** STACK_RESET empties what the stack keeps itself: never an external database. */
+export function checkReset(config: StackConfig): void {
+  if (config.reset && config.databaseUri) {
+    throw new StackSettingsError(
+      'STACK_RESET empties the embedded database only; with DATABASE_URI, empty that database yourself',
+    )
+  }
 }

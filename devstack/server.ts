@@ -7,7 +7,7 @@ import proxyAddr from 'proxy-addr'
 import { attachChat, type ChatRelay } from './chat/relay'
 import { admitTo } from './chat/sessions'
 import { startCluster } from './cluster'
-import { readStackConfig, type StackConfig } from './config'
+import { checkReset, readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
@@ -15,20 +15,25 @@ import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
 import { createSigner, signingSecret } from './media/signing'
 import { mediaCacheRoot } from './media/library'
+import { parseGuard, parseNotFound } from './parse/guard'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { demoVideoIds, seedDemoData, whileSeeding, wipeDataFolder } from './seed/seed'
 import { openSharedState, sharedSecret, type SharedState } from './shared'
+import { forgetEverywhere } from './shared/forget'
 import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
+import { apiCompression } from './web/compression'
 import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
 // website stand-in at /site, the media host at /media, the video-address service at /video, the
-// chat relay at /chat and the app's web build at /.
+// chat relay at /chat and the app's web build at /. The same process can also be one of several
+// workers behind the port (STACK_WORKERS, see cluster.ts), or one of several instances over an
+// external database and Redis (DATABASE_URI, REDIS_URL).
 
 export interface RunningStack {
   url: string
@@ -89,11 +94,8 @@ export async function main(
   }
   const phase = (what: string) => hooks.onPhase?.(what)
   const role = hooks.role ?? 'single'
-  if (config.reset && config.databaseUri) {
-    throw new StackSettingsError(
-      'STACK_RESET empties the embedded database only; with DATABASE_URI, empty that database yourself',
-    )
-  }
+  // (behind several workers the primary has checked the settings and emptied the folder)
+  if (role === 'single') checkReset(config)
   const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 
@@ -193,8 +195,13 @@ export async function main(
     }
     phase('starting Parse Server')
     const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
+    late.use(['/parse', '/site', '/video'], apiCompression)
+    // the catalogue replies each process keeps are forgotten on every instance when one sees a write
+    if (shared.kind === 'redis') await forgetEverywhere(started.replies, shared, 'reply-cache')
     late.use('/parse/files', storedFileHeaders)
+    late.use('/parse', parseGuard())
     late.use('/parse', started.app)
+    late.use('/parse', parseNotFound)
 
     const seeds = role !== 'worker'
     let videoIds: string[]
@@ -211,6 +218,8 @@ export async function main(
           filesDir: started.files.dir,
           log,
         })
+        // the seeding also writes some fields straight into the database
+        started.replies.clear()
         const published = await started.files.publishAll()
         if (published) log(`files: ${published} demo files copied to the object store`)
         return seeded.videoIds

@@ -8,7 +8,9 @@ import zlib from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
+import { baselineComparison, printSideBySide } from './benchBaseline'
 import { loadRows } from './benchLoad'
+import { loadLevels, printLoadLevels } from './benchLoadLevels'
 import { ARTIFACTS_DIR, PHONE, launchBrowser } from './harness/browser'
 import {
   REPO_ROOT,
@@ -656,6 +658,18 @@ async function main(): Promise<void> {
     previous = undefined
   }
   printTable(rows, previous)
+
+  // the start-up side by side with the baseline, and the load at 1, 10 and 50 clients
+  try {
+    printSideBySide(await baselineComparison(distDir))
+  } catch (err) {
+    console.log(`\nside by side with the baseline: n/a (${reason(err)})`)
+  }
+  try {
+    printLoadLevels(await loadLevels(distDir))
+  } catch (err) {
+    console.log(`\nload at 1, 10 and 50 clients: n/a (${reason(err)})`)
+  }
   const measured = rows.flatMap((r) => ('value' in r.figure ? [{ key: r.key, ...r.figure }] : []))
   const figures = Object.fromEntries(measured.map((f) => [f.key, f.value]))
   const texts = Object.fromEntries(measured.map((f) => [f.key, f.text]))

@@ -15,7 +15,7 @@ import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
 import { keepAppShell } from './platform/appShell'
 import { installBundleLoader } from './platform/bundleLoader'
-import { whenIdleAfterFirstDraw } from './platform/idle'
+import { whenIdleAfterFirstDraw, whenIdleAfterFirstPicture } from './platform/idle'
 import { linkPrefixes } from './platform/links'
 import { RootLayer } from './ui/RootLayer'
 
@@ -30,6 +30,8 @@ function services(): Services {
 }
 
 const navigationRef = createNavigationContainerRef()
+/** What the Shop home leads to most: a product, a catalogue's list, the Media tab. */
+const LIKELY_NEXT_SCREENS = ['ProductViewScreen', 'ProductListScreen', 'MediaScreen']
 // Every screen's address (and the phones' deep links), from the route table.
 const linking = buildLinking(linkPrefixes())
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#f5f5f5' } }
@@ -38,17 +40,12 @@ export default function App() {
   const [generation, setGeneration] = useState(0)
   // The script update's foreground listener, registered once the root is first shown.
   useScriptUpdate(services())
-  // The code of the screens that load on first use, fetched ahead once the first screen is drawn,
-  // so that a first opening is as quick as the next; in the browser the app shell is kept for the
-  // next start (and an offline one).
-  useEffect(
-    () =>
-      whenIdleAfterFirstDraw(() => {
-        void keepAppShell()
-        void prefetchScreens()
-      }),
-    [],
-  )
+  // In the browser the app shell is kept for the next start (and an offline one) once the first
+  // screen is drawn.
+  useEffect(() => whenIdleAfterFirstDraw(() => void keepAppShell()), [])
+  // The code of the screens that load on first use, fetched ahead once the first screen has its
+  // first picture (the likely next screens first), so that a first opening is as quick as the next.
+  useEffect(() => whenIdleAfterFirstPicture(() => void prefetchScreens(LIKELY_NEXT_SCREENS)), [])
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services()}>

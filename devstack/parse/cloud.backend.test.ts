@@ -1,5 +1,5 @@
 import { CATALOG, sid, VMEMBER_BUTTON } from '../seed/ids'
-import { nodeFetch as fetch, parseClient, signIn, signOut } from './testClient'
+import { masterRest, nodeFetch as fetch, parseClient, signIn, signOut } from './testClient'
 
 // Reply shapes and rules of the cloud functions, as the app receives them through the SDK.
 
@@ -178,5 +178,48 @@ describe('toLivePage and getLiveUrl', () => {
       status: 'msg',
       title: '請更新',
     })
+  })
+})
+
+describe('catalogue replies kept by the server', () => {
+  type Listed = { data: { catalogList1?: Row[]; catalogList?: Row[] } }
+  const firstItem = async (fn: string) => {
+    const reply = (await Parse.Cloud.run(fn)) as Listed
+    return (reply.data.catalogList1 ?? reply.data.catalogList)![0].data[0]
+  }
+
+  it.each([
+    ['homeInitData', 'Product'],
+    ['mediaInitData', 'FM'],
+  ])('%s shows a change of a %s at the next request', async (fn, className) => {
+    const item = await firstItem(fn)
+    const name = item.get('name') as string
+    await firstItem(fn)
+    try {
+      await masterRest('PUT', `/classes/${className}/${item.id}`, { name: `${name} (changed)` })
+      expect((await firstItem(fn)).get('name')).toBe(`${name} (changed)`)
+    } finally {
+      await masterRest('PUT', `/classes/${className}/${item.id}`, { name })
+    }
+    expect((await firstItem(fn)).get('name')).toBe(name)
+  })
+
+  it('homeInitData shows a new product at the top of its row, and drops it once deleted', async () => {
+    const row = ((await Parse.Cloud.run('homeInitData')) as Listed).data.catalogList1![0]
+    const first = row.data[0]
+    const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId })
+    const added = await masterRest<{ objectId: string }>('POST', '/classes/Product', {
+      name: '新產品',
+      online_product: true,
+      sort: 1_000_000,
+      main_catalog: pointer('Catalog', row.catalogId),
+      catalog: pointer('Catalog', (first.get('catalog') as Obj).id!),
+    })
+    try {
+      expect((await firstItem('homeInitData')).id).toBe(added.objectId)
+    } finally {
+      await masterRest('DELETE', `/classes/Product/${added.objectId}`)
+    }
+    expect((await firstItem('homeInitData')).id).toBe(first.id)
   })
 })

@@ -1,5 +1,6 @@
 import { LIVE_STREAM_PATH } from '../media/library'
 import { decideLive, type LiveFacts, type ViewerFacts } from './liveRules'
+import { createReplyCache, type ReplyCache } from './replyCache'
 import { registerSearch } from './search'
 
 // Cloud functions of the backend. Catalogue reads run with the caller's own rights (catalogue
@@ -25,6 +26,8 @@ export interface CloudOptions {
   defaultStream?: string
   /** The signed, short-lived address of a file below /media/ (opening `scope`); plain when absent. */
   mediaAddress?: (file: string, opts?: { scope?: string }) => string
+  /** Where the catalogue replies are kept (a new one of its own when absent). */
+  replyCache?: ReplyCache
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)
@@ -66,7 +69,13 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     return { id: catalog.id, name: catalog.get('name') ?? '', catalogId: catalog.id, data }
   }
 
-  Parse.Cloud.define('homeInitData', async () => {
+  // The catalogue replies answer every caller alike: kept until a class they read is written
+  // (replyCache.ts), and sent as the encoded objects.
+  const replies = options.replyCache ?? createReplyCache()
+  const defineKept = (name: string, reads: readonly string[], compute: () => Promise<unknown>) =>
+    Parse.Cloud.define(name, () => replies.reply(name, reads, async () => Parse._encode(await compute())))
+
+  defineKept('homeInitData', ['Catalog', 'Product'], async () => {
     const mains = await new Parse.Query('Catalog')
       .doesNotExist('father')
       .equalTo('enable', true)
@@ -83,7 +92,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     }
   })
 
-  Parse.Cloud.define('homeInitBook', async () => {
+  defineKept('homeInitBook', ['Catalog', 'Product'], async () => {
     const main = new Parse.Object('Catalog')
     main.id = BOOK_MAIN_CATALOG
     const subs = await new Parse.Query('Catalog')
@@ -101,7 +110,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     }
   })
 
-  Parse.Cloud.define('initDataTop', async () => {
+  defineKept('initDataTop', ['HomeDesign', 'Product', 'Catalog', 'FM', 'FMCatalog'], async () => {
     const flagged = (flag: string) =>
       new Parse.Query('Product')
         .equalTo(flag, true)
@@ -133,7 +142,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     return { catalogList: blocks.filter((b) => b.id === 'home' || b.data.length > 0) }
   })
 
-  Parse.Cloud.define('mediaInitData', async () => {
+  defineKept('mediaInitData', ['FMCatalog', 'FM'], async () => {
     const mains = await new Parse.Query('FMCatalog')
       .doesNotExist('father')
       .equalTo('enable', true)

@@ -2,6 +2,7 @@ import path from 'node:path'
 
 import type { StackConfig } from '../config'
 import { createCloud } from './cloud'
+import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
 import { FolderFilesAdapter, s3Store } from './files'
 import { StackLogger } from './logger'
 
@@ -11,6 +12,8 @@ export interface ParseHandle {
   /** The express app of Parse Server, to mount at /parse. */
   app: import('express').Express
   files: FolderFilesAdapter
+  /** The cloud functions' kept catalogue replies (invalidate them on writes this process did not see). */
+  replies: ReplyCache
   shutdown(): Promise<void>
 }
 
@@ -52,6 +55,7 @@ export async function startParse(
         ),
       }
     : {}
+  const replies = createReplyCache()
   const server = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -64,7 +68,7 @@ export async function startParse(
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     filesAdapter: files,
-    cloud: createCloud({ publicUrl: urls.publicUrl, mediaAddress: urls.mediaAddress }),
+    cloud: createCloud({ publicUrl: urls.publicUrl, mediaAddress: urls.mediaAddress, replyCache: replies }),
     logLevel: config.quiet ? 'error' : 'warn',
     loggerAdapter: new StackLogger(config.quiet ? 'error' : 'warn'),
     // Password guessing through the backend itself: a limit per client address, the loopback
@@ -110,6 +114,7 @@ export async function startParse(
     allowAggregationForReadOnlyMasterKey: false,
   })
   await server.start()
+  invalidateOnWrites(server.config?.databaseController?.adapter, replies)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
@@ -127,6 +132,7 @@ export async function startParse(
   return {
     app,
     files,
+    replies,
     async shutdown() {
       for (const adapter of [
         server.config?.databaseController?.adapter,

@@ -5,3 +5,8 @@
 export function whenIdleAfterFirstDraw(_work: () => void): () => void {
   return () => {}
 }
+
+/** Runs `work` when the app is idle after its first picture has come; returns a cancel function. */
+export function whenIdleAfterFirstPicture(_work: () => void): () => void {
+  return () => {}
+}

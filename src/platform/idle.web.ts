@@ -22,3 +22,39 @@ export function whenIdleAfterFirstDraw(work: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer)
   }
 }
+
+/** Longest wait for a first picture (a screen opened from an address may show none). */
+const PICTURE_WAIT_MS = 3000
+
+/**
+ * After the first picture of the page has come (an image's load has finished), when the main
+ * thread is idle: work fetched ahead then does not compete with the first screen's own requests.
+ */
+export function whenIdleAfterFirstPicture(work: () => void): () => void {
+  let cancelIdle: (() => void) | undefined
+  let observer: PerformanceObserver | undefined
+  const next = () => {
+    if (cancelIdle) return
+    clearTimeout(timer)
+    observer?.disconnect()
+    cancelIdle = whenIdleAfterFirstDraw(work)
+  }
+  const timer = setTimeout(next, PICTURE_WAIT_MS)
+  if (typeof PerformanceObserver === 'function') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img'))
+        next()
+    })
+    try {
+      observer.observe({ type: 'resource', buffered: true })
+    } catch {
+      observer = undefined
+    }
+  }
+  return () => {
+    clearTimeout(timer)
+    observer?.disconnect()
+    cancelIdle?.()
+    cancelIdle = () => undefined
+  }
+}

@@ -19,8 +19,8 @@ export function ScreenLoading() {
   )
 }
 
-/** Loaders of every screen that loads on first use, for prefetchScreens. */
-const loaders: (() => Promise<unknown>)[] = []
+/** Loaders of every screen that loads on first use, by screen, for prefetchScreens. */
+const loaders = new Map<string, () => Promise<unknown>>()
 
 /**
  * A screen whose code loads when its route is first shown: on web its module comes as a bundle of
@@ -50,7 +50,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
     )
     return pending
   }
-  loaders.push(loadScreen)
+  loaders.set(name, loadScreen)
 
   function LazyScreen(props: object) {
     const [Shown, setShown] = useState<ComponentType<any> | undefined>(() => Loaded)
@@ -92,9 +92,21 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
   }
 }
 
-/** Fetches the code of every screen that loads on first use (failures are left for the opening). */
-export function prefetchScreens(): Promise<void> {
-  return Promise.all(loaders.map((loadScreen) => loadScreen().catch(() => undefined))).then(() => undefined)
+/**
+ * Fetches the code of every screen that loads on first use, the `first` ones (the likely next
+ * screens) before the others; failures are left for the opening.
+ */
+export async function prefetchScreens(first: readonly string[] = []): Promise<void> {
+  const fetch = (names: Iterable<string>) =>
+    Promise.all(
+      [...names].map((name) =>
+        loaders
+          .get(name)?.()
+          .catch(() => undefined),
+      ),
+    )
+  await fetch(first)
+  await fetch([...loaders.keys()].filter((name) => !first.includes(name)))
 }
 
 const styles = StyleSheet.create({ box: { flex: 1, alignItems: 'center', justifyContent: 'center' } })

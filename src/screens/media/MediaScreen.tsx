@@ -20,6 +20,7 @@ import {
   type PageIndex,
 } from './MediaStore'
 import { MusicBox } from './MusicBox'
+import { preloadPlayers } from './native/preloadPlayers'
 
 const TITLES: { label: string; testID: string }[] = [
   { label: '節目', testID: 'media-title-fm' },
@@ -34,6 +35,7 @@ export const MediaScreen = observer(function MediaScreen({ navigation }: { navig
   const [store] = useState(() => new MediaStore(services))
   useEffect(() => {
     void store.open()
+    preloadPlayers()
   }, [store])
 
   return (

@@ -1,0 +1,10 @@
+import type { Request, Response } from 'express'
+import compression from 'compression'
+
+// Replies of the backend, the website stand-in and the video-address service are compressed as
+// the app's own files are (brotli or gzip, as the client accepts; small replies stay as they
+// are). Stored files are left alone: pictures gain nothing and ranges must stay byte-exact.
+export const apiCompression = compression({
+  filter: (req: Request, res: Response) =>
+    !(req.baseUrl === '/parse' && req.path.startsWith('/files/')) && compression.filter(req, res),
+})

@@ -1,0 +1,216 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import type { Browser } from 'playwright-core'
+
+import { PHONE, launchBrowser } from './harness/browser'
+import { REPO_ROOT, startStack, stopStack } from './harness/stack'
+
+// The start-up figures side by side with the baseline (../shared/perf-baseline: a minimal app of
+// the same libraries making one homeInitData call), built here with the project's own packages
+// and served under /baseline/ of the same stack: cold loads of the two alternating, in the same
+// browser, at phone size; medians, spread and the ratio app / baseline.
+// `tsx e2e/benchBaseline.ts` prints them alone; `npm run bench` includes them.
+
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 31)
+/** PERF_BASELINE, else ../shared/perf-baseline beside the checkout (or beside the main one of a worktree). */
+function baselineSource(): string {
+  if (process.env.PERF_BASELINE) return path.resolve(process.env.PERF_BASELINE)
+  const candidates = [path.resolve(REPO_ROOT, '..', 'shared', 'perf-baseline')]
+  try {
+    const common = execFileSync('git', ['rev-parse', '--path-format=absolute', '--git-common-dir'], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+    }).trim()
+    candidates.push(path.resolve(common, '..', '..', 'shared', 'perf-baseline'))
+  } catch {
+    // not a git checkout
+  }
+  const found = candidates.find((dir) => fs.existsSync(path.join(dir, 'App.tsx')))
+  if (!found) throw new Error(`no perf-baseline (looked in ${candidates.join(', ')}; set PERF_BASELINE)`)
+  return found
+}
+const CARD_PICTURE = '[data-testid^="product-box-"] img'
+const WAIT_MS = 30_000
+
+/** Builds the baseline's web export (in a temporary folder, node_modules hard-linked) into `<webDist>/baseline`. */
+export function buildBaseline(webDist: string): void {
+  const source = baselineSource()
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-baseline-'))
+  try {
+    for (const file of ['App.tsx', 'app.json', 'index.ts', 'package.json'])
+      fs.copyFileSync(path.join(source, file), path.join(work, file))
+    execFileSync('cp', ['-al', path.join(REPO_ROOT, 'node_modules'), path.join(work, 'node_modules')])
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: work,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: 'ignore',
+    })
+    fs.rmSync(path.join(webDist, 'baseline'), { recursive: true, force: true })
+    fs.cpSync(path.join(work, 'dist'), path.join(webDist, 'baseline'), { recursive: true })
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+}
+
+interface ColdStart {
+  /** First contentful paint. */
+  firstText: number
+  /** The first product card's picture complete. */
+  firstPicture: number
+  /** Main-thread blocking (each long task beyond 50 ms) before the picture. */
+  blocking: number
+  /** Scripts by the picture: bytes sent and decoded. */
+  jsSent: number
+  jsDecoded: number
+}
+
+/** One cold load (fresh context, no cache) until the first product card's picture is drawn. */
+async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longTasks: { start: number; duration: number }[] }
+      w.__longTasks = []
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration })
+        }).observe({ type: 'longtask', buffered: true })
+      } catch {
+        // no long-task timing in this browser
+      }
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const handle = await page.waitForFunction(
+      (selector) => {
+        const img = document.querySelector<HTMLImageElement>(selector)
+        if (!img || !img.complete || img.naturalWidth === 0) return null
+        const at = performance.now()
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]
+        const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
+          .__longTasks
+        const blocking = tasks
+          .filter((t) => t.start < at)
+          .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+        let jsSent = 0
+        let jsDecoded = 0
+        for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+          if (!/\.js$/.test(new URL(e.name).pathname) || e.responseEnd > at) continue
+          jsSent += e.transferSize
+          jsDecoded += e.decodedBodySize
+        }
+        return { firstText: paint ? paint.startTime : NaN, firstPicture: at, blocking, jsSent, jsDecoded }
+      },
+      CARD_PICTURE,
+      { polling: 'raf', timeout: WAIT_MS },
+    )
+    return (await handle.jsonValue()) as ColdStart
+  } finally {
+    await context.close()
+  }
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (sorted.length - 1) * q
+  const low = Math.floor(at)
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low)
+}
+
+export interface SideBySide {
+  figure: string
+  app: string
+  baseline: string
+  ratio: string
+}
+
+const FIGURES: { key: keyof ColdStart; label: string; unit: 'ms' | 'KB' }[] = [
+  { key: 'firstText', label: 'first text, cold', unit: 'ms' },
+  { key: 'firstPicture', label: 'first product picture', unit: 'ms' },
+  { key: 'blocking', label: 'main-thread blocking before the picture', unit: 'ms' },
+  { key: 'jsSent', label: 'initial JS sent', unit: 'KB' },
+  { key: 'jsDecoded', label: 'initial JS decoded', unit: 'KB' },
+]
+
+/** Alternating cold loads of the app and the baseline on one stack; medians (p25–p75) and ratios. */
+export async function sideBySide(stackUrl: string, pairs = PAIRS): Promise<SideBySide[]> {
+  const browser = await launchBrowser()
+  const runs: Record<'app' | 'baseline', ColdStart[]> = { app: [], baseline: [] }
+  try {
+    // one of each first, not counted: the stack's own caches warm up
+    await coldStart(browser, `${stackUrl}/`)
+    await coldStart(browser, `${stackUrl}/baseline/index.html`)
+    for (let i = 0; i < pairs; i++) {
+      const order = i % 2 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const)
+      for (const which of order)
+        runs[which].push(
+          await coldStart(browser, which === 'app' ? `${stackUrl}/` : `${stackUrl}/baseline/index.html`),
+        )
+    }
+  } finally {
+    await browser.close()
+  }
+  return FIGURES.map(({ key, label, unit }) => {
+    const scale = unit === 'KB' ? 1 / 1024 : 1
+    const show = (values: number[]) => {
+      const v = values.map((x) => x * scale)
+      const f = (x: number) => (unit === 'KB' ? x.toFixed(0) : x.toFixed(0))
+      return `${f(quantile(v, 0.5))} ${unit} (${f(quantile(v, 0.25))}–${f(quantile(v, 0.75))})`
+    }
+    const app = runs.app.map((r) => r[key])
+    const base = runs.baseline.map((r) => r[key])
+    const ratio = quantile(app, 0.5) / quantile(base, 0.5)
+    return {
+      figure: `${label} (median of ${pairs})`,
+      app: show(app),
+      baseline: show(base),
+      ratio: ratio.toFixed(2),
+    }
+  })
+}
+
+export function printSideBySide(rows: SideBySide[]): void {
+  const head: SideBySide = { figure: 'figure', app: 'app', baseline: 'baseline', ratio: 'ratio' }
+  const all = [head, ...rows]
+  const keys = ['figure', 'app', 'baseline', 'ratio'] as const
+  const widths = keys.map((k) => Math.max(...all.map((r) => r[k].length)))
+  const line = (r: SideBySide) =>
+    keys
+      .map((k, i) => r[k].padEnd(widths[i]))
+      .join('  ')
+      .trimEnd()
+  console.log('\n' + line(head))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const r of rows) console.log(line(r))
+}
+
+/** Builds the baseline next to a copy of the app's export, serves both from one private stack, compares. */
+export async function baselineComparison(distDir: string): Promise<SideBySide[]> {
+  const webDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-bench-web-'))
+  fs.cpSync(distDir, webDist, { recursive: true })
+  try {
+    console.log('Building the baseline…')
+    buildBaseline(webDist)
+    const stack = await startStack({ webDist })
+    try {
+      console.log(`App and baseline side by side, ${PAIRS} pairs of cold loads…`)
+      return await sideBySide(stack.url)
+    } finally {
+      await stopStack(stack)
+    }
+  } finally {
+    fs.rmSync(webDist, { recursive: true, force: true })
+  }
+}
+
+if (require.main === module) {
+  baselineComparison(path.join(REPO_ROOT, 'dist'))
+    .then(printSideBySide)
+    .catch((err) => {
+      console.error(err)
+      process.exit(1)
+    })
+}

@@ -1,0 +1,138 @@
+import http from 'node:http'
+
+import { acquireStack, stopStack } from './harness/stack'
+
+// Load on one stack process: `homeInitData` (the Shop home's first call) and a 200-row product
+// query (a catalogue's whole list) at 1, 10 and 50 clients at once, each client asking again as
+// soon as it has its answer, for a bounded time and count; answer times (p50, p99) and throughput.
+// `tsx e2e/benchLoadLevels.ts` prints them alone; `npm run bench` includes them.
+
+const LEVELS = (process.env.LOAD_LEVELS ?? '1,10,50')
+  .split(',')
+  .map(Number)
+  .filter((n: number) => n > 0)
+const SECONDS = Number(process.env.LOAD_LEVEL_SECONDS ?? 5)
+const MAX_REQUESTS = Number(process.env.LOAD_LEVEL_MAX ?? 20_000)
+
+interface Ask {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  body?: string
+}
+
+const ASKS: Ask[] = [
+  { name: 'homeInitData', method: 'POST', path: '/parse/functions/homeInitData', body: '{}' },
+  {
+    name: '200-row product query',
+    method: 'GET',
+    path:
+      '/parse/classes/Product?limit=200&order=-sort&include=catalog&where=' +
+      encodeURIComponent(JSON.stringify({ online_product: true })),
+  },
+]
+
+export interface LevelFigures {
+  ask: string
+  clients: number
+  requests: number
+  perSecond: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+function once(agent: http.Agent, url: URL, ask: Ask, keys: Record<string, string>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      url,
+      {
+        method: ask.method,
+        agent,
+        headers: { ...keys, 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip, br' },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode === 200))
+        res.on('error', () => resolve(false))
+      },
+    )
+    req.on('error', () => resolve(false))
+    if (ask.body) req.write(ask.body)
+    req.end()
+  })
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]
+
+async function level(
+  base: string,
+  ask: Ask,
+  clients: number,
+  keys: Record<string, string>,
+): Promise<LevelFigures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+  const url = new URL(base + ask.path)
+  const times: number[] = []
+  let errors = 0
+  const end = Date.now() + SECONDS * 1000
+  const started = Date.now()
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (Date.now() < end && times.length + errors < MAX_REQUESTS) {
+        const t = performance.now()
+        if (await once(agent, url, ask, keys)) times.push(performance.now() - t)
+        else errors += 1
+      }
+    }),
+  )
+  const elapsed = (Date.now() - started) / 1000
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  return {
+    ask: ask.name,
+    clients,
+    requests: times.length,
+    perSecond: times.length / elapsed,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    errors,
+  }
+}
+
+/** Every level of every ask on a private stack of one process, or STACK_URL's (a warm-up round first). */
+export async function loadLevels(webDist?: string): Promise<LevelFigures[]> {
+  const stack = await acquireStack({ webDist })
+  const keys = { 'X-Parse-Application-Id': stack.appId, 'X-Parse-Client-Key': stack.clientKey }
+  try {
+    const figures: LevelFigures[] = []
+    for (const ask of ASKS) {
+      for (let i = 0; i < 20; i++) await once(new http.Agent(), new URL(stack.url + ask.path), ask, keys)
+      for (const clients of LEVELS) figures.push(await level(stack.url, ask, clients, keys))
+    }
+    return figures
+  } finally {
+    if (stack.pid) await stopStack(stack)
+  }
+}
+
+export function printLoadLevels(figures: LevelFigures[]): void {
+  console.log(`\nLoad on one stack process (${SECONDS} s per level, at most ${MAX_REQUESTS} requests)`)
+  console.log('ask                     clients  requests   req/s     p50 ms   p99 ms  errors')
+  for (const f of figures)
+    console.log(
+      `${f.ask.padEnd(22)}  ${String(f.clients).padStart(7)}  ${String(f.requests).padStart(8)}  ` +
+        `${f.perSecond.toFixed(0).padStart(6)}  ${f.p50.toFixed(1).padStart(9)}  ${f.p99.toFixed(1).padStart(7)}  ` +
+        `${String(f.errors).padStart(6)}`,
+    )
+}
+
+if (require.main === module) {
+  loadLevels()
+    .then(printLoadLevels)
+    .catch((err) => {
+      console.error(err)
+      process.exit(1)
+    })
+}
