@@ -22,6 +22,7 @@ import { startParse, type ParseHandle } from './parse/server'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { demoVideoIds, seedDemoData, whileSeeding, wipeDataFolder } from './seed/seed'
 import { openSharedState, sharedSecret, type SharedState } from './shared'
+import { forgetEverywhere } from './shared/forget'
 import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
@@ -195,6 +196,8 @@ export async function main(
     phase('starting Parse Server')
     const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
     late.use(['/parse', '/site', '/video'], apiCompression)
+    // the catalogue replies each process keeps are forgotten on every instance when one sees a write
+    if (shared.kind === 'redis') await forgetEverywhere(started.replies, shared, 'reply-cache')
     late.use('/parse/files', storedFileHeaders)
     late.use('/parse', parseGuard())
     late.use('/parse', started.app)
