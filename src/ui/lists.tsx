@@ -1,5 +1,13 @@
-import { useCallback, useRef, type ReactNode } from 'react'
-import { View, type FlatList, type ViewProps } from 'react-native'
+import { useCallback, useRef, type ReactElement, type ReactNode } from 'react'
+import {
+  ScrollView,
+  View,
+  type FlatList,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native'
 
 import { resyncListScroll } from '../platform/listScroll'
 
@@ -25,6 +33,46 @@ export function listProps(label: string) {
     focusable: true,
     CellRendererComponent: ListItemCell,
   }
+}
+
+const NO_SEPARATORS = { highlight: () => {}, unhighlight: () => {}, updateProps: () => {} }
+
+/**
+ * A sideways strip of a few dozen cards at most, drawn whole: a virtualised list would measure
+ * every cell on timers while the first pictures load, for cards that are all there anyway.
+ */
+export function Strip<T>({
+  label,
+  data,
+  keyExtractor,
+  renderItem,
+  contentContainerStyle,
+  ListFooterComponent,
+}: {
+  label: string
+  data: readonly T[]
+  keyExtractor: (item: T, index: number) => string
+  renderItem: ListRenderItem<T>
+  contentContainerStyle?: StyleProp<ViewStyle>
+  ListFooterComponent?: ReactElement
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      accessibilityRole="list"
+      accessibilityLabel={label}
+      focusable
+      contentContainerStyle={contentContainerStyle}
+    >
+      {data.map((item, index) => (
+        <View key={keyExtractor(item, index)} role="listitem">
+          {renderItem({ item, index, separators: NO_SEPARATORS })}
+        </View>
+      ))}
+      {ListFooterComponent}
+    </ScrollView>
+  )
 }
 
 /** Something drawn among a list's items that is not one of its cells (a footer card). */

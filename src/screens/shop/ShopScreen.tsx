@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { useServices } from '../../app/services'
 import { listRefreshProps } from '../../platform/listRefresh'
 import { CatalogBar } from '../../ui/CatalogBar'
-import { ListItem, listProps } from '../../ui/lists'
+import { ListItem, Strip } from '../../ui/lists'
 import { FmBox } from '../../ui/FmBox'
 import { KeptNotice } from '../../ui/KeptNotice'
 import { fileUrl, firstText, idOf, textField } from '../../ui/priceRule'
@@ -240,14 +240,11 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
           onPress={() => store.openList(navigation, block.type, block.name)}
         />
       )}
-      <FlatList
-        horizontal
-        {...listProps(block.name)}
+      <Strip
+        label={block.name}
         data={block.data}
         keyExtractor={objKey}
         renderItem={renderItem}
-        showsHorizontalScrollIndicator={false}
-        initialNumToRender={4}
         contentContainerStyle={styles.strip}
       />
     </View>
@@ -273,14 +270,11 @@ const RowView = memo(function RowView({
   return (
     <View style={styles.section} testID={`shop-row-${row.catalogId}`}>
       <SectionHeading name={row.name} link="更多" testID={`row-more-${row.catalogId}`} onPress={open} />
-      <FlatList
-        horizontal
-        {...listProps(row.name)}
+      <Strip
+        label={row.name}
         data={row.data}
         keyExtractor={objKey}
         renderItem={renderItem}
-        showsHorizontalScrollIndicator={false}
-        initialNumToRender={4}
         contentContainerStyle={styles.strip}
         ListFooterComponent={
           <ListItem>
