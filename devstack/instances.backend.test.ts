@@ -193,6 +193,35 @@ describe('two instances over one database and one Redis', () => {
     expect(items.results[0]).toMatchObject({ type: 'video' })
   })
 
+  it('forget the kept catalogue replies on every instance when one sees a write', async () => {
+    const home = async (s: StackHandle) => {
+      const res = await fetch(`${s.url}/parse/functions/homeInitData`, {
+        method: 'POST',
+        headers: parseHeaders(s),
+        body: '{}',
+      })
+      return ((await res.json()) as { result: { data: { allCatalog1: { id: string; name: string }[] } } })
+        .result.data.allCatalog1
+    }
+    // kept by both of B's workers
+    const before = await home(b)
+    await home(b)
+    const catalog = before[0]
+    const renamed = `${catalog.name}（改）`
+    const put = (name: string) =>
+      fetch(`${a.url}/parse/classes/Catalog/${catalog.id}`, {
+        method: 'PUT',
+        headers: { ...parseHeaders(a), 'X-Parse-Master-Key': a.masterKey },
+        body: JSON.stringify({ name }),
+      })
+    expect((await put(renamed)).status).toBe(200)
+    try {
+      for (let i = 0; i < 2; i++) expect((await home(b)).find((c) => c.id === catalog.id)?.name).toBe(renamed)
+    } finally {
+      await put(catalog.name)
+    }
+  })
+
   it("put one user's cart changes sent to both at once in order, losing none", async () => {
     const onA = new SiteClient(a.url)
     const email = `cart${Date.now()}@example.com`

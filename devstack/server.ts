@@ -15,12 +15,14 @@ import { ensureMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
 import { createSigner, signingSecret } from './media/signing'
 import { mediaCacheRoot } from './media/library'
+import { parseGuard, parseNotFound } from './parse/guard'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { demoVideoIds, seedDemoData, whileSeeding, wipeDataFolder } from './seed/seed'
 import { openSharedState, sharedSecret, type SharedState } from './shared'
+import { forgetEverywhere } from './shared/forget'
 import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
@@ -194,8 +196,12 @@ export async function main(
     phase('starting Parse Server')
     const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
     late.use(['/parse', '/site', '/video'], apiCompression)
+    // the catalogue replies each process keeps are forgotten on every instance when one sees a write
+    if (shared.kind === 'redis') await forgetEverywhere(started.replies, shared, 'reply-cache')
     late.use('/parse/files', storedFileHeaders)
+    late.use('/parse', parseGuard())
     late.use('/parse', started.app)
+    late.use('/parse', parseNotFound)
 
     const seeds = role !== 'worker'
     let videoIds: string[]

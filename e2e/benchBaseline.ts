@@ -5,7 +5,7 @@ import path from 'node:path'
 
 import type { Browser } from 'playwright-core'
 
-import { PHONE, launchBrowser } from './harness/browser'
+import { PHONE, findChromium, launchBrowser } from './harness/browser'
 import { REPO_ROOT, startStack, stopStack } from './harness/stack'
 
 // The start-up figures side by side with the baseline (../shared/perf-baseline: a minimal app of
@@ -187,6 +187,47 @@ export function printSideBySide(rows: SideBySide[]): void {
   for (const r of rows) console.log(line(r))
 }
 
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 4)
+
+/** Lighthouse's mobile performance score (simulated throttling) of one page, 0–100. */
+function lighthouseScore(url: string): number {
+  const out = execFileSync(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'lighthouse'),
+    [
+      url,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--throttling-method=simulate',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking',
+    ],
+    { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  )
+  const score = (JSON.parse(out) as { categories: { performance: { score: number | null } } }).categories
+    .performance.score
+  if (score === null) throw new Error('Lighthouse gave no performance score')
+  return Math.round(score * 100)
+}
+
+/** Lighthouse on the app and the baseline, alternating: the scores of each. */
+export function lighthouseSideBySide(stackUrl: string, runs = LIGHTHOUSE_RUNS): SideBySide {
+  const app: number[] = []
+  const base: number[] = []
+  for (let i = 0; i < runs; i++) {
+    app.push(lighthouseScore(`${stackUrl}/`))
+    base.push(lighthouseScore(`${stackUrl}/baseline/index.html`))
+  }
+  const range = (v: number[]) => `${Math.min(...v)}–${Math.max(...v)}`
+  return {
+    figure: `Lighthouse mobile performance (${runs} runs)`,
+    app: range(app),
+    baseline: range(base),
+    ratio: (quantile(app, 0.5) / quantile(base, 0.5)).toFixed(2),
+  }
+}
+
 /** Builds the baseline next to a copy of the app's export, serves both from one private stack, compares. */
 export async function baselineComparison(distDir: string): Promise<SideBySide[]> {
   const webDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-bench-web-'))
@@ -197,7 +238,15 @@ export async function baselineComparison(distDir: string): Promise<SideBySide[]>
     const stack = await startStack({ webDist })
     try {
       console.log(`App and baseline side by side, ${PAIRS} pairs of cold loads…`)
-      return await sideBySide(stack.url)
+      const rows = await sideBySide(stack.url)
+      console.log(`Lighthouse on both, ${LIGHTHOUSE_RUNS} runs each…`)
+      try {
+        rows.push(lighthouseSideBySide(stack.url))
+      } catch (err) {
+        const why = err instanceof Error ? err.message.split('\n')[0] : String(err)
+        rows.push({ figure: 'Lighthouse mobile performance', app: `n/a (${why})`, baseline: '', ratio: '' })
+      }
+      return rows
     } finally {
       await stopStack(stack)
     }

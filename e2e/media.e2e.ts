@@ -292,6 +292,49 @@ describe('Programme player', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
+  test('on a desktop the controls follow the mouse, and the keys play, seek and mute', () =>
+    chromium.session('fm-player-desktop', async (app) => {
+      const { page } = app
+      await openMediaTab(page)
+      const chosen = (await programmes(page)).find((p) => !p.first.some((s) => s.uri.includes('.m3u8')))
+      if (!chosen) throw new Error('no programme with a plain file')
+      await openProgramme(page, chosen.id)
+      await expectPlaying(page, 'fm-player-view', played(chosen.first).uri)
+      const back = byTestId(page, 'fm-player-view-back')
+      await back.waitFor({ state: 'detached', timeout: 10_000 })
+      const box = (await byTestId(page, 'fm-player-view').boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 4 })
+      await back.waitFor({ state: 'visible', timeout: 2_000 })
+      // Once the mouse rests they go again.
+      await back.waitFor({ state: 'detached', timeout: 10_000 })
+
+      const video = () => playerState(page, 'fm-player-view').then((s) => s!)
+      await page.keyboard.press(' ')
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="fm-player-view-video"]') as HTMLVideoElement).paused,
+      )
+      const at = (await video()).time
+      await page.keyboard.press('ArrowRight')
+      await page.waitForFunction(
+        (from) =>
+          (document.querySelector('[data-testid="fm-player-view-video"]') as HTMLVideoElement).currentTime >=
+          from + 4.5,
+        at,
+      )
+      await page.keyboard.press('k')
+      await page.waitForFunction(
+        () => !(document.querySelector('[data-testid="fm-player-view-video"]') as HTMLVideoElement).paused,
+      )
+      await page.keyboard.press('m')
+      await expect(
+        page.evaluate(
+          () => (document.querySelector('[data-testid="fm-player-view-video"]') as HTMLVideoElement).muted,
+        ),
+      ).resolves.toBe(true)
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('an HLS address plays through hls.js, which is fetched only then', () =>
     chromium.session('fm-player-hls', async (app) => {
       const { page } = app
@@ -434,6 +477,16 @@ describe('Music player', () => {
       await expect(byTestId(page, 'music-track-0').innerText()).resolves.toBe(`1. ${list[0].name}`)
       await byTestId(page, 'music-track-1').click()
       await expectPlaying(page, 'music-player-view', list[1].url)
+      // The screen handles no full screen: no control for it. The cover lies under the controls.
+      await byTestId(page, 'music-player-view-screen').click()
+      await visible(page, 'music-player-view-toggle').waitFor()
+      await expect(byTestId(page, 'music-player-view-full').count()).resolves.toBe(0)
+      const coverUnderControls = await page.evaluate(() => {
+        const cover = document.querySelector('[data-testid="music-cover"]')!
+        const toggle = document.querySelector('[data-testid="music-player-view-toggle"]')!
+        return !!(cover.compareDocumentPosition(toggle) & Node.DOCUMENT_POSITION_FOLLOWING)
+      })
+      expect(coverUnderControls).toBe(true)
       await (await playerControl(page, 'music-player-view', 'back')).click()
       await visible(page, 'media-title-music').waitFor()
       await expect(playingElements(page)).resolves.toBe(0)

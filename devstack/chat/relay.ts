@@ -224,10 +224,12 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
 
     // a member's texts go out in the order they came, also when they pass through the shared state
     let sending = Promise.resolve()
+    // what the room hands this member (held back while the shared history is fetched)
+    let own: (payload: unknown) => void = send
     const receive = (m: ChatMember, frame: string) => {
-      if (!hub) return void rooms.receive(m, send, frame)
+      if (!hub) return void rooms.receive(m, own, frame)
       sending = sending.then(() =>
-        hub.receive(m, send, frame).then(
+        hub.receive(m, own, frame).then(
           () => undefined,
           () => undefined,
         ),
@@ -239,17 +241,37 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       if (byUser.get(admitted.uid) >= limits.perUser) return end(CLOSE_TOO_MANY, 'too many connections')
       const name = cleanText(admitted.name, MAX_NAME) || MEMBER_WITHOUT_PROFILE
       const m: ChatMember = { chatId: at.chatId, uid: admitted.uid, name, verified: true }
-      const history = hub ? await hub.history(at.chatId) : undefined
-      if (state !== 'checking') return
       // the bounds of a user's connections and of a room's members over all instances
       const place = hub ? await hub.enter(connection, m, { perUser: limits.perUser }) : 'ok'
       if (state !== 'checking') return void hub?.leave(connection)
       if (place === 'too_many') return end(CLOSE_TOO_MANY, 'too many connections')
       if (place === 'full') return end(1013, 'room full')
-      const left = rooms.join(m, send, history)
+      // With other instances the member joins first and the shared history is read after, so that
+      // nothing sent meanwhile is missed; what arrived meanwhile follows the history, less what it holds.
+      const held: unknown[] = []
+      let holding = hub !== null
+      if (hub) own = (payload) => (holding ? void held.push(payload) : send(payload))
+      const left = rooms.join(m, own, hub ? [] : undefined)
       if (!left) {
         void hub?.leave(connection)
         return end(1013, 'room full')
+      }
+      if (hub) {
+        const history = await hub.history(at.chatId).catch(() => null)
+        if (!history || state !== 'checking') {
+          left()
+          void hub.leave(connection)
+          return history ? undefined : end(1011, 'try again later')
+        }
+        const last = history.length ? history[history.length - 1].id : -Infinity
+        send({ type: 'history', chatId: at.chatId, messages: history })
+        // the first held frame is the room's own (empty) history
+        for (const payload of held.slice(1)) {
+          const p = payload as { type?: unknown; id?: unknown }
+          if (!(p.type === 'message' && typeof p.id === 'number' && p.id <= last)) send(payload)
+        }
+        held.length = 0
+        holding = false
       }
       signedIn()
       state = 'joined'

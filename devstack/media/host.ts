@@ -313,6 +313,9 @@ export function createMedia(options: MediaOptions): express.Router {
     if (grant !== 'public' && /\.m3u8$/i.test(source)) {
       return sendPlaylist(res, await fs.promises.readFile(source, 'utf8'), grant)
     }
+    // a suffix range longer than the file asks for all of it, not for nothing
+    const suffix = /^bytes=-(\d+)$/.exec(req.headers.range ?? '')
+    if (suffix && Number(suffix[1]) >= (await fs.promises.stat(source)).size) req.headers.range = 'bytes=0-'
     const headers: Record<string, string> = { 'Cache-Control': grant === 'public' ? HOUR : SIGNED }
     // stored files that are not pictures download instead of showing on this origin
     if (isParseFile && !isImage) headers['Content-Disposition'] = 'attachment'

@@ -107,6 +107,8 @@ describe('media host', () => {
       expect(text).not.toMatch(/Error|\bat |\/work|node_modules|devstack/)
     }
     expect(replies[0].headers.get('content-type')).toMatch(/^text\/plain/)
+    // an unsatisfiable range says how long the file is
+    expect(replies[0].headers.get('content-range')).toMatch(/^bytes \*\/\d+$/)
   })
 })
 
@@ -368,6 +370,11 @@ describe('encoded media', () => {
     expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200))
     const tail = await fetch(url, { headers: { Range: 'bytes=-10' } })
     expect(Buffer.from(await tail.arrayBuffer())).toEqual(whole.subarray(-10))
+    // a suffix longer than the file is the whole file
+    const all = await fetch(url, { headers: { Range: 'bytes=-999999999' } })
+    expect(all.status).toBe(206)
+    expect(all.headers.get('content-range')).toBe(`bytes 0-${whole.length - 1}/${whole.length}`)
+    expect(Buffer.from(await all.arrayBuffer())).toEqual(whole)
     expect(part.headers.get('cache-control')).toMatch(/max-age=\d+/)
   })
 

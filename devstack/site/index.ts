@@ -125,9 +125,19 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
     else sendJson(res, { status: 'error', eid: '找不到此功能' }, 404)
   })
   router.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
-    log(`[site] ${req.method} ${req.originalUrl} failed: ${err instanceof Error ? err.message : String(err)}`)
+    const given = (err as { status?: number }).status
+    // a malformed address (a broken %-escape) is the caller's mistake, not the server's
+    const status = given !== undefined && given >= 400 && given < 500 ? given : 500
+    if (status === 500)
+      log(
+        `[site] ${req.method} ${req.originalUrl} failed: ${err instanceof Error ? err.message : String(err)}`,
+      )
     if (res.headersSent) return
-    sendJson(res, { status: 'error', eid: '系統繁忙，請稍後再試' }, 500)
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (status === 500) return sendPage(res, { title: '系統繁忙', status, body: errorBody() })
+      return sendPage(res, { title: '找不到頁面', status, body: notFoundBody() })
+    }
+    sendJson(res, { status: 'error', eid: status === 500 ? '系統繁忙，請稍後再試' : '請求無效' }, status)
   })
 
   log(`[site] website ready at ${publicUrl}/site/`)

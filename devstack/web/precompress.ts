@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { addFontPreloads } from './fontPreload'
 import { compress, isCompressible } from './static'
 
 // Writes `<file>.br` and `<file>.gz` beside every compressible file of the web build, so the
@@ -35,6 +36,7 @@ export async function precompress(dist: string): Promise<{ files: number; raw: n
 
 if (require.main === module) {
   const dist = path.resolve(process.argv[2] ?? 'dist')
+  addFontPreloads(dist)
   precompress(dist).then(
     ({ files, raw, br }) =>
       console.log(

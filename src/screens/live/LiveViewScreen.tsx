@@ -4,10 +4,10 @@ import { useEffect, useState } from 'react'
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { useServices } from '../../app/services'
-import { useKeepAwake } from '../../platform/keepAwake'
 import { colors } from '../../ui/theme'
 import { LiveChatView } from '../media/native/LiveChatView'
 import { LivePlayerView } from '../media/native/LivePlayerView'
+import { KeepAwake } from '../media/playerParts'
 import { BAR_HEIGHT, LiveViewStore, STRIP_HEIGHT, type ClosableNavigation } from './LiveViewStore'
 
 interface Props {
@@ -22,7 +22,6 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
     const id = route.params?.id
     return new LiveViewStore(services, typeof id === 'string' ? id : '')
   })
-  useKeepAwake()
   useEffect(() => {
     void store.start(navigation)
     return () => store.close()
@@ -34,6 +33,7 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
     // The chat room's text field stays above the keyboard: the room gives up the keyboard's height
     // (phones draw edge to edge, so Android no longer resizes the window for it).
     <KeyboardAvoidingView style={styles.screen} testID="live-view" behavior="padding">
+      <KeepAwake />
       {store.isFullPlay ? null : <View style={styles.strip} testID="live-strip" />}
       {/* A tap on the picture toggles full screen; the bar's 全屏模式 is the control for keyboards
           and screen readers, so this touch area around the player's own controls is not one. */}

@@ -55,14 +55,16 @@ export const MusicPlayerScreen = observer(function MusicPlayerScreen({ navigatio
             style={{ width, height }}
             onBackPress={() => navigation.goBack()}
             nowPlaying={trackNowPlaying(config, album, store.musicList[store.nowIndex])}
-          />
-          <View style={styles.coverBox} pointerEvents="none">
-            <Picture
-              uri={photo ? config.imgSize(photo, 250, 175) : undefined}
-              style={styles.cover}
-              testID="music-cover"
-            />
-          </View>
+          >
+            {/* Under the player's controls, so that its spinner and messages show over it. */}
+            <View style={styles.coverBox} pointerEvents="none">
+              <Picture
+                uri={photo ? config.imgSize(photo, 250, 175) : undefined}
+                style={styles.cover}
+                testID="music-cover"
+              />
+            </View>
+          </PlayerView>
         </View>
       ) : null}
       <FlatList

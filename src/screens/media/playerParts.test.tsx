@@ -1,9 +1,17 @@
-import { renderHook } from '@testing-library/react-native'
+import { NavigationContext } from '@react-navigation/native'
+import { act, render, renderHook } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 
 import { ServicesProvider } from '../../app/services'
 import { fakeServices } from '../../testing/fakeServices'
-import { useStopOnClose } from './playerParts'
+import { KeepAwake, useStopOnClose } from './playerParts'
+
+const mockKeepAwake = { on: jest.fn(async () => {}), off: jest.fn(async () => {}) }
+jest.mock('expo-keep-awake', () => ({
+  ExpoKeepAwakeTag: 'ExpoKeepAwakeDefaultTag',
+  activateKeepAwakeAsync: () => mockKeepAwake.on(),
+  deactivateKeepAwake: () => mockKeepAwake.off(),
+}))
 
 function closing(platform: 'android' | 'ios' | 'web', shown: boolean) {
   const services = fakeServices()
@@ -41,4 +49,33 @@ describe('useStopOnClose', () => {
       expect(t.listeners).toHaveLength(0)
     },
   )
+})
+
+describe('KeepAwake', () => {
+  it('keeps the screen on only while its screen is the one shown', async () => {
+    const awake = mockKeepAwake.on
+    const asleep = mockKeepAwake.off
+    const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] }
+    const navigation = {
+      isFocused: () => true,
+      addListener: (event: string, listener: () => void) => {
+        listeners[event].push(listener)
+        return () => listeners[event].splice(listeners[event].indexOf(listener), 1)
+      },
+    }
+    const view = await render(
+      <NavigationContext.Provider value={navigation as never}>
+        <KeepAwake />
+      </NavigationContext.Provider>,
+    )
+    expect([awake.mock.calls.length, asleep.mock.calls.length]).toEqual([1, 0])
+    // A screen opened above the player.
+    await act(async () => listeners.blur.forEach((listener) => listener()))
+    expect([awake.mock.calls.length, asleep.mock.calls.length]).toEqual([1, 1])
+    await act(async () => listeners.focus.forEach((listener) => listener()))
+    expect([awake.mock.calls.length, asleep.mock.calls.length]).toEqual([2, 1])
+    await view.unmount()
+    expect(asleep).toHaveBeenCalledTimes(2)
+    expect(listeners.focus.length + listeners.blur.length).toBe(0)
+  })
 })

@@ -1,6 +1,7 @@
 // Pieces the player screens share: the black strip on top, the quality row, keeping the screen
 // awake, and the `stop` sent to a shown player when its screen closes.
-import { useEffect, type RefObject } from 'react'
+import { NavigationContext } from '@react-navigation/native'
+import { useContext, useEffect, useState, type RefObject } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
@@ -14,10 +15,28 @@ export interface NavigationLike {
   addListener?(event: 'beforeRemove', listener: () => void): () => void
 }
 
-/** The device's screen stays on while this is drawn. */
-export function KeepAwake() {
+function Awake() {
   useKeepAwake()
   return null
+}
+
+/**
+ * The device's screen stays on while this is drawn and its screen is the one shown: not while
+ * another screen stands above it (a product opened from the player) or another tab is chosen.
+ */
+export function KeepAwake() {
+  const navigation = useContext(NavigationContext)
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true)
+  useEffect(() => {
+    if (!navigation) return
+    const offFocus = navigation.addListener('focus', () => setShown(true))
+    const offBlur = navigation.addListener('blur', () => setShown(false))
+    return () => {
+      offFocus()
+      offBlur()
+    }
+  }, [navigation])
+  return shown ? <Awake /> : null
 }
 
 /** The black strip above the player (under the status bar). */

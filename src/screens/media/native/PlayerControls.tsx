@@ -19,6 +19,8 @@ import { clock, type Playback, type PlaybackActions } from './playerTypes'
 
 /** Controls fade this long after playback starts; a tap on the picture brings them back. */
 export const CONTROLS_HIDE_MS = 3000
+/** A click this soon after the mouse brought the controls up leaves them up. */
+const MOUSE_CLICK_MS = 1000
 
 interface ControlsProps {
   playback: Playback
@@ -47,16 +49,27 @@ export function PlayerControls(props: ControlsProps) {
   }, [idle, shown, touch])
 
   const visible = shown || idle
+  // When the mouse that clicks the picture has just brought the controls up, the click keeps them.
+  const mouseShownAt = useRef(-Infinity)
   const onPicture = () => {
-    setShown((was) => !was || idle)
+    const byMouse = Date.now() - mouseShownAt.current < MOUSE_CLICK_MS
+    setShown((was) => !was || idle || byMouse)
     setTouch((n) => n + 1)
     onPictureTap?.()
   }
   const keep = () => setTouch((n) => n + 1)
+  // A mouse moving over the player shows the controls, which hide again once it rests (as the
+  // browsers' own players do); a finger's touch is a tap, handled above.
+  const onPointerMove = (event: { nativeEvent?: { pointerType?: string } }) => {
+    if (event.nativeEvent?.pointerType !== 'mouse') return
+    if (!shown) mouseShownAt.current = Date.now()
+    setShown(true)
+    keep()
+  }
   const startLabel = playback.playing ? '暫停' : '播放'
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" onPointerMove={onPointerMove}>
       <Pressable
         testID={`${testID}-screen`}
         accessibilityRole="button"
@@ -101,7 +114,7 @@ export function PlayerControls(props: ControlsProps) {
                 accessibilityRole="button"
                 accessibilityLabel="返回"
                 onPress={onBack}
-                style={styles.iconButton}
+                style={[styles.iconButton, styles.backButton]}
                 hitSlop={8}
               >
                 <Feather name="chevron-left" size={24} color={colors.white} />
@@ -273,6 +286,8 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1 },
   iconButton: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
+  // On a bright picture the white arrow needs a dark ground of its own.
+  backButton: { borderRadius: 17, backgroundColor: 'rgba(0,0,0,0.55)' },
   soundButton: {
     flexDirection: 'row',
     alignItems: 'center',

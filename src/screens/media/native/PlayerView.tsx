@@ -20,6 +20,7 @@ export function PlayerView(props: PlayerViewProps) {
     onPlaying,
     nowPlaying,
     placeKey,
+    children,
     testID = 'player-view',
     ref,
   } = props
@@ -43,12 +44,13 @@ export function PlayerView(props: PlayerViewProps) {
         onFullscreenEnter={() => change(true)}
         onFullscreenExit={() => change(false)}
       />
+      {children}
       <PlayerControls
         playback={playback}
         actions={actions}
         isFull={isFull}
         onBack={onBackPress}
-        onFullPress={() => setFullScreen(view, !full.current)}
+        onFullPress={onFullScreen ? () => setFullScreen(view, !full.current) : undefined}
         testID={testID}
       />
     </View>

@@ -1,11 +1,11 @@
 // The players' browser implementations: an HTML <video> with the app's own controls. This module
 // is loaded when a player is first drawn (see PlayerView.web.tsx), as a bundle of its own.
-import { useImperativeHandle, useRef, type CSSProperties } from 'react'
+import { useEffect, useImperativeHandle, useRef, type CSSProperties, type RefObject } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { useMediaSession } from '../../../platform/mediaSession'
 import { PlayerControls } from './PlayerControls'
-import { useFullScreenFlag, useLiveScreenMode } from './playerState'
+import { useFullScreenFlag, useLatest, useLiveScreenMode } from './playerState'
 import {
   playingEvent,
   sessionTarget,
@@ -24,10 +24,11 @@ export function HtmlPlayerView(props: PlayerViewProps) {
     onPlaying,
     nowPlaying,
     placeKey,
+    children,
     testID = 'player-view',
     ref,
   } = props
-  const { attach, handlers, playback, actions, stop } = useHtmlVideo(
+  const { attach, handlers, playback, actions, toggleMute, stop } = useHtmlVideo(
     videoUrl,
     onPlaying ? (seconds) => onPlaying(playingEvent(seconds)) : undefined,
     placeKey,
@@ -48,20 +49,90 @@ export function HtmlPlayerView(props: PlayerViewProps) {
       screen.enter()
     }
   }
+  usePlayerKeys(box, {
+    toggle: actions.toggle,
+    seekBy: (seconds) => actions.seek(playback.position + seconds),
+    full: onFullScreen ? toggleFull : undefined,
+    mute: toggleMute,
+  })
 
   return (
     <View ref={box} style={[styles.box, style]} testID={testID} accessibilityLabel="播放器">
       <VideoElement attach={attach} handlers={handlers} testID={testID} />
+      {children}
       <PlayerControls
         playback={playback}
         actions={actions}
         isFull={isFull}
         onBack={onBackPress}
-        onFullPress={toggleFull}
+        onFullPress={onFullScreen ? toggleFull : undefined}
         testID={testID}
       />
     </View>
   )
+}
+
+/** Seconds the arrow keys move the position. */
+export const KEY_SEEK_S = 5
+
+interface PlayerKeys {
+  toggle: () => void
+  seekBy?: (seconds: number) => void
+  full?: () => void
+  mute: () => void
+}
+
+/**
+ * The keys people know from video players: Space or K plays and pauses, ← and → seek 5 s, F
+ * toggles full screen, M mutes. They reach the player shown on screen when the focus is in it or
+ * nowhere else (not while the member types in a field, nor for a player on a covered screen).
+ */
+export function usePlayerKeys(box: RefObject<View | null>, keys: PlayerKeys) {
+  const latest = useLatest(keys)
+  useEffect(() => {
+    if (typeof document === 'undefined') return
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
+      const el = box.current as unknown as HTMLElement | null
+      if (!el || !el.isConnected) return
+      if (el.offsetParent === null && document.fullscreenElement !== el) return
+      const active = document.activeElement
+      const inPlayer = !!active && active !== document.body && el.contains(active)
+      if (active && active !== document.body && !inPlayer) return
+      // A focused control of the player takes Space and Enter itself.
+      if (inPlayer && event.key === ' ' && active !== el) return
+      const { toggle, seekBy, full, mute } = latest.current
+      switch (event.key) {
+        case ' ':
+        case 'k':
+        case 'K':
+          toggle()
+          break
+        case 'ArrowLeft':
+          if (!seekBy) return
+          seekBy(-KEY_SEEK_S)
+          break
+        case 'ArrowRight':
+          if (!seekBy) return
+          seekBy(KEY_SEEK_S)
+          break
+        case 'f':
+        case 'F':
+          if (!full) return
+          full()
+          break
+        case 'm':
+        case 'M':
+          mute()
+          break
+        default:
+          return
+      }
+      event.preventDefault()
+    }
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
+  }, [box, latest])
 }
 
 function VideoElement({

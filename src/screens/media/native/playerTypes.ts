@@ -1,4 +1,4 @@
-import type { Ref } from 'react'
+import type { ReactNode, Ref } from 'react'
 import type { StyleProp, ViewStyle } from 'react-native'
 
 import type { MediaSessionTarget, NowPlaying } from '../../../platform/mediaSession'
@@ -45,6 +45,8 @@ export interface PlayerViewProps {
    * content opened again goes on where it was left on this device, unless that was near its end.
    */
   placeKey?: string
+  /** Drawn over the picture and under the controls and the player's messages (an album cover). */
+  children?: ReactNode
   testID?: string
   ref?: Ref<PlayerViewHandle>
 }

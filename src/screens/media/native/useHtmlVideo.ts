@@ -119,6 +119,12 @@ function unmute(video: HTMLVideoElement) {
   video.muted = false
 }
 
+/** Sound off when on, on when off; gives whether it is now off. */
+function flipMuted(video: HTMLVideoElement): boolean {
+  video.muted = !video.muted
+  return video.muted
+}
+
 export interface HtmlVideo {
   /** The ref of the <video> element. */
   attach: (video: HTMLVideoElement | null) => void
@@ -126,6 +132,8 @@ export interface HtmlVideo {
   handlers: Record<string, (event: SyntheticEvent<HTMLVideoElement>) => void>
   playback: Playback
   actions: PlaybackActions
+  /** Sound off when on, on when off (the M key). */
+  toggleMute: () => void
   stop: () => void
 }
 
@@ -226,7 +234,11 @@ export function useHtmlVideo(
     [video, restart, again, update],
   )
 
-  return { attach: setVideo, handlers, playback, actions, stop }
+  const toggleMute = useCallback(() => {
+    if (video) update({ muted: flipMuted(video) })
+  }, [video, update])
+
+  return { attach: setVideo, handlers, playback, actions, toggleMute, stop }
 }
 
 /**
