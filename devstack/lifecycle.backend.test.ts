@@ -37,6 +37,10 @@ function plainEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     'LOGIN_RATE_LIMIT',
     'DEV_ENDPOINTS',
     'WEB_DIST',
+    'DATABASE_URI',
+    'REDIS_URL',
+    'FILES_DIR',
+    'STACK_WORKERS',
   ])
     delete env[k]
   return { ...env, STACK_QUIET: '1', ...extra }

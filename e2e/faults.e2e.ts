@@ -11,6 +11,7 @@ import {
   currentUserKey,
   goBack,
   postFromPage,
+  signInOnWebsiteOnly,
   signInThroughWebsite,
   visible,
   waitForStoredUser,
@@ -598,8 +599,12 @@ const rows: FaultRow[] = [
   {
     name: 'Shop home · V-member button',
     request: '**/parse/classes/HomeDesign',
-    setUp: async ({ page }) => void (await signInThroughWebsite(page, DEMO.gold)),
-    open: ({ page }) => shows(page, row),
+    // The fault is set before the signed-in app starts, whose chain ends in this fetch.
+    setUp: ({ page }) => signInOnWebsiteOnly(page, DEMO.gold),
+    async open({ page }) {
+      await page.goto(appUrl('/'))
+      await shows(page, row)
+    },
     // A failed fetch leaves the blocks as they were (none yet).
     failed: ({ page }) => expectNone(page, 'shop-block-'),
     async recover({ page }) {
@@ -724,8 +729,12 @@ const rows: FaultRow[] = [
   {
     name: 'Me · profile',
     request: '**/parse/classes/UserData',
-    setUp: async ({ page }) => void (await signInThroughWebsite(page, DEMO.silver)),
-    open: ({ page }) => byTestId(page, 'tab-Me').click(),
+    // The fault is set before the signed-in app starts, which fetches the profile.
+    setUp: ({ page }) => signInOnWebsiteOnly(page, DEMO.silver),
+    async open({ page }) {
+      await page.goto(appUrl('/'))
+      await byTestId(page, 'tab-Me').first().click({ timeout: 30_000 })
+    },
     // The screen stays as it was: the sign-in prompt.
     async failed({ page }) {
       await expect(visible(page, 'me-band').innerText()).resolves.toBe('點擊登入或註冊帳號')

@@ -38,8 +38,8 @@ async function openProduct(page: Page, id = PRODUCT): Promise<void> {
     await page.mouse.wheel(0, 700)
     await page.waitForTimeout(150)
   }
-  await card.scrollIntoViewIfNeeded({ timeout: 10_000 })
-  await card.click()
+  // a click scrolls the card into view itself, and waits for it again if the list redraws it
+  await card.click({ timeout: 10_000 })
   await visible(page, 'add-to-cart').waitFor({ timeout: 20_000 })
 }
 

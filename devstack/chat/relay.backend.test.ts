@@ -2,6 +2,7 @@ import WebSocket from 'ws'
 
 import { demoAccount } from '../seed/accounts'
 import { sid } from '../seed/ids'
+import { DEFAULT_CONNECTION_LIMITS } from './relay'
 import { appId, clientKey, nodeFetch as fetch, stackUrl } from '../parse/testClient'
 
 // The chat relay of the running stack: sign-in by the first frame, the class's access decision,
@@ -165,7 +166,7 @@ describe('chat relay', () => {
     const address = '127.0.0.41'
     const crowd: Conn[] = []
     let refused: unknown
-    for (let i = 0; i < 40 && !refused; i++) {
+    for (let i = 0; i < 80 && !refused; i++) {
       try {
         crowd.push(await open(q({ chatId }), { localAddress: address }))
       } catch (e) {
@@ -173,7 +174,7 @@ describe('chat relay', () => {
       }
     }
     expect(String(refused)).toMatch(/429/)
-    expect(crowd.length).toBeGreaterThan(5)
+    expect(crowd).toHaveLength(DEFAULT_CONNECTION_LIMITS.perAddress)
     // another address is not held up
     const elsewhere = await enter(chatId, member, '127.0.0.42')
     await joined(elsewhere)

@@ -67,7 +67,7 @@ export interface ConnectionLimits {
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   authMs: 5000,
   perUser: 5,
-  perAddress: 30,
+  perAddress: 50,
   waiting: 500,
 }
 

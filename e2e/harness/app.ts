@@ -74,6 +74,16 @@ export async function signInThroughWebsite(
   page: Page,
   account: DemoAccount = DEMO.silver,
 ): Promise<StoredUser> {
+  await signInOnWebsiteOnly(page, account)
+  await page.goto(appUrl('/'))
+  return waitForStoredUser(page)
+}
+
+/**
+ * The website's sign-in alone, with the app's storage emptied: the app's next start (a `goto` of
+ * the caller's) adopts the session, so a fault set in between meets the requests of that start.
+ */
+export async function signInOnWebsiteOnly(page: Page, account: DemoAccount = DEMO.silver): Promise<void> {
   await openApp(page)
   const reply = account.email
     ? await postFromPage(page, 'LoginRegister/emailLoginAjax', {
@@ -87,8 +97,6 @@ export async function signInThroughWebsite(
       })
   if (reply.status !== 'ok') throw new Error(`the website refused the sign-in: ${JSON.stringify(reply)}`)
   await page.evaluate(() => window.localStorage.clear())
-  await page.goto(appUrl('/'))
-  return waitForStoredUser(page)
 }
 
 /** Asks the backend, outside the browser, who owns a session token (GET /parse/users/me). */

@@ -88,11 +88,15 @@ const NETWORK_NOISE = [/Failed to load resource/, /net::ERR_/, /favicon\.ico/]
 export const faultErrors = (app: AppPage) =>
   app.errors.filter((line) => !NETWORK_NOISE.some((re) => re.test(line)))
 
-/** No loading overlay is on show. */
-export async function expectNoOverlay(page: Page): Promise<void> {
-  await expect(
-    page.locator('[data-testid="loading-overlay"]').filter({ visible: true }).count(),
-  ).resolves.toBe(0)
+/**
+ * No loading overlay is left on show: one that is still fading out, or whose request is finishing
+ * on a busy machine, gets a few seconds to go; one that stays fails the case.
+ */
+export async function expectNoOverlay(page: Page, grace = 5_000): Promise<void> {
+  const overlays = page.locator('[data-testid="loading-overlay"]').filter({ visible: true })
+  const end = Date.now() + grace
+  while ((await overlays.count()) > 0 && Date.now() < end) await page.waitForTimeout(100)
+  await expect(overlays.count()).resolves.toBe(0)
 }
 
 /** Waits for an element by testID to be visible. */

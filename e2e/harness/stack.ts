@@ -88,7 +88,7 @@ export async function startStack(
   const env: NodeJS.ProcessEnv = {
     // every test client signs in from the same loopback address
     LOGIN_RATE_LIMIT: '100000/60',
-    ...process.env,
+    ...withoutSharedServices(process.env),
     ...options.env,
     PORT: String(port),
     DATA_DIR: dataDir,
@@ -133,6 +133,19 @@ export async function startStack(
     await sleep(250)
   }
   return handle
+}
+
+/**
+ * The environment without the settings of shared services: a private stack never uses the
+ * database, Redis or files of a deployment named in the developer's shell (a test gives its own).
+ */
+function withoutSharedServices(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env }
+  for (const k of Object.keys(out)) {
+    if (/^(DATABASE_URI|REDIS_URL|FILES_DIR|FILES_S3_.*|STACK_WORKERS|MEDIA_SIGNING_SECRET)$/.test(k))
+      delete out[k]
+  }
+  return out
 }
 
 /** True while some process of the group is running (zombies left to a non-reaping init excepted). */

@@ -181,7 +181,7 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
       ) : null}
       {!loaded && !failed && (
         <View style={styles.loading} testID={testID ? `${testID}-loading` : undefined}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="載入中" />
         </View>
       )}
     </View>

@@ -14,7 +14,7 @@ export const SCREEN_LOAD_FAILED = '畫面未能載入，請檢查網絡後重試
 export function ScreenLoading() {
   return (
     <View style={styles.box} testID="screen-loading">
-      <ActivityIndicator color={colors.yellow} />
+      <ActivityIndicator color={colors.yellow} accessibilityLabel="載入中" />
     </View>
   )
 }

@@ -15,18 +15,19 @@ export interface ScreenEntry {
     | ((props: { route: RouteProp<ParamListBase> }) => NativeStackNavigationOptions)
 }
 
+/** The title a route's parameter gives (a catalogue's name), or `fallback` without one. */
 const titleFromParam =
-  (param: string) =>
+  (param: string, fallback: string) =>
   ({ route }: { route: RouteProp<ParamListBase> }): NativeStackNavigationOptions => {
     const value = (route.params as Record<string, unknown> | undefined)?.[param]
-    return { title: typeof value === 'string' ? value : '' }
+    return { title: typeof value === 'string' && value.trim() ? value : fallback }
   }
 
 /** A web-page screen: its header title comes from its row of the web-page members table. */
 const webScreen = (member: WebRoute, getComponent: ScreenEntry['getComponent']): ScreenEntry => ({
   getComponent,
   options: ({ route }) => ({
-    title: memberTitle(member, route.params as Record<string, unknown> | undefined),
+    title: memberTitle(member, route.params as Record<string, unknown> | undefined) || '網頁',
   }),
 })
 
@@ -55,15 +56,15 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   ),
   Me: {
     getComponent: lazyScreen(() => import('../../screens/account/MeScreen'), 'MeScreen'),
-    options: { headerShown: false },
+    options: { title: '我的', headerShown: false },
   },
   Auth: {
     getComponent: lazyScreen(() => import('../../screens/account/AuthScreen'), 'AuthScreen'),
-    options: { headerShown: false },
+    options: { title: '登入', headerShown: false },
   },
   ProductList: {
     getComponent: lazyScreen(() => import('../../screens/shop/ProductListScreen'), 'ProductListScreen'),
-    options: titleFromParam('name'),
+    options: titleFromParam('name', '產品'),
   },
   ProductView: {
     getComponent: lazyScreen(() => import('../../screens/shop/ProductViewScreen'), 'ProductViewScreen'),
@@ -119,11 +120,11 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   },
   MoviePlayer: {
     getComponent: lazyScreen(() => import('../../screens/media/players'), 'MoviePlayerScreen'),
-    options: { headerShown: false },
+    options: { title: '大電影', headerShown: false },
   },
   MusicPlayer: {
     getComponent: lazyScreen(() => import('../../screens/media/players'), 'MusicPlayerScreen'),
-    options: { headerShown: false },
+    options: { title: '怡然佛歌', headerShown: false },
   },
   OnlineItemView: {
     getComponent: lazyScreen(
@@ -134,7 +135,7 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   },
   MediaList: {
     getComponent: lazyScreen(() => import('../../screens/media/MediaListScreen'), 'MediaListScreen'),
-    options: titleFromParam('name'),
+    options: titleFromParam('name', '節目'),
   },
   AskView: {
     getComponent: lazyScreen(() => import('../../screens/ask/AskViewScreen'), 'AskViewScreen'),
@@ -150,7 +151,7 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   },
   LiveView: {
     getComponent: lazyScreen(() => import('../../screens/live/LiveViewScreen'), 'LiveViewScreen'),
-    options: { headerShown: false },
+    options: { title: '網上課堂', headerShown: false },
   },
   AppList: {
     getComponent: lazyScreen(() => import('../../screens/divination/AppListScreen'), 'AppListScreen'),
@@ -158,7 +159,7 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   },
   JP: {
     getComponent: lazyScreen(() => import('../../screens/divination/JPScreen'), 'JPScreen'),
-    options: { headerShown: false },
+    options: { title: '靈龜', headerShown: false },
   },
   AreaCode: {
     getComponent: lazyScreen(() => import('../../screens/account/AreaCodeScreen'), 'AreaCodeScreen'),

@@ -68,4 +68,38 @@ describe('AuthScreen', () => {
     expect(root.goBack).toHaveBeenCalledTimes(2)
     expect(navigation.goBack).not.toHaveBeenCalled()
   })
+
+  it.each([
+    [
+      'e-mail sign-in',
+      [],
+      { 'auth-login-email': 'a@b.co', 'auth-login-password': '123456' },
+      'emailLoginAjax',
+    ],
+    [
+      'e-mail registration',
+      ['auth-mode-switch', 'auth-tab-RegisterEmail'],
+      {
+        'auth-register-email': 'a@b.co',
+        'auth-register-password': '123456',
+        'auth-register-password2': '123456',
+      },
+      'emailRegisterAjax',
+    ],
+  ])(
+    'Enter in the last field of the %s form submits it, as its button does',
+    async (_n, taps, fields, endpoint) => {
+      const { services, view } = mount()
+      await view
+      ;(services.website.post as jest.Mock).mockResolvedValue(reply({ status: 'ok' }))
+      for (const id of taps) await fireEvent.press(screen.getByTestId(id))
+      const ids = Object.keys(fields)
+      for (const id of ids)
+        await fireEvent.changeText(screen.getByTestId(id), fields[id as keyof typeof fields])
+      await fireEvent(screen.getByTestId(ids.at(-1)!), 'submitEditing')
+      await act(() => jest.advanceTimersByTimeAsync(0))
+      const posted = (services.website.post as jest.Mock).mock.calls.map((call) => String(call[0]))
+      expect(posted.some((path) => path.includes(endpoint))).toBe(true)
+    },
+  )
 })

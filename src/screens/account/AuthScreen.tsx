@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather'
 import { observer } from 'mobx-react-lite'
-import { useEffect, useState, type ComponentProps } from 'react'
+import { createContext, useContext, useEffect, useState, type ComponentProps } from 'react'
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
@@ -40,8 +40,12 @@ interface FieldProps {
   children?: React.ReactNode
 }
 
+/** The operation of the form shown: Enter in any of its fields does what its button does. */
+const FormSubmit = createContext<(() => void) | undefined>(undefined)
+
 const Field = observer(function Field({ store, field, placeholder, icon, kind, children }: FieldProps) {
   const keepVisible = useKeepFocusedFieldVisible()
+  const submit = useContext(FormSubmit)
   return (
     <View style={styles.field}>
       <View style={styles.fieldIcon}>
@@ -61,6 +65,10 @@ const Field = observer(function Field({ store, field, placeholder, icon, kind, c
         autoCapitalize="none"
         autoCorrect={false}
         textContentType={kind === 'password' ? 'password' : kind === 'email' ? 'emailAddress' : undefined}
+        onSubmitEditing={submit}
+        submitBehavior="blurAndSubmit"
+        returnKeyType="go"
+        enterKeyHint="go"
       />
       {children}
     </View>
@@ -152,6 +160,29 @@ const PhoneAndCode = observer(function PhoneAndCode({ store, kind }: { store: Au
 
 const Form = observer(function Form({ store, openAreaCode }: { store: AuthStore; openAreaCode: () => void }) {
   const mode = store.nowMode === 'Login' ? store.currentLoginMode : store.currentRegisterMode
+  const submit = {
+    LoginEmail: store.loginEmail,
+    LoginPhone: store.loginPhone,
+    LoginPhoneSMS: store.loginPhoneSMS,
+    RegisterEmail: store.registerEmail,
+    RegisterPhoneSMS: store.registerPhoneSMS,
+  }[mode]
+  return (
+    <FormSubmit.Provider value={() => void submit()}>
+      <FormFields store={store} mode={mode} openAreaCode={openAreaCode} />
+    </FormSubmit.Provider>
+  )
+})
+
+const FormFields = observer(function FormFields({
+  store,
+  mode,
+  openAreaCode,
+}: {
+  store: AuthStore
+  mode: AuthStore['currentLoginMode'] | AuthStore['currentRegisterMode']
+  openAreaCode: () => void
+}) {
   const area = <AreaCodeButton store={store} onPress={openAreaCode} />
   switch (mode) {
     case 'LoginEmail':
