@@ -49,51 +49,54 @@ describe.each([
   ['memory', memoryPair],
   ['redis', redisPair],
 ])('%s state', (kind, open) => {
-  // Redis keeps its own clock for expiry: its cases use real (short) times
+  // Redis keeps its own clock for expiry: its cases use real times, long enough that a busy
+  // machine's delay between two steps does not cross a boundary
+  const scale = kind === 'redis' ? 5 : 1
+  const t = (ms: number) => ms * scale
   const wait = async (ms: number) => {
-    clock += ms
-    if (kind === 'redis') await sleep(ms)
+    clock += t(ms)
+    if (kind === 'redis') await sleep(t(ms))
   }
 
   test('counters count across instances and start again after their time', async () => {
     const [a, b] = await open()
-    expect(await a.incr('c', 200)).toBe(1)
-    expect(await b.incr('c', 200)).toBe(2)
+    expect(await a.incr('c', t(200))).toBe(1)
+    expect(await b.incr('c', t(200))).toBe(2)
     await wait(120)
-    expect(await a.incr('c', 200)).toBe(3)
+    expect(await a.incr('c', t(200))).toBe(3)
     await wait(120)
     // the first step fixed the time; a later one did not prolong it
-    expect(await b.incr('c', 200)).toBe(1)
+    expect(await b.incr('c', t(200))).toBe(1)
     // refresh: each step restarts the time
-    await a.incr('r', 200, true)
+    await a.incr('r', t(200), true)
     await wait(120)
-    await b.incr('r', 200, true)
+    await b.incr('r', t(200), true)
     await wait(120)
-    expect(await a.incr('r', 200, true)).toBe(3)
+    expect(await a.incr('r', t(200), true)).toBe(3)
   })
 
   test('sliding windows drop events older than the window', async () => {
     const [a, b] = await open()
-    expect(await a.hit('w', 300)).toBe(1)
+    expect(await a.hit('w', t(300))).toBe(1)
     await wait(150)
-    expect(await b.hit('w', 300)).toBe(2)
-    expect(await b.hit('w', 300)).toBe(3)
-    expect(await a.hits('w', 300)).toBe(3)
+    expect(await b.hit('w', t(300))).toBe(2)
+    expect(await b.hit('w', t(300))).toBe(3)
+    expect(await a.hits('w', t(300))).toBe(3)
     await wait(200)
-    expect(await a.hits('w', 300)).toBe(2)
-    expect(await a.hits('other', 300)).toBe(0)
+    expect(await a.hits('w', t(300))).toBe(2)
+    expect(await a.hits('other', t(300))).toBe(0)
   })
 
   test('values with a time to live; set-if-absent and compare-and-delete have one winner', async () => {
     const [a, b] = await open()
-    await a.set('k', 'v1', 200)
+    await a.set('k', 'v1', t(200))
     expect(await b.get('k')).toBe('v1')
-    expect(await b.setIfAbsent('k', 'v2', 200)).toBe(false)
+    expect(await b.setIfAbsent('k', 'v2', t(200))).toBe(false)
     expect(await b.delIfEquals('k', 'other')).toBe(false)
     const both = await Promise.all([a.delIfEquals('k', 'v1'), b.delIfEquals('k', 'v1')])
     expect(both.filter(Boolean)).toHaveLength(1)
     expect(await a.get('k')).toBeNull()
-    expect(await a.setIfAbsent('k', 'v3', 200)).toBe(true)
+    expect(await a.setIfAbsent('k', 'v3', t(200))).toBe(true)
     await wait(250)
     expect(await b.get('k')).toBeNull()
     await a.set('d', 'x', 10_000)
@@ -110,20 +113,20 @@ describe.each([
 
   test('leases count the holders of every instance until released or not renewed', async () => {
     const [a, b] = await open()
-    expect(await a.lease('room', 'a:1', 300)).toBe(1)
-    expect(await b.lease('room', 'b:1', 300)).toBe(2)
-    expect(await b.lease('room', 'b:1', 300)).toBe(2)
+    expect(await a.lease('room', 'a:1', t(300))).toBe(1)
+    expect(await b.lease('room', 'b:1', t(300))).toBe(2)
+    expect(await b.lease('room', 'b:1', t(300))).toBe(2)
     await a.release('room', 'b:1')
     await wait(200)
     // b:1 was released; a:1 is renewed, b:2 joins
-    expect(await a.lease('room', 'a:1', 300)).toBe(1)
-    expect(await b.lease('room', 'b:2', 300)).toBe(2)
+    expect(await a.lease('room', 'a:1', t(300))).toBe(1)
+    expect(await b.lease('room', 'b:2', t(300))).toBe(2)
     await wait(200)
     // all within their time
-    expect(await b.lease('room', 'b:3', 300)).toBe(3)
+    expect(await b.lease('room', 'b:3', t(300))).toBe(3)
     await wait(350)
     // none renewed since: only the new one counts
-    expect(await a.lease('room', 'a:9', 300)).toBe(1)
+    expect(await a.lease('room', 'a:9', t(300))).toBe(1)
   })
 
   test('messages reach every subscriber until it leaves', async () => {
