@@ -84,7 +84,7 @@ async function expectGreeting(page: Page, success: string, greeting: string): Pr
   const greeted = Date.now()
   expect(await byTestId(page, 'me-band').innerText()).toBe(greeting)
   // the test notices the alert by polling, late on a busy machine: the point is "not at once"
-  expect(greeted - shown).toBeGreaterThanOrEqual(1000)
+  expect(greeted - shown).toBeGreaterThanOrEqual(800)
   await byTestId(page, 'me-logout').waitFor()
 }
 

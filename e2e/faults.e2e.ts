@@ -62,6 +62,9 @@ async function enteredDiamondClass(page: Page) {
     diamondLive,
   )
   await shows(page, `live-card-${diamondLive}`)
+  // the start's own requests (the profile among them) are over before a fault is set, so that the
+  // live view's requests are its own and not shared with a start still under way
+  await page.waitForLoadState('networkidle')
 }
 
 /** Opens the diamond class from its Shop home card. */
