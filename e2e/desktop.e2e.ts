@@ -38,6 +38,42 @@ describe('wide window', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
+  test("a strip's arrows show under the mouse and scroll it by about its width, none past an end", () =>
+    chromium.session('desktop-strip-arrows', async (app) => {
+      const { page } = app
+      await page.setViewportSize(DESKTOP)
+      await page.goto(appUrl('/'))
+      const strip = visible(page, 'shop-strip-home')
+      await strip.waitFor({ timeout: 30_000 })
+      const list = strip.getByRole('list').first()
+      const scrollLeft = () => list.evaluate((el) => Math.round(el.scrollLeft))
+      const right = byTestId(page, 'shop-strip-home-right')
+      const left = byTestId(page, 'shop-strip-home-left')
+      const opacity = (arrow: typeof right) => arrow.evaluate((el) => getComputedStyle(el).opacity)
+      // At the start there is only the right arrow, and it is hidden until the mouse comes.
+      await expect(left.count()).resolves.toBe(0)
+      await expect(opacity(right)).resolves.toBe('0')
+      await strip.hover()
+      await expect(opacity(right)).resolves.toBe('1')
+      await expect(right.getAttribute('aria-label')).resolves.toBe('向右捲動')
+      await right.click()
+      const width = await list.evaluate((el) => el.clientWidth)
+      await page.waitForFunction((el) => el!.scrollLeft > 0.7 * el!.clientWidth, await list.elementHandle())
+      const moved = await scrollLeft()
+      expect(moved).toBeLessThanOrEqual(width)
+      await left.waitFor({ state: 'visible' })
+      // The keyboard reaches the arrows; at the far end the right one goes.
+      await left.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForFunction((el) => el!.scrollLeft === 0, await list.elementHandle())
+      await list.evaluate((el) => (el.scrollLeft = el.scrollWidth))
+      await right.waitFor({ state: 'detached' })
+      await expect(left.count()).resolves.toBe(1)
+      await page.mouse.move(0, 0)
+      await expect(opacity(left)).resolves.toBe('0')
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('a window narrower than the column is filled', () =>
     chromium.session('phone-column', async (app) => {
       const { page } = app
