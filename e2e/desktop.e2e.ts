@@ -50,18 +50,36 @@ describe('wide window', () => {
       const right = byTestId(page, 'shop-strip-home-right')
       const left = byTestId(page, 'shop-strip-home-left')
       const opacity = (arrow: typeof right) => arrow.evaluate((el) => getComputedStyle(el).opacity)
+      const becomes = async (arrow: typeof right, expected: string) => {
+        const handle = await arrow.elementHandle()
+        await page.waitForFunction(
+          ([el, want]) => getComputedStyle(el as Element).opacity === want,
+          [handle, expected],
+        )
+      }
+      // The strip's position once a smooth scroll has come to rest.
+      const settled = async () => {
+        for (let was = -1; ; ) {
+          const now = await scrollLeft()
+          if (now === was) return now
+          was = now
+          await page.waitForTimeout(150)
+        }
+      }
       // At the start there is only the right arrow, and it is hidden until the mouse comes.
       await expect(left.count()).resolves.toBe(0)
       await expect(opacity(right)).resolves.toBe('0')
       await strip.hover()
-      await expect(opacity(right)).resolves.toBe('1')
+      await becomes(right, '1')
       await expect(right.getAttribute('aria-label')).resolves.toBe('向右捲動')
       await right.click()
       const width = await list.evaluate((el) => el.clientWidth)
-      await page.waitForFunction((el) => el!.scrollLeft > 0.7 * el!.clientWidth, await list.elementHandle())
-      const moved = await scrollLeft()
+      await page.waitForFunction((el) => el!.scrollLeft > 0, await list.elementHandle())
+      const moved = await settled()
+      expect(moved).toBeGreaterThan(0.7 * width)
       expect(moved).toBeLessThanOrEqual(width)
       await left.waitFor({ state: 'visible' })
+      await saveArtifacts(app, 'desktop-strip-arrows')
       // The keyboard reaches the arrows; at the far end the right one goes.
       await left.focus()
       await page.keyboard.press('Enter')
@@ -69,8 +87,9 @@ describe('wide window', () => {
       await list.evaluate((el) => (el.scrollLeft = el.scrollWidth))
       await right.waitFor({ state: 'detached' })
       await expect(left.count()).resolves.toBe(1)
-      await page.mouse.move(0, 0)
-      await expect(opacity(left)).resolves.toBe('0')
+      // (in steps, as a mouse moves: the arrow it was on has gone from under it)
+      await page.mouse.move(0, 0, { steps: 5 })
+      await becomes(left, '0')
       expect(appErrors(app)).toEqual([])
     }))
 

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather'
-import { useEffect, useState } from 'react'
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
 import type { StripArrowsProps } from './stripArrows'
@@ -16,7 +16,9 @@ const FINE_POINTER = '(hover: hover) and (pointer: fine)'
 export const STRIP_STEP = 0.85
 
 function useFinePointer() {
-  const query = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(FINE_POINTER) : null
+  const [query] = useState(() =>
+    typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(FINE_POINTER) : null,
+  )
   const [fine, setFine] = useState(() => query?.matches ?? false)
   useEffect(() => {
     if (!query) return
@@ -32,8 +34,13 @@ interface Room {
   right: boolean
 }
 
-/** Whether the strip can scroll further to either side, kept up as it scrolls or resizes. */
-function useRoom(node: HTMLElement | null): Room {
+type Side = 'left' | 'right'
+
+/**
+ * Whether the strip can scroll further to either side, kept up as it scrolls or resizes. An arrow
+ * taken away at its end while it had the focus gives no blur: its focus is dropped here.
+ */
+function useRoom(node: HTMLElement | null, setFocused: Dispatch<SetStateAction<Side | null>>): Room {
   const [room, setRoom] = useState<Room>({ left: false, right: false })
   useEffect(() => {
     if (!node) return
@@ -41,6 +48,8 @@ function useRoom(node: HTMLElement | null): Room {
       const left = node.scrollLeft > 1
       const right = node.scrollLeft + node.clientWidth < node.scrollWidth - 1
       setRoom((was) => (was.left === left && was.right === right ? was : { left, right }))
+      const room: Room = { left, right }
+      setFocused((was) => (was && !room[was] ? null : was))
     }
     measure()
     node.addEventListener('scroll', measure, { passive: true })
@@ -51,7 +60,7 @@ function useRoom(node: HTMLElement | null): Room {
       node.removeEventListener('scroll', measure)
       resized?.disconnect()
     }
-  }, [node])
+  }, [node, setFocused])
   return room
 }
 
@@ -62,13 +71,9 @@ export function StripArrows({ scrollRef, testID, children }: StripArrowsProps) {
     const scrollable = scrollRef.current?.getScrollableNode?.() as HTMLElement | undefined
     setNode(fine && scrollable ? scrollable : null)
   }, [fine, scrollRef])
-  const room = useRoom(node)
   const [hovered, setHovered] = useState(false)
-  const [focused, setFocused] = useState<'left' | 'right' | null>(null)
-  // An arrow taken away at its end while it had the focus gives no blur.
-  useEffect(() => {
-    if (focused && !room[focused]) setFocused(null)
-  }, [focused, room])
+  const [focused, setFocused] = useState<Side | null>(null)
+  const room = useRoom(node, setFocused)
   if (!fine) return children
 
   const scrollBy = (side: -1 | 1) => {
@@ -76,7 +81,7 @@ export function StripArrows({ scrollRef, testID, children }: StripArrowsProps) {
     node.scrollBy({ left: side * node.clientWidth * STRIP_STEP, behavior: 'smooth' })
   }
   const shown = hovered || focused !== null
-  const arrow = (side: 'left' | 'right') => {
+  const arrow = (side: Side) => {
     if (!room[side]) return null
     return (
       <Pressable
