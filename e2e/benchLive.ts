@@ -59,10 +59,22 @@ async function watch(page: Page, card: string): Promise<void> {
         })
       frame()
       const trace = ((window as unknown as Record<string, unknown>).__liveTrace ??= []) as string[]
-      for (const name of ['loadedmetadata', 'loadeddata', 'seeking', 'seeked', 'canplay', 'playing', 'waiting', 'play'])
+      for (const name of [
+        'loadedmetadata',
+        'loadeddata',
+        'seeking',
+        'seeked',
+        'canplay',
+        'playing',
+        'waiting',
+        'play',
+      ])
         v.addEventListener(name, () =>
-          trace.push(`${(performance.now() - (w.__livePress ?? 0)).toFixed(0)} ${name} t=${v.currentTime.toFixed(2)} ` +
-            `buf=${Array.from({ length: v.buffered.length }, (_, i) => `${v.buffered.start(i).toFixed(2)}-${v.buffered.end(i).toFixed(2)}`).join(',')}`))
+          trace.push(
+            `${(performance.now() - (w.__livePress ?? 0)).toFixed(0)} ${name} t=${v.currentTime.toFixed(2)} ` +
+              `buf=${Array.from({ length: v.buffered.length }, (_, i) => `${v.buffered.start(i).toFixed(2)}-${v.buffered.end(i).toFixed(2)}`).join(',')}`,
+          ),
+        )
       new MutationObserver(() => {
         if (v.dataset.source) w.__liveAddress ??= performance.now()
       }).observe(v, { attributes: true, attributeFilter: ['data-source'] })
@@ -79,9 +91,13 @@ async function openOnce(page: Page): Promise<LiveOpen> {
   await visible(page, card).waitFor({ timeout: 20_000 })
   await watch(page, card)
   await visible(page, card).click()
-  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__liveFrame !== undefined, undefined, {
-    timeout: 20_000,
-  })
+  await page.waitForFunction(
+    () => (window as unknown as Record<string, unknown>).__liveFrame !== undefined,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  )
   const figures = await page.evaluate(() => {
     const w = window as unknown as Record<string, number>
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
@@ -89,7 +105,12 @@ async function openOnce(page: Page): Promise<LiveOpen> {
     const trace = (window as unknown as Record<string, string[]>).__liveTrace ?? []
     ;(window as unknown as Record<string, unknown>).__liveTrace = []
     return {
-      trace: [...trace, ...entries.map((e) => `${(e.responseEnd - w.__livePress).toFixed(0)} got ${new URL(e.name).pathname}`)],
+      trace: [
+        ...trace,
+        ...entries.map(
+          (e) => `${(e.responseEnd - w.__livePress).toFixed(0)} got ${new URL(e.name).pathname}`,
+        ),
+      ],
       press: w.__livePress,
       address: w.__liveAddress,
       frame: w.__liveFrame,

@@ -61,7 +61,11 @@ const WRAP = 2 ** 33
 
 /** Reads a 33-bit PES time stamp (PTS or DTS) at `at`. */
 const readStamp = (b: Buffer, at: number) =>
-  ((b[at] >> 1) & 0x07) * 2 ** 30 + b[at + 1] * 2 ** 22 + ((b[at + 2] >> 1) << 15) + b[at + 3] * 2 ** 7 + (b[at + 4] >> 1)
+  ((b[at] >> 1) & 0x07) * 2 ** 30 +
+  b[at + 1] * 2 ** 22 +
+  ((b[at + 2] >> 1) << 15) +
+  b[at + 3] * 2 ** 7 +
+  (b[at + 4] >> 1)
 
 function writeStamp(b: Buffer, at: number, value: number) {
   b[at] = (b[at] & 0xf1) | ((Math.floor(value / 2 ** 30) & 0x07) << 1)
