@@ -15,7 +15,7 @@ import { signPlaylist, type Grant, type MediaSigner } from './signing'
 
 // The media host: files by path from the demo media (encoded once into a shared cache), the
 // stack's media folder (pictures drawn at seed time, book pages) and Parse files under pf/; the
-// live stream's playlist, made from the clock. Byte ranges, content types and cache headers as
+// live stream's playlist, made from the clock, and its segments on one timeline. Byte ranges, content types and cache headers as
 // players expect them. Pictures honour the image-processing query; renditions are kept on disk
 // within a bound, and made a few at a time.
 
