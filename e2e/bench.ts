@@ -11,6 +11,7 @@ import { buildDemoData } from '../devstack/seed/data'
 import { baselineComparison, printSideBySide } from './benchBaseline'
 import { loadRows } from './benchLoad'
 import { loadLevels, printLoadLevels } from './benchLoadLevels'
+import { liveStart, printLiveStart } from './benchLive'
 import { ARTIFACTS_DIR, PHONE, launchBrowser } from './harness/browser'
 import {
   REPO_ROOT,
@@ -669,6 +670,11 @@ async function main(): Promise<void> {
     printLoadLevels(await loadLevels(distDir))
   } catch (err) {
     console.log(`\nload at 1, 10 and 50 clients: n/a (${reason(err)})`)
+  }
+  try {
+    printLiveStart(await liveStart(distDir))
+  } catch (err) {
+    console.log(`\nlive class → first frame: n/a (${reason(err)})`)
   }
   const measured = rows.flatMap((r) => ('value' in r.figure ? [{ key: r.key, ...r.figure }] : []))
   const figures = Object.fromEntries(measured.map((f) => [f.key, f.value]))

@@ -9,13 +9,13 @@ import { safeFileName } from '../parse/files'
 import type { MediaLibrary } from './encode'
 import { BoundedQueue, FileCacheBound, QueueFull } from './limits'
 import { DEMO_SOUND, LIVE, LIVE_STREAM_PATH, MEDIA_SETTINGS } from './library'
-import { livePlaylist } from './live'
+import { livePlaylist, liveSegmentSource, shiftTimestamps } from './live'
 import { parseImageProcess, stepsKey, type ImageSteps } from './oss'
 import { signPlaylist, type Grant, type MediaSigner } from './signing'
 
 // The media host: files by path from the demo media (encoded once into a shared cache), the
 // stack's media folder (pictures drawn at seed time, book pages) and Parse files under pf/; the
-// live stream's playlist, made from the clock. Byte ranges, content types and cache headers as
+// live stream's playlist, made from the clock, and its segments on one timeline. Byte ranges, content types and cache headers as
 // players expect them. Pictures honour the image-processing query; renditions are kept on disk
 // within a bound, and made a few at a time.
 
@@ -261,6 +261,12 @@ export function createMedia(options: MediaOptions): express.Router {
     return null
   }
 
+  const liveOptions = (segments: number[]) => ({
+    segments,
+    segmentSeconds: LIVE.segmentSeconds,
+    window: LIVE.window,
+  })
+
   const sendPlaylist = (res: Response, text: string, grant: Grant | 'public') => {
     const signed =
       grant === 'public' || !options.signer
@@ -276,12 +282,24 @@ export function createMedia(options: MediaOptions): express.Router {
     const grant = granted(req, res, LIVE_STREAM_PATH)
     if (!grant) return
     if (!library?.liveSegments.length) return plain(res, 404, ERROR_TEXT[404])
-    const text = livePlaylist(now(), {
-      segments: library.liveSegments,
-      segmentSeconds: LIVE.segmentSeconds,
-      window: LIVE.window,
-    })
-    sendPlaylist(res, text, grant)
+    sendPlaylist(res, livePlaylist(now(), liveOptions(library.liveSegments)), grant)
+  })
+
+  // a segment of the live stream: a file of the loop with its time stamps moved on to its place
+  router.get(/^\/live\/(at\d+\.ts)$/, (req, res, next) => {
+    const name = (req.params as unknown as string[])[0]
+    const grant = granted(req, res, `live/${name}`)
+    if (!grant) return
+    const source = library?.liveSegments.length
+      ? liveSegmentSource(name, now(), liveOptions(library.liveSegments))
+      : null
+    if (!library || !source) return plain(res, 404, ERROR_TEXT[404])
+    fs.promises.readFile(path.join(library.dir, 'live', source.file)).then((data) => {
+      res
+        .set('Content-Type', 'video/mp2t')
+        .set('Cache-Control', grant === 'public' ? HOUR : SIGNED)
+        .send(shiftTimestamps(data, source.shift))
+    }, next)
   })
 
   const serve = async (req: Request, res: Response) => {

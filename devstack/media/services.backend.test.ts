@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import { DEMO } from '../../e2e/harness/site'
 import { appId, clientKey, nodeFetch as fetch, parseClient, stackUrl } from '../parse/testClient'
 import { qualitiesOf } from '../video/addresses'
-import { clipOf } from './library'
+import { LIVE, clipOf } from './library'
 import { CATALOG, sid } from '../seed/ids'
 import { findEncoder } from './encode'
 
@@ -300,7 +300,7 @@ describe('signed media addresses', () => {
     expect(url.pathname).toBe('/media/live/stream.m3u8')
     expect(Number(url.searchParams.get('e'))).toBeGreaterThan(Date.now() / 1000)
     const playlist = await (await fetch(result.url)).text()
-    const segment = playlist.split('\n').find((l) => l.startsWith('seg'))!
+    const segment = playlist.split('\n').find((l) => /^at\d+\.ts\?/.test(l))!
     expect(segment).toContain(url.searchParams.get('s')!)
     expect((await fetch(`${stackUrl}/media/live/${segment}`)).status).toBe(200)
     expect((await fetch(`${stackUrl}/media/live/${segment.split('?')[0]}`)).status).toBe(403)
@@ -384,9 +384,30 @@ describe('encoded media', () => {
     expect(res.headers.get('cache-control')).toBe('private, no-cache')
     const text = await res.text()
     expect(text).not.toContain('#EXT-X-ENDLIST')
-    const segments = text.split('\n').filter((l) => l.startsWith('seg'))
+    const segments = text.split('\n').filter((l) => /^at\d+\.ts\?/.test(l))
     expect(segments).toHaveLength(5)
     const seg = await fetch(`${stackUrl}/media/live/${segments[0]}`)
     expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t'])
+  })
+
+  it('runs the live stream on one timeline through the restart of its loop', async () => {
+    const text = await (await fetch((await liveUrl()).url)).text()
+    const [name, query] = text
+      .split('\n')
+      .find((l) => /^at\d+\.ts\?/.test(l))!
+      .split('?')
+    const first = Number(/\d+/.exec(name)![0])
+    // the last segment of a loop, the first of the next one, and the same file a loop later
+    const n = LIVE.seconds / LIVE.segmentSeconds
+    const end = first - (first % n) - 1 - n
+    const start = async (s: number) => {
+      const info = await probe(`${stackUrl}/media/live/at${s}.ts?${query}`)
+      return Number(/start: ([\d.]+)/.exec(info)![1])
+    }
+    const [last, next, again] = [await start(end), await start(end + 1), await start(end + 1 + n)]
+    expect(next - last).toBeCloseTo(LIVE.segmentSeconds, 1)
+    expect(again - next).toBeCloseTo(LIVE.seconds, 1)
+    // a segment not yet made is not there
+    expect((await fetch(`${stackUrl}/media/live/at${first + 99}.ts?${query}`)).status).toBe(404)
   })
 })
