@@ -369,6 +369,52 @@ describe('live view', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
+  test('the keys: M mutes, K and Space pause and play, F goes full screen; not while typing in the chat', () =>
+    chromium.session('live-view-keys', async (app) => {
+      const { page } = app
+      await openLiveList(page, DEMO.diamond)
+      await openClass(page, LIVE.diamond)
+      await visible(page, 'chat-input').waitFor({ timeout: 20_000 })
+      const video = visible(page, 'live-player-video')
+      const state = () =>
+        video.evaluate((v) => ({
+          muted: (v as HTMLVideoElement).muted,
+          paused: (v as HTMLVideoElement).paused,
+        }))
+      await until(async () => (await state()).paused, false, 20_000)
+      // Typed into the chat, the letters stay the chat's.
+      await visible(page, 'chat-input').fill('')
+      await visible(page, 'chat-input').press('m')
+      await visible(page, 'chat-input').press('k')
+      await expect(visible(page, 'chat-input').inputValue()).resolves.toBe('mk')
+      await expect(state()).resolves.toEqual({ muted: false, paused: false })
+      await visible(page, 'chat-input').blur()
+
+      await page.keyboard.press('m')
+      await until(state, { muted: true, paused: false })
+      await page.keyboard.press('k')
+      await until(state, { muted: true, paused: true })
+      await page.keyboard.press(' ')
+      await until(state, { muted: true, paused: false })
+      await page.keyboard.press('m')
+      await until(state, { muted: false, paused: false })
+      // ← and → move nothing on a live stream: the key is left to the page.
+      const prevented = await page.evaluate(() => {
+        const event = new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true })
+        document.body.dispatchEvent(event)
+        return event.defaultPrevented
+      })
+      expect(prevented).toBe(false)
+      const area = visible(page, 'live-player-area')
+      await page.keyboard.press('f')
+      await until(async () => Math.round((await area.boundingBox())!.height), 844)
+      // (a second press within 0.3 s would count as the same tap)
+      await page.waitForTimeout(400)
+      await page.keyboard.press('f')
+      await until(async () => Math.round((await area.boundingBox())!.height), Math.round(0.56 * 390))
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('the chat follows new messages unless the member has scrolled up; 新訊息 goes back down', () =>
     chromium.session('live-chat-follow', async (app) => {
       const { page } = app

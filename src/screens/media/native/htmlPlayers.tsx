@@ -83,8 +83,8 @@ interface PlayerKeys {
 }
 
 /**
- * The keys people know from video players: Space or K plays and pauses, ← and → seek 5 s, F
- * toggles full screen, M mutes. They reach the player shown on screen when the focus is in it or
+ * The keys people know from video players: Space or K plays and pauses, ← and → seek 5 s (where
+ * the player can seek), F toggles full screen, M mutes. They reach the player shown on screen when the focus is in it or
  * nowhere else (not while the member types in a field, nor for a player on a covered screen).
  */
 export function usePlayerKeys(box: RefObject<View | null>, keys: PlayerKeys) {
@@ -164,11 +164,18 @@ const videoStyle: CSSProperties = {
 
 export function HtmlLivePlayerView(props: LivePlayerViewProps) {
   const { videoUrl, style, onBackPress, onScreenTap, testID = 'live-player-view', ref } = props
-  const { attach, handlers, playback, actions, stop } = useHtmlVideo(videoUrl)
+  const { attach, handlers, playback, actions, toggleMute, stop } = useHtmlVideo(videoUrl)
   const box = useRef<View>(null)
   const live = useLiveScreenMode(onScreenTap)
   const screen = useBrowserFullScreen(box, live.leftFull)
   const { choose } = live
+  // A live stream has no place to seek to. F does what a tap on the picture does: the screen
+  // switches full screen through its `setScreen` command.
+  usePlayerKeys(box, {
+    toggle: actions.toggle,
+    full: onScreenTap ? live.onTap : undefined,
+    mute: toggleMute,
+  })
 
   useImperativeHandle(
     ref,
