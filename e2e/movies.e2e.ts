@@ -158,9 +158,18 @@ describe('movies', () => {
       await expect(visible(page, 'alert-title').innerText()).resolves.toBe('請輸入你的問題')
       await visible(page, 'alert-button-0').click()
 
+      // Enter adds a line; Ctrl+Enter sends, as the button does (so the empty field is refused).
+      await visible(page, 'ask-input').press('Enter')
+      await expect(visible(page, 'ask-input').inputValue()).resolves.toBe('\n')
+      await expect(byTestId(page, 'alert').count()).resolves.toBe(0)
+      await visible(page, 'ask-input').fill('')
+      await visible(page, 'ask-input').press('Control+Enter')
+      await expect(visible(page, 'alert-title').innerText()).resolves.toBe('請輸入你的問題')
+      await visible(page, 'alert-button-0').click()
+
       const question = ' 請問大師：今年適合轉工嗎？ '
       await visible(page, 'ask-input').fill(question)
-      await visible(page, 'ask-submit').click()
+      await visible(page, 'ask-input').press('Meta+Enter')
       await expect(visible(page, 'alert-title').innerText({ timeout: 15_000 })).resolves.toBe('提交成功')
       await visible(page, 'alert-button-0').click()
       // Recorded exactly as typed.

@@ -79,3 +79,48 @@ test('an item that cannot be fetched leaves the page empty', async () => {
   expect(screen.getByTestId('ask-empty')).toBeTruthy()
   expect(screen.queryByTestId('ask-input')).toBeNull()
 })
+
+test.each([
+  ['Ctrl+Enter sends', { key: 'Enter', ctrlKey: true }, true],
+  ['⌘+Enter sends', { key: 'Enter', metaKey: true }, true],
+  ['Enter adds a line, sends nothing', { key: 'Enter' }, false],
+  ['Shift+Enter sends nothing', { key: 'Enter', shiftKey: true }, false],
+  ['Ctrl+Enter held down sends nothing more', { key: 'Enter', ctrlKey: true, repeat: true }, false],
+  [
+    'Ctrl+Enter ending a composition sends nothing',
+    { key: 'Enter', ctrlKey: true, isComposing: true },
+    false,
+  ],
+  ['Ctrl+A sends nothing', { key: 'a', ctrlKey: true }, false],
+])('in the question field, %s', async (_name, key, sends) => {
+  const { services } = await mount({}, { can_ask: true })
+  await fireEvent.changeText(screen.getByTestId('ask-input'), '今年運程？')
+  const preventDefault = jest.fn()
+  await fireEvent(screen.getByTestId('ask-input'), 'keyPress', { nativeEvent: key, preventDefault })
+  await act(() => flush(20))
+  expect((services.website.post as jest.Mock).mock.calls).toEqual(
+    sends
+      ? [
+          [
+            'AppApi/saveAsk',
+            [
+              ['id', 'item000001'],
+              ['ask', '今年運程？'],
+            ],
+          ],
+        ]
+      : [],
+  )
+  expect(preventDefault).toHaveBeenCalledTimes(sends ? 1 : 0)
+})
+
+test('without the button (can_ask unset) Ctrl+Enter sends nothing', async () => {
+  const { services } = await mount({}, { can_ask: false })
+  await fireEvent.changeText(screen.getByTestId('ask-input'), '今年運程？')
+  await fireEvent(screen.getByTestId('ask-input'), 'keyPress', {
+    nativeEvent: { key: 'Enter', ctrlKey: true },
+    preventDefault: () => {},
+  })
+  await act(() => flush(20))
+  expect(services.website.post).not.toHaveBeenCalled()
+})

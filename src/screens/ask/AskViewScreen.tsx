@@ -14,6 +14,7 @@ import {
 
 import type { Product } from '../../app/backend/types'
 import { useServices } from '../../app/services'
+import { modEnterSubmits } from '../../ui/fieldKeys'
 import { colors } from '../../ui/theme'
 import { AskViewStore, type BackNavigation } from './AskViewStore'
 
@@ -82,6 +83,7 @@ export const AskViewScreen = observer(function AskViewScreen({ navigation, route
               placeholderTextColor={colors.grey}
               value={store.ask}
               onChangeText={store.setAsk}
+              onKeyPress={store.canSubmit ? modEnterSubmits(() => void store.submit(nav.current)) : undefined}
             />
             {store.canSubmit ? (
               <Pressable
