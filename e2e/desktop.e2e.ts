@@ -38,6 +38,61 @@ describe('wide window', () => {
       expect(appErrors(app)).toEqual([])
     }))
 
+  test("a strip's arrows show under the mouse and scroll it by about its width, none past an end", () =>
+    chromium.session('desktop-strip-arrows', async (app) => {
+      const { page } = app
+      await page.setViewportSize(DESKTOP)
+      await page.goto(appUrl('/'))
+      const strip = visible(page, 'shop-strip-home')
+      await strip.waitFor({ timeout: 30_000 })
+      const list = strip.getByRole('list').first()
+      const scrollLeft = () => list.evaluate((el) => Math.round(el.scrollLeft))
+      const right = byTestId(page, 'shop-strip-home-right')
+      const left = byTestId(page, 'shop-strip-home-left')
+      const opacity = (arrow: typeof right) => arrow.evaluate((el) => getComputedStyle(el).opacity)
+      const becomes = async (arrow: typeof right, expected: string) => {
+        const handle = await arrow.elementHandle()
+        await page.waitForFunction(
+          ([el, want]) => getComputedStyle(el as Element).opacity === want,
+          [handle, expected],
+        )
+      }
+      // The strip's position once a smooth scroll has come to rest.
+      const settled = async () => {
+        for (let was = -1; ; ) {
+          const now = await scrollLeft()
+          if (now === was) return now
+          was = now
+          await page.waitForTimeout(150)
+        }
+      }
+      // At the start there is only the right arrow, and it is hidden until the mouse comes.
+      await expect(left.count()).resolves.toBe(0)
+      await expect(opacity(right)).resolves.toBe('0')
+      await strip.hover()
+      await becomes(right, '1')
+      await expect(right.getAttribute('aria-label')).resolves.toBe('向右捲動')
+      await right.click()
+      const width = await list.evaluate((el) => el.clientWidth)
+      await page.waitForFunction((el) => el!.scrollLeft > 0, await list.elementHandle())
+      const moved = await settled()
+      expect(moved).toBeGreaterThan(0.7 * width)
+      expect(moved).toBeLessThanOrEqual(width)
+      await left.waitFor({ state: 'visible' })
+      await saveArtifacts(app, 'desktop-strip-arrows')
+      // The keyboard reaches the arrows; at the far end the right one goes.
+      await left.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForFunction((el) => el!.scrollLeft === 0, await list.elementHandle())
+      await list.evaluate((el) => (el.scrollLeft = el.scrollWidth))
+      await right.waitFor({ state: 'detached' })
+      await expect(left.count()).resolves.toBe(1)
+      // (in steps, as a mouse moves: the arrow it was on has gone from under it)
+      await page.mouse.move(0, 0, { steps: 5 })
+      await becomes(left, '0')
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('a window narrower than the column is filled', () =>
     chromium.session('phone-column', async (app) => {
       const { page } = app

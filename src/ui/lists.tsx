@@ -10,6 +10,7 @@ import {
 } from 'react-native'
 
 import { resyncListScroll } from '../platform/listScroll'
+import { StripArrows } from '../platform/stripArrows'
 
 // Sideways strips read as lists: the strip is a list named after its heading, each card a list
 // item, and the strip itself takes focus so it can be scrolled from the keyboard (a strip of
@@ -39,7 +40,8 @@ const NO_SEPARATORS = { highlight: () => {}, unhighlight: () => {}, updateProps:
 
 /**
  * A sideways strip of a few dozen cards at most, drawn whole: a virtualised list would measure
- * every cell on timers while the first pictures load, for cards that are all there anyway.
+ * every cell on timers while the first pictures load, for cards that are all there anyway. Where
+ * the pointer is a mouse, it has arrows at its ends (see platform/stripArrows).
  */
 export function Strip<T>({
   label,
@@ -48,30 +50,37 @@ export function Strip<T>({
   renderItem,
   contentContainerStyle,
   ListFooterComponent,
+  testID = 'strip',
 }: {
   label: string
+  /** The strip's arrows are `<testID>-left` and `<testID>-right`. */
+  testID?: string
   data: readonly T[]
   keyExtractor: (item: T, index: number) => string
   renderItem: ListRenderItem<T>
   contentContainerStyle?: StyleProp<ViewStyle>
   ListFooterComponent?: ReactElement
 }) {
+  const scroll = useRef<ScrollView>(null)
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      accessibilityRole="list"
-      accessibilityLabel={label}
-      focusable
-      contentContainerStyle={contentContainerStyle}
-    >
-      {data.map((item, index) => (
-        <View key={keyExtractor(item, index)} role="listitem">
-          {renderItem({ item, index, separators: NO_SEPARATORS })}
-        </View>
-      ))}
-      {ListFooterComponent}
-    </ScrollView>
+    <StripArrows scrollRef={scroll} testID={testID}>
+      <ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        accessibilityRole="list"
+        accessibilityLabel={label}
+        focusable
+        contentContainerStyle={contentContainerStyle}
+      >
+        {data.map((item, index) => (
+          <View key={keyExtractor(item, index)} role="listitem">
+            {renderItem({ item, index, separators: NO_SEPARATORS })}
+          </View>
+        ))}
+        {ListFooterComponent}
+      </ScrollView>
+    </StripArrows>
   )
 }
 

@@ -246,6 +246,7 @@ const BlockView = memo(function BlockView({ block, store, navigation }: PageProp
         keyExtractor={objKey}
         renderItem={renderItem}
         contentContainerStyle={styles.strip}
+        testID={`shop-strip-${block.id}`}
       />
     </View>
   )
@@ -276,6 +277,7 @@ const RowView = memo(function RowView({
         keyExtractor={objKey}
         renderItem={renderItem}
         contentContainerStyle={styles.strip}
+        testID={`shop-strip-${row.catalogId}`}
         ListFooterComponent={
           <ListItem>
             <Pressable
