@@ -129,8 +129,15 @@ async function openOnce(page: Page): Promise<LiveOpen> {
   }
 }
 
-/** Opens the diamond class `OPENS` times (after one uncounted open) and gives each open's figures. */
-export async function liveStart(webDist?: string): Promise<LiveOpen[]> {
+export interface LiveStart {
+  /** The session's first open: the players' code and hls.js are fetched in it. */
+  first: LiveOpen
+  /** The opens after it. */
+  opens: LiveOpen[]
+}
+
+/** Opens the diamond class once, then `OPENS` times more, and gives each open's figures. */
+export async function liveStart(webDist?: string): Promise<LiveStart> {
   const stack = await acquireStack({ webDist })
   const before = process.env.STACK_URL
   process.env.STACK_URL = stack.url
@@ -140,10 +147,10 @@ export async function liveStart(webDist?: string): Promise<LiveOpen[]> {
     const page = await context.newPage()
     await signInThroughWebsite(page, DEMO.diamond)
     await visible(page, 'shop-tab-live').click({ timeout: 20_000 })
-    await openOnce(page)
+    const first = await openOnce(page)
     const opens: LiveOpen[] = []
     for (let i = 0; i < OPENS; i++) opens.push(await openOnce(page))
-    return opens
+    return { first, opens }
   } finally {
     await browser.close()
     if (before === undefined) delete process.env.STACK_URL
@@ -152,7 +159,7 @@ export async function liveStart(webDist?: string): Promise<LiveOpen[]> {
   }
 }
 
-export function printLiveStart(opens: LiveOpen[]): void {
+export function printLiveStart({ first, opens }: LiveStart): void {
   const f = (v: number[]) =>
     `${quantile(v, 0.5).toFixed(0)} ms (${quantile(v, 0.25).toFixed(0)}–${quantile(v, 0.75).toFixed(0)}, ` +
     `min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`
@@ -161,6 +168,10 @@ export function printLiveStart(opens: LiveOpen[]): void {
   console.log(`  stream address set → first frame   ${f(opens.map((o) => o.fromAddress))}`)
   console.log(`  press → playlist received          ${f(opens.map((o) => o.playlist))}`)
   console.log(`  press → first segment received     ${f(opens.map((o) => o.segment))}`)
+  console.log(
+    `  the session's first open (players' code fetched): ${first.fromPress.toFixed(0)} ms from the press, ` +
+      `${first.fromAddress.toFixed(0)} ms from the address`,
+  )
 }
 
 if (require.main === module) {

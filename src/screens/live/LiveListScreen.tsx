@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
 import { useServices } from '../../app/services'
 import { colors } from '../../ui/theme'
 import type { LiveCard } from '../shop/backendObjects'
+import { preloadPlayers } from '../media/native/preloadPlayers'
 import { LiveBox } from './LiveBox'
 import { LiveListStore } from './LiveListStore'
 
@@ -16,6 +17,7 @@ export const LiveListScreen = observer(function LiveListScreen({ navigation }: {
   const [store] = useState(() => new LiveListStore(services))
   useEffect(() => {
     void store.initData()
+    preloadPlayers({ hls: true })
     return () => store.dispose()
   }, [store])
 

@@ -15,6 +15,8 @@ import {
 } from './playerTypes'
 import { useBrowserFullScreen, useHtmlVideo, type HtmlVideo } from './useHtmlVideo'
 
+export { loadHls } from './useHtmlVideo'
+
 export function HtmlPlayerView(props: PlayerViewProps) {
   const {
     videoUrl,
