@@ -208,6 +208,11 @@ export function faultSuite(rows: FaultRow[]): void {
             limit
         }, TEST_TIME_LIMIT_MS)
         await page.addInitScript(watchRejections)
+        // The app-shell worker would take over the page mid-case, and requests that pass through a
+        // controlling worker escape the context's routes (the framed pages' worker stays).
+        await page.addInitScript(() => {
+          ;(globalThis as { __MRVAPP_NO_APP_SHELL__?: boolean }).__MRVAPP_NO_APP_SHELL__ = true
+        })
         let hits = 0
         let firstHit = 0
         const held: Route[] = []

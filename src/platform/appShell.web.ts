@@ -4,8 +4,14 @@
 // simply starts from the network each time.
 const WORKER_URL = '/mrvapp-sw.js'
 
+/** Set by tests that answer the app's requests themselves: a tool's request interception does not
+ *  see what goes through a worker that controls the page. */
+const noAppShell = () =>
+  (globalThis as { __MRVAPP_NO_APP_SHELL__?: boolean }).__MRVAPP_NO_APP_SHELL__ === true
+
 export function keepAppShell(): Promise<void> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve()
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || noAppShell())
+    return Promise.resolve()
   return navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).then(
     () => undefined,
     () => undefined,
