@@ -223,7 +223,8 @@ describe('video-address service', () => {
       ['members movie, signed out', movie('member'), null, false],
       ['members movie, signed in', movie('memberF'), 'gold', true],
       ['paid movie, signed out', movie('cleared'), null, false],
-      ['paid movie, not owned', movie('cleared'), 'gold', false],
+      // a member no other test sells anything to
+      ['paid movie, not owned', movie('cleared'), 'noname', false],
       ['paid movie, owned', movie('cleared'), 'diamond', true],
       ['both flags: paid, owned', movie('both'), 'gold', false],
       ['class replay, owner', 'cls3022', 'diamond', true],

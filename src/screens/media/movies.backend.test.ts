@@ -106,9 +106,10 @@ describe('the owned-item lookup of the movie player', () => {
   test('signed out, or without a purchase, nothing is found', async () => {
     const signedOut = await open('movie:cleared')
     expect(signedOut.store.onlineItem).toBeUndefined()
-    await signIn('gold')
-    const gold = await open('movie:cleared')
-    expect(gold.store.onlineItem).toBeUndefined()
+    // a member no other test sells anything to (the website's tests buy videos as gold)
+    await signIn('noname')
+    const buyer = await open('movie:cleared')
+    expect(buyer.store.onlineItem).toBeUndefined()
   })
 })
 
