@@ -4,8 +4,7 @@ import path from 'node:path'
 import { checkReset, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { lockDataFolder } from './lock'
-import { ensureMediaLibrary } from './media/encode'
-import { mediaCacheRoot } from './media/library'
+import { stackMediaLibrary } from './media/encode'
 import { wipeDataFolder } from './seed/seed'
 import { StackSettingsError } from './errors'
 import type { RunningStack, StartHooks } from './server'
@@ -105,13 +104,7 @@ export async function startCluster(config: StackConfig, hooks: StartHooks = {}):
     unlock = lockDataFolder(config.dataDir)
     if (config.reset) wipeDataFolder(config.dataDir, log)
     let databaseUri = config.databaseUri
-    const library = ensureMediaLibrary({
-      cacheRoot: mediaCacheRoot(),
-      fallbackRoot: path.join(config.dataDir, 'cache', 'media'),
-      log,
-    }).catch((e: unknown) => {
-      console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
-    })
+    const library = stackMediaLibrary(config.dataDir, log)
     if (!databaseUri) {
       phase('starting PostgreSQL')
       db = await startDatabase(config.dataDir, config.pgPassword, log)

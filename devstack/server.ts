@@ -1,5 +1,4 @@
 import http from 'node:http'
-import path from 'node:path'
 
 import express from 'express'
 import proxyAddr from 'proxy-addr'
@@ -11,10 +10,9 @@ import { checkReset, readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
-import { ensureMediaLibrary } from './media/encode'
+import { stackMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
 import { createSigner, signingSecret } from './media/signing'
-import { mediaCacheRoot } from './media/library'
 import { parseGuard, parseNotFound } from './parse/guard'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
@@ -178,14 +176,7 @@ export async function main(
     })
     await chat.ready
     // the demo media are encoded (first start only) while the database starts
-    const library = ensureMediaLibrary({
-      cacheRoot: mediaCacheRoot(),
-      fallbackRoot: path.join(config.dataDir, 'cache', 'media'),
-      log,
-    }).catch((e: unknown) => {
-      console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
-      return null
-    })
+    const library = stackMediaLibrary(config.dataDir, log)
     let databaseUri = config.databaseUri
     if (!databaseUri) {
       if (role !== 'single') throw new StackSettingsError('a worker needs DATABASE_URI from its primary')

@@ -14,6 +14,7 @@ import {
   QUALITIES,
   TRACKS,
   hlsMaster,
+  mediaCacheRoot,
   mediaKey,
   trackFile,
   videoFile,
@@ -354,4 +355,22 @@ export async function ensureMediaLibrary(options: {
   } finally {
     if (locked) fs.rmSync(lock, { force: true })
   }
+}
+
+/**
+ * The stack's demo media for a data folder: the shared cache, or the folder's own when the cache
+ * cannot be written. A failure leaves the stack without videos and sounds rather than stopping it.
+ */
+export function stackMediaLibrary(
+  dataDir: string,
+  log: (line: string) => void,
+): Promise<MediaLibrary | null> {
+  return ensureMediaLibrary({
+    cacheRoot: mediaCacheRoot(),
+    fallbackRoot: path.join(dataDir, 'cache', 'media'),
+    log,
+  }).catch((e: unknown) => {
+    console.warn(`media: ${e instanceof Error ? e.message : String(e)}; videos and sounds are missing`)
+    return null
+  })
 }
