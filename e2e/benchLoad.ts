@@ -39,10 +39,10 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - idle, total }
 }
 
-const CLK_TCK = 100
+export const CLK_TCK = 100
 
 /** Processor time (ticks) of a process and all below it, split into PostgreSQL and the rest. */
-function treeTicks(root: number): { node: number; postgres: number } {
+export function treeTicks(root: number): { node: number; postgres: number } {
   const procs = new Map<number, { ppid: number; comm: string; ticks: number }>()
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
