@@ -5,7 +5,8 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import WebSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
-import { CLK_TCK, treeTicks } from './benchLoad'
+import { CLK_TCK, allReady, treeTicks } from './benchLoad'
+import { startRedis } from './harness/servers'
 import { startStack, stopStack, type StackHandle } from './harness/stack'
 
 // One chat room of many members on a private stack's relay: each member a user of its own with
@@ -23,6 +24,11 @@ const MEMBERS = Number(process.env.CHAT_MEMBERS ?? 200)
 const MESSAGES = Number(process.env.CHAT_MESSAGES ?? 200)
 /** Messages per second of the steady stream. */
 const RATE = Number(process.env.CHAT_RATE ?? 50)
+/** The stacks the room runs on: 1 is one process on its own, N > 1 that many workers sharing Redis. */
+const STACKS: number[] = (process.env.CHAT_WORKERS ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((n: number) => n > 0)
 /** Threads holding the members' sockets. */
 const THREADS = Math.max(1, Number(process.env.CHAT_THREADS ?? 4))
 /** A message not with every member within this time counts as lost for those without it. */
@@ -134,6 +140,8 @@ if (!isMainThread && (workerData as { chatBench?: Slice } | undefined)?.chatBenc
 
 export interface ChatFigures {
   members: number
+  /** The stack: one process, or workers sharing Redis. */
+  stack: string
   /** How the messages went: one at a time, or a steady stream of `rate` per second. */
   mode: string
   messages: number
@@ -146,7 +154,7 @@ export interface ChatFigures {
   lastMax: number
   /** Deliveries missing after the time limit. */
   lost: number
-  /** Cores busy on average: this client process (all its threads), and the stack's processes. */
+  /** Cores busy on average: this client process (all its threads), and the stack's Node processes. */
   clientCores: number
   stackCores: number
   /** The busiest member thread's share of the time spent working (1: it was the bottleneck). */
@@ -303,7 +311,7 @@ class Room {
 async function round(
   room: Room,
   stackPid: number | undefined,
-  label: string,
+  label: { stack: string; mode: string },
   count: number,
   rate?: number,
 ): Promise<ChatFigures> {
@@ -346,7 +354,7 @@ async function round(
   last.sort((a, b) => a - b)
   return {
     members: room.members,
-    mode: label,
+    ...label,
     messages: count,
     p50: quantile(each, 0.5),
     p99: quantile(each, 0.99),
@@ -355,32 +363,31 @@ async function round(
     lastMax: last[last.length - 1] ?? NaN,
     lost,
     clientCores: (cpu.user + cpu.system) / 1e6 / elapsed,
-    stackCores:
-      stack0 && stack1
-        ? (stack1.node + stack1.postgres - stack0.node - stack0.postgres) / CLK_TCK / elapsed
-        : NaN,
+    // the Node processes only: PostgreSQL's connections come and go, and the relay does not ask it
+    stackCores: stack0 && stack1 ? (stack1.node - stack0.node) / CLK_TCK / elapsed : NaN,
     threadBusy: busy,
   }
 }
 
 /** The room on a private stack: members made and let in, a warm-up, then both rounds. */
-export async function chatRoom(webDist?: string, log = console.log): Promise<ChatFigures[]> {
-  const stack = await startStack({ webDist })
+async function roomOn(workers: number, redisUrl: string | undefined, webDist?: string, log = console.log) {
+  const env = workers > 1 ? { STACK_WORKERS: String(workers), REDIS_URL: redisUrl } : {}
+  const name = workers > 1 ? `${workers} workers, Redis` : '1 process'
+  const stack = await startStack({ webDist, env })
   const room = new Room()
   try {
+    await allReady(stack, workers)
     let t = performance.now()
     const tokens = await makeUsers(stack, MEMBERS)
-    log(`Chat room: ${MEMBERS} members made in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    log(`Chat room (${name}): ${MEMBERS} members made in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     t = performance.now()
     await room.open(`ws://127.0.0.1:${new URL(stack.url).port}/chat?chatId=${ROOM}`, tokens)
-    log(`Chat room: ${MEMBERS} members in the room in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-    await round(room, undefined, 'warm-up', 20)
-    // the rounds share the users' allowance of messages: a pause between them lets it refill
-    await sleep(2500)
-    const one = await round(room, stack.pid, 'one at a time', MESSAGES)
-    await sleep(2500)
-    const stream = await round(room, stack.pid, `${RATE} per second`, MESSAGES, RATE)
-    if (room.refused) log(`Chat room: ${room.refused} messages refused by the relay's limit`)
+    log(`Chat room (${name}): all in the room in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    // a user speaks once in a round of as many messages as members: far from the relay's limit
+    await round(room, undefined, { stack: name, mode: 'warm-up' }, 20)
+    const one = await round(room, stack.pid, { stack: name, mode: 'one at a time' }, MESSAGES)
+    const stream = await round(room, stack.pid, { stack: name, mode: `${RATE} per second` }, MESSAGES, RATE)
+    if (room.refused) log(`Chat room (${name}): ${room.refused} messages refused by the relay's limit`)
     return [one, stream]
   } finally {
     await room.close()
@@ -388,16 +395,28 @@ export async function chatRoom(webDist?: string, log = console.log): Promise<Cha
   }
 }
 
+/** The room on each stack of CHAT_WORKERS (one process, then workers sharing Redis). */
+export async function chatRoom(webDist?: string, log = console.log): Promise<ChatFigures[]> {
+  const redis = STACKS.some((n) => n > 1) ? await startRedis() : undefined
+  try {
+    const figures: ChatFigures[] = []
+    for (const workers of STACKS) figures.push(...(await roomOn(workers, redis?.url, webDist, log)))
+    return figures
+  } finally {
+    await redis?.stop()
+  }
+}
+
 export function printChatRoom(figures: ChatFigures[]): void {
   const ms = (v: number) => v.toFixed(1).padStart(8)
   console.log(`\nChat room of ${figures[0]?.members ?? MEMBERS} members: send → delivered (ms)`)
   console.log(
-    'messages                 count  each p50  each p99  last p50  last p99  last max   lost' +
+    'stack              messages          count  each p50  each p99  last p50  last p99  last max   lost' +
       '  cores client/stack  busiest client thread',
   )
   for (const f of figures)
     console.log(
-      `${f.mode.padEnd(22)}  ${String(f.messages).padStart(5)}  ${ms(f.p50)}  ${ms(f.p99)}  ${ms(f.lastP50)}  ` +
+      `${f.stack.padEnd(17)}  ${f.mode.padEnd(16)}  ${String(f.messages).padStart(5)}  ${ms(f.p50)}  ${ms(f.p99)}  ${ms(f.lastP50)}  ` +
         `${ms(f.lastP99)}  ${ms(f.lastMax)}  ${String(f.lost).padStart(5)}  ` +
         `${f.clientCores.toFixed(2).padStart(11)} / ${f.stackCores.toFixed(2)}  ${(f.threadBusy * 100).toFixed(0).padStart(20)} %`,
     )

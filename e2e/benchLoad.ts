@@ -118,7 +118,7 @@ async function drive(stack: StackHandle, seconds: number): Promise<{ times: numb
   return { times, errors }
 }
 
-async function allReady(stack: StackHandle, workers: number): Promise<void> {
+export async function allReady(stack: StackHandle, workers: number): Promise<void> {
   const deadline = Date.now() + 120_000
   while (Date.now() < deadline) {
     const body = (await fetch(`${stack.url}/health`)
