@@ -224,7 +224,9 @@ class Room {
     const ready: Promise<void>[] = []
     for (let first = 0; first < tokens.length; first += per) {
       const slice: Slice = { url, tokens: tokens.slice(first, first + per), first }
-      const thread = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)})`, {
+      // the thread runs this file too, through the TypeScript loader this process runs under
+      const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)})`
+      const thread = new Worker(code, {
         eval: true,
         workerData: { chatBench: slice },
       })
