@@ -17,6 +17,7 @@ import { keepAppShell } from './platform/appShell'
 import { installBundleLoader } from './platform/bundleLoader'
 import { nextIdle, whenIdleAfterFirstDraw, whenIdleAfterFirstPicture } from './platform/idle'
 import { linkPrefixes } from './platform/links'
+import { removeStartShell } from './platform/startShell'
 import { RootLayer } from './ui/RootLayer'
 
 // Screens' code that loads late can be asked for again when a load hangs.
@@ -35,6 +36,12 @@ const LIKELY_NEXT_SCREENS = ['ProductViewScreen', 'ProductListScreen', 'MediaScr
 // Every screen's address (and the phones' deep links), from the route table.
 const linking = buildLinking(linkPrefixes())
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#f5f5f5' } }
+
+/** Takes the page's start shell away once the first screen has been drawn in its place. */
+function StartShellRemoval() {
+  useEffect(() => removeStartShell(), [])
+  return null
+}
 
 export default function App() {
   const [generation, setGeneration] = useState(0)
@@ -56,6 +63,7 @@ export default function App() {
             </NavigationContainer>
           </ErrorBoundary>
           <RootLayer />
+          <StartShellRemoval />
           <StatusBar style="dark" />
         </AppColumn>
       </ServicesProvider>
