@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
 import { baselineComparison, printSideBySide } from './benchBaseline'
+import { chatRoom, printChatRoom } from './benchChat'
 import { loadRows } from './benchLoad'
 import { loadLevels, printLoadLevels } from './benchLoadLevels'
 import { liveStart, printLiveStart } from './benchLive'
@@ -675,6 +676,11 @@ async function main(): Promise<void> {
     printLiveStart(await liveStart(distDir))
   } catch (err) {
     console.log(`\nlive class → first frame: n/a (${reason(err)})`)
+  }
+  try {
+    printChatRoom(await chatRoom(distDir))
+  } catch (err) {
+    console.log(`\nchat room: n/a (${reason(err)})`)
   }
   const measured = rows.flatMap((r) => ('value' in r.figure ? [{ key: r.key, ...r.figure }] : []))
   const figures = Object.fromEntries(measured.map((f) => [f.key, f.value]))

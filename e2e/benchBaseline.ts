@@ -86,10 +86,16 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
     await page.goto(url, { waitUntil: 'commit' })
     const handle = await page.waitForFunction(
       (selector) => {
-        const img = document.querySelector<HTMLImageElement>(selector)
-        if (!img || !img.complete || img.naturalWidth === 0) return null
-        const at = performance.now()
+        const w = window as unknown as { __pictureAt?: number }
+        if (w.__pictureAt === undefined) {
+          const img = document.querySelector<HTMLImageElement>(selector)
+          if (!img || !img.complete || img.naturalWidth === 0) return null
+          w.__pictureAt = performance.now()
+        }
+        const at = w.__pictureAt
+        // The picture can be complete before the frame that first paints anything.
         const paint = performance.getEntriesByName('first-contentful-paint')[0]
+        if (!paint) return null
         const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
           .__longTasks
         const blocking = tasks
@@ -102,7 +108,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
           jsSent += e.transferSize
           jsDecoded += e.decodedBodySize
         }
-        return { firstText: paint ? paint.startTime : NaN, firstPicture: at, blocking, jsSent, jsDecoded }
+        return { firstText: paint.startTime, firstPicture: at, blocking, jsSent, jsDecoded }
       },
       CARD_PICTURE,
       { polling: 'raf', timeout: WAIT_MS },

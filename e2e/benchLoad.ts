@@ -39,10 +39,10 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - idle, total }
 }
 
-const CLK_TCK = 100
+export const CLK_TCK = 100
 
 /** Processor time (ticks) of a process and all below it, split into PostgreSQL and the rest. */
-function treeTicks(root: number): { node: number; postgres: number } {
+export function treeTicks(root: number): { node: number; postgres: number } {
   const procs = new Map<number, { ppid: number; comm: string; ticks: number }>()
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
@@ -118,7 +118,7 @@ async function drive(stack: StackHandle, seconds: number): Promise<{ times: numb
   return { times, errors }
 }
 
-async function allReady(stack: StackHandle, workers: number): Promise<void> {
+export async function allReady(stack: StackHandle, workers: number): Promise<void> {
   const deadline = Date.now() + 120_000
   while (Date.now() < deadline) {
     const body = (await fetch(`${stack.url}/health`)

@@ -15,7 +15,7 @@ import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
 import { keepAppShell } from './platform/appShell'
 import { installBundleLoader } from './platform/bundleLoader'
-import { whenIdleAfterFirstDraw, whenIdleAfterFirstPicture } from './platform/idle'
+import { nextIdle, whenIdleAfterFirstDraw, whenIdleAfterFirstPicture } from './platform/idle'
 import { linkPrefixes } from './platform/links'
 import { RootLayer } from './ui/RootLayer'
 
@@ -45,7 +45,7 @@ export default function App() {
   useEffect(() => whenIdleAfterFirstDraw(() => void keepAppShell()), [])
   // The code of the screens that load on first use, fetched ahead once the first screen has its
   // first picture (the likely next screens first), so that a first opening is as quick as the next.
-  useEffect(() => whenIdleAfterFirstPicture(() => void prefetchScreens(LIKELY_NEXT_SCREENS)), [])
+  useEffect(() => whenIdleAfterFirstPicture(() => void prefetchScreens(LIKELY_NEXT_SCREENS, nextIdle)), [])
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services()}>

@@ -4,3 +4,5 @@
 export function installBundleLoader(): void {}
 
 export function forgetBundleLoads(): void {}
+
+export function fetchBundlesAhead(_imports: readonly (() => Promise<unknown>)[]): void {}

@@ -44,7 +44,28 @@ export function bundleUrl(
   return url.toString()
 }
 
+/** Set while fetchBundlesAhead runs the screens' imports: their bundles are only fetched then. */
+let fetchingAhead = false
+const fetchedAhead = new Set<string>()
+const FETCHED_AHEAD = new Error('fetched ahead, not run')
+
+/** Asks for a bundle at low priority into the browser's cache, without running it. */
+function fetchAhead(url: string): void {
+  if (fetchedAhead.has(url)) return
+  fetchedAhead.add(url)
+  const link = document.createElement('link')
+  link.rel = 'prefetch'
+  link.as = 'script'
+  link.href = url
+  link.onload = link.onerror = () => link.remove()
+  document.head.appendChild(link)
+}
+
 const load: BundleLoad = (path) => {
+  if (fetchingAhead) {
+    if (!loads.has(path)) fetchAhead(bundleUrl(path, attempt))
+    return Promise.reject(FETCHED_AHEAD)
+  }
   const known = loads.get(path)
   if (known) return known
   const promise = loadScript(bundleUrl(path, attempt)).then(
@@ -68,6 +89,21 @@ export function installBundleLoader(): void {
   const globals = globalThis as unknown as Record<string, unknown>
   if (typeof globals[loaderKey()] !== 'function') return
   globals[loaderKey()] = load
+}
+
+/**
+ * Fetches the bundles that `imports` (each a screen's `import()`) would load into the browser's
+ * cache, at low priority and without running them: a later import then runs the bundle at once
+ * from the cache. Imports of code that is already there do nothing.
+ */
+export function fetchBundlesAhead(imports: readonly (() => Promise<unknown>)[]): void {
+  if (process.env.NODE_ENV !== 'production') return
+  fetchingAhead = true
+  try {
+    for (const run of imports) run().catch(() => undefined)
+  } finally {
+    fetchingAhead = false
+  }
 }
 
 /**

@@ -10,3 +10,8 @@ export function whenIdleAfterFirstDraw(_work: () => void): () => void {
 export function whenIdleAfterFirstPicture(_work: () => void): () => void {
   return () => {}
 }
+
+/** Resolves when the app is idle. */
+export function nextIdle(): Promise<void> {
+  return Promise.resolve()
+}

@@ -23,6 +23,15 @@ export function whenIdleAfterFirstDraw(work: () => void): () => void {
   }
 }
 
+/** Resolves when the main thread is next idle (at most two seconds later). */
+export function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
+    else setTimeout(resolve, 50)
+  })
+}
+
 /** Longest wait for a first picture (a screen opened from an address may show none). */
 const PICTURE_WAIT_MS = 3000
 

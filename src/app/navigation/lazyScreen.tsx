@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
-import { forgetBundleLoads } from '../../platform/bundleLoader'
+import { fetchBundlesAhead, forgetBundleLoads } from '../../platform/bundleLoader'
 import { LoadFailed } from '../../ui/LoadFailed'
 import { colors } from '../../ui/theme'
 import { screenLoadTimeLimit } from '../settings'
@@ -21,6 +21,8 @@ export function ScreenLoading() {
 
 /** Loaders of every screen that loads on first use, by screen, for prefetchScreens. */
 const loaders = new Map<string, () => Promise<unknown>>()
+/** The bare imports of the same screens' code. */
+const imports = new Map<string, () => Promise<unknown>>()
 
 /**
  * A screen whose code loads when its route is first shown: on web its module comes as a bundle of
@@ -51,6 +53,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
     return pending
   }
   loaders.set(name, loadScreen)
+  imports.set(name, load)
 
   function LazyScreen(props: object) {
     const [Shown, setShown] = useState<ComponentType<any> | undefined>(() => Loaded)
@@ -94,19 +97,25 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
 
 /**
  * Fetches the code of every screen that loads on first use, the `first` ones (the likely next
- * screens) before the others; failures are left for the opening.
+ * screens) before the others. In the browser the bundles are first fetched all together without
+ * being run, then run one at a time, each when `idle` says the page is idle: run back to back they
+ * would hold up the first screen. Failures are left for the opening.
  */
-export async function prefetchScreens(first: readonly string[] = []): Promise<void> {
-  const fetch = (names: Iterable<string>) =>
-    Promise.all(
-      [...names].map((name) =>
-        loaders
-          .get(name)?.()
-          .catch(() => undefined),
-      ),
-    )
-  await fetch(first)
-  await fetch([...loaders.keys()].filter((name) => !first.includes(name)))
+export async function prefetchScreens(
+  first: readonly string[] = [],
+  idle: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
+  const order = [
+    ...first.filter((name) => loaders.has(name)),
+    ...[...loaders.keys()].filter((name) => !first.includes(name)),
+  ]
+  fetchBundlesAhead(order.flatMap((name) => imports.get(name) ?? []))
+  for (const name of order) {
+    await idle()
+    await loaders
+      .get(name)?.()
+      .catch(() => undefined)
+  }
 }
 
 const styles = StyleSheet.create({ box: { flex: 1, alignItems: 'center', justifyContent: 'center' } })
