@@ -16,7 +16,7 @@ import type { ReplyCache } from './replyCache'
 // Parse Server, which answers as it always does.
 
 /** What Parse Server keeps of its app (its AppCache entry). */
-interface AppState {
+export interface AppState {
   state?: string
   clientKey?: string
   javascriptKey?: string
@@ -38,6 +38,8 @@ export interface KeptRepliesOptions {
   encode(value: unknown): unknown
   /** Whether Parse Server's app announces itself (X-Powered-By), as its own replies then do. */
   poweredBy: boolean
+  /** Parse Server's own: its app cache and the cross-origin headers it allows by default. */
+  parseServer: { AppCache: AppCacheType; DEFAULT_ALLOWED_HEADERS: string }
 }
 
 // The libraries that make Parse Server's replies what they are: the ETag of its express and the
@@ -50,7 +52,7 @@ type NegotiatorType = new (req: Request) => {
   encoding(available: string[], preferred?: string[]): string | undefined
 }
 const Negotiator = createRequire(require.resolve('compression'))('negotiator') as NegotiatorType
-type AppCacheType = { get(key: string): AppState | undefined }
+export type AppCacheType = { get(key: string): AppState | undefined }
 
 const SUPPORTED_ENCODINGS = ['br', 'gzip', 'deflate', 'identity']
 const PREFERRED_ENCODINGS = ['br', 'gzip']
@@ -182,11 +184,7 @@ function crossOrigin(
 /** Mounted at /parse, after the bad-input guard and before the compression and Parse Server. */
 export function keptReplies(options: KeptRepliesOptions) {
   const { appId, replies } = options
-  // (Parse Server's modules load in its own order: only once it is loaded)
-  const AppCache = require('parse-server/lib/cache').default as AppCacheType
-  const { DEFAULT_ALLOWED_HEADERS } = require('parse-server/lib/middlewares') as {
-    DEFAULT_ALLOWED_HEADERS: string
-  }
+  const { AppCache, DEFAULT_ALLOWED_HEADERS } = options.parseServer
   const bodiesOf = new WeakMap<object, Bodies>()
 
   const bodies = (kept: { value: unknown }): Bodies => {

@@ -147,6 +147,9 @@ export async function startParse(
 
   const encode = sdk?._encode.bind(sdk)
   if (!encode) throw new Error('Parse Server did not load the cloud code')
+  // (Parse Server's modules load in their own order: these only once it is loaded)
+  const { default: AppCache } = await import('parse-server/lib/cache')
+  const { DEFAULT_ALLOWED_HEADERS } = await import('parse-server/lib/middlewares')
   return {
     app,
     files,
@@ -156,6 +159,7 @@ export async function startParse(
       replies,
       encode,
       poweredBy: app.enabled('x-powered-by'),
+      parseServer: { AppCache, DEFAULT_ALLOWED_HEADERS },
     }),
     async shutdown() {
       for (const adapter of [
