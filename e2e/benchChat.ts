@@ -291,8 +291,12 @@ class Room {
   async end(): Promise<{ sent: Map<string, number>; times: Map<string, number[]>; busy: number }> {
     let busy = 0
     for (const thread of this.threads) {
-      const m = await new Promise<Extract<FromThread, { type: 'ended' }>>((resolve) => {
-        this.ended = resolve
+      const m = await new Promise<Extract<FromThread, { type: 'ended' }>>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('a member thread did not answer')), 10_000)
+        this.ended = (ended) => {
+          clearTimeout(timer)
+          resolve(ended)
+        }
         thread.postMessage({ type: 'end' } satisfies ToThread)
       })
       busy = Math.max(busy, m.busy)
