@@ -186,11 +186,12 @@ export async function main(
     }
     phase('starting Parse Server')
     const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
-    late.use(['/parse', '/site', '/video'], apiCompression)
     // the catalogue replies each process keeps are forgotten on every instance when one sees a write
     if (shared.kind === 'redis') await forgetEverywhere(started.replies, shared, 'reply-cache')
     late.use('/parse/files', storedFileHeaders)
-    late.use('/parse', parseGuard())
+    // (the kept replies come compressed already; the guard's own answers are too short to compress)
+    late.use('/parse', parseGuard(), started.keptReplies)
+    late.use(['/parse', '/site', '/video'], apiCompression)
     late.use('/parse', started.app)
     late.use('/parse', parseNotFound)
 

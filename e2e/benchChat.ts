@@ -12,9 +12,11 @@ import { startStack, stopStack, type StackHandle } from './harness/stack'
 // One chat room of many members on a private stack's relay: each member a user of its own with
 // its own session, signed in by the first frame and admitted by the class's own access decision,
 // as the app's members are. One member sends, and the time runs from the send until each member's
-// socket has the message, and until the last one has it. Twice: one message at a time (each waits
-// until every member has the previous one), and a steady stream of messages. The sender changes
-// with every message, so that no user comes near the relay's limit of messages per user.
+// socket has the message, and until the last one has it: one message at a time (each waits until
+// every member has the previous one), then steady streams at a few rates, on a stack of one
+// process and on one of several workers sharing Redis (CHAT_WORKERS), a bounded count of messages
+// each. The sender changes with every message, so that no user comes near the relay's limit of
+// messages per user.
 // The members' sockets are spread over a few threads of this process, so that reading 200 copies
 // of a message is not what the figure measures; the times are the one monotonic clock of the
 // process, taken as each socket hands over its frame.
@@ -22,8 +24,11 @@ import { startStack, stopStack, type StackHandle } from './harness/stack'
 
 const MEMBERS = Number(process.env.CHAT_MEMBERS ?? 200)
 const MESSAGES = Number(process.env.CHAT_MESSAGES ?? 200)
-/** Messages per second of the steady stream. */
-const RATE = Number(process.env.CHAT_RATE ?? 50)
+/** Messages per second of the steady streams (the relay lets 200 users say 500 in a second). */
+const RATES: number[] = (process.env.CHAT_RATES ?? '50,200,400')
+  .split(',')
+  .map(Number)
+  .filter((n: number) => n > 0)
 /** The stacks the room runs on: 1 is one process on its own, N > 1 that many workers sharing Redis. */
 const STACKS: number[] = (process.env.CHAT_WORKERS ?? '1,4')
   .split(',')
@@ -286,8 +291,12 @@ class Room {
   async end(): Promise<{ sent: Map<string, number>; times: Map<string, number[]>; busy: number }> {
     let busy = 0
     for (const thread of this.threads) {
-      const m = await new Promise<Extract<FromThread, { type: 'ended' }>>((resolve) => {
-        this.ended = resolve
+      const m = await new Promise<Extract<FromThread, { type: 'ended' }>>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('a member thread did not answer')), 10_000)
+        this.ended = (ended) => {
+          clearTimeout(timer)
+          resolve(ended)
+        }
         thread.postMessage({ type: 'end' } satisfies ToThread)
       })
       busy = Math.max(busy, m.busy)
@@ -388,9 +397,11 @@ async function roomOn(workers: number, redisUrl: string | undefined, webDist?: s
     // a user speaks once in a round of as many messages as members: far from the relay's limit
     await round(room, undefined, { stack: name, mode: 'warm-up' }, 20)
     const one = await round(room, stack.pid, { stack: name, mode: 'one at a time' }, MESSAGES)
-    const stream = await round(room, stack.pid, { stack: name, mode: `${RATE} per second` }, MESSAGES, RATE)
+    const streams: ChatFigures[] = []
+    for (const rate of RATES)
+      streams.push(await round(room, stack.pid, { stack: name, mode: `${rate} per second` }, MESSAGES, rate))
     if (room.refused) log(`Chat room (${name}): ${room.refused} messages refused by the relay's limit`)
-    return [one, stream]
+    return [one, ...streams]
   } finally {
     await room.close()
     await stopStack(stack)

@@ -1,8 +1,10 @@
 import type http from 'node:http'
+import type { Duplex } from 'node:stream'
 
 import { WebSocketServer, type WebSocket } from 'ws'
 
 import type { SharedState } from '../shared'
+import { turnBatcher } from './batch'
 import { ChatHub } from './hub'
 import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type RoomLimits } from './rooms'
 
@@ -148,6 +150,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
   const byAddress = new Counts()
   const byUser = new Counts()
   let waiting = 0
+  const batch = turnBatcher()
   const sweeper = setInterval(() => rooms.sweep(), SWEEP_MS)
   sweeper.unref()
   // Connections whose other end vanished without closing (a phone that lost its network) would
@@ -183,14 +186,16 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     if (byAddress.get(address) >= limits.perAddress) return refuse('429 Too Many Requests')
     if (waiting >= limits.waiting) return refuse('503 Service Unavailable')
     const claimedUid = url.searchParams.get('uid') ?? ''
-    wss.handleUpgrade(req, socket, head, (ws) => connected(ws, { chatId, liveId, address, claimedUid }))
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      connected(ws, { chatId, liveId, address, claimedUid, socket }),
+    )
   })
 
   let connections = 0
 
   function connected(
     ws: WebSocket,
-    at: { chatId: string; liveId: string; address: string; claimedUid: string },
+    at: { chatId: string; liveId: string; address: string; claimedUid: string; socket: Duplex },
   ) {
     const connection = String(++connections)
     byAddress.add(at.address)
@@ -200,7 +205,9 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     let member: ChatMember | undefined
     let leave: (() => void) | undefined
     const send = (payload: unknown) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(payload))
+      if (ws.readyState !== ws.OPEN) return
+      batch(at.socket)
+      ws.send(JSON.stringify(payload))
     }
     const end = (code: number, reason: string) => {
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason)

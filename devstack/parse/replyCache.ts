@@ -11,6 +11,8 @@
 export interface ReplyCache {
   /** The kept reply of `name`, or the one `compute` gives (kept unless a class it reads changes meanwhile). */
   reply<T>(name: string, reads: readonly string[], compute: () => Promise<T>): Promise<T>
+  /** The kept reply of `name` once it has been computed, else undefined (nothing is computed). */
+  kept(name: string): { value: unknown } | undefined
   /** Forgets every reply that reads the class (called on its saves and deletes). */
   invalidate(className: string): void
   /** Forgets every reply (after writes that went round Parse Server). */
@@ -22,6 +24,7 @@ export interface ReplyCache {
 interface Entry {
   reads: readonly string[]
   value: Promise<unknown>
+  settled?: { value: unknown }
 }
 
 export function createReplyCache(): ReplyCache {
@@ -35,11 +38,19 @@ export function createReplyCache(): ReplyCache {
       for (const className of reads) classes.add(className)
       const entry: Entry = { reads, value: compute() }
       entries.set(name, entry)
-      // A failure is not kept: the next request tries again.
-      entry.value.catch(() => {
-        if (entries.get(name) === entry) entries.delete(name)
-      })
+      entry.value.then(
+        (value) => {
+          if (entries.get(name) === entry) entry.settled = { value }
+        },
+        // A failure is not kept: the next request tries again.
+        () => {
+          if (entries.get(name) === entry) entries.delete(name)
+        },
+      )
       return entry.value as Promise<T>
+    },
+    kept(name: string) {
+      return entries.get(name)?.settled
     },
     invalidate(className: string): void {
       for (const [name, entry] of entries) if (entry.reads.includes(className)) entries.delete(name)

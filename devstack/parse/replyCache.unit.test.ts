@@ -30,9 +30,13 @@ test('a change during a computation is not hidden by its reply, and a failure is
   cache.invalidate('FM')
   first.resolve('before the change')
   await expect(early).resolves.toBe('before the change')
+  expect(cache.kept('media')).toBeUndefined()
   await expect(cache.reply('media', ['FM'], async () => 'after the change')).resolves.toBe('after the change')
+  expect(cache.kept('media')).toEqual({ value: 'after the change' })
 
   cache.invalidate('FM')
+  expect(cache.kept('media')).toBeUndefined()
   await expect(cache.reply('media', ['FM'], () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+  expect(cache.kept('media')).toBeUndefined()
   await expect(cache.reply('media', ['FM'], async () => 'again')).resolves.toBe('again')
 })

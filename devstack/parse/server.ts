@@ -1,7 +1,10 @@
 import path from 'node:path'
 
 import type { StackConfig } from '../config'
+import type { RequestHandler } from 'express'
+
 import { createCloud } from './cloud'
+import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
 import { FolderFilesAdapter, s3Store } from './files'
 import { StackLogger } from './logger'
@@ -14,6 +17,8 @@ export interface ParseHandle {
   files: FolderFilesAdapter
   /** The cloud functions' kept catalogue replies (invalidate them on writes this process did not see). */
   replies: ReplyCache
+  /** Answers the calls of the kept replies ahead of Parse Server (mount after the guard, at /parse). */
+  keptReplies: RequestHandler
   shutdown(): Promise<void>
 }
 
@@ -56,6 +61,12 @@ export async function startParse(
       }
     : {}
   const replies = createReplyCache()
+  const cloud = createCloud({
+    publicUrl: urls.publicUrl,
+    mediaAddress: urls.mediaAddress,
+    replyCache: replies,
+  })
+  let sdk: { _encode(value: unknown): unknown } | undefined
   const server = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -68,8 +79,13 @@ export async function startParse(
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     filesAdapter: files,
-    cloud: createCloud({ publicUrl: urls.publicUrl, mediaAddress: urls.mediaAddress, replyCache: replies }),
+    cloud: (Parse: { _encode(value: unknown): unknown }) => {
+      sdk = Parse
+      cloud(Parse)
+    },
     logLevel: config.quiet ? 'error' : 'warn',
+    // (logged at info, below the level above: not even written out for a log that drops it)
+    logLevels: { cloudFunctionSuccess: 'silent' },
     loggerAdapter: new StackLogger(config.quiet ? 'error' : 'warn'),
     // Password guessing through the backend itself: a limit per client address, the loopback
     // interface included (the website signs in with the master key, which the limit leaves out).
@@ -129,10 +145,22 @@ export async function startParse(
   const pool = server.config?.databaseController?.adapter?._client?.$pool
   if (pool && typeof pool.on === 'function') pool.on('error', () => undefined)
 
+  const encode = sdk?._encode.bind(sdk)
+  if (!encode) throw new Error('Parse Server did not load the cloud code')
+  // (Parse Server's modules load in their own order: these only once it is loaded)
+  const { default: AppCache } = await import('parse-server/lib/cache')
+  const { DEFAULT_ALLOWED_HEADERS } = await import('parse-server/lib/middlewares')
   return {
     app,
     files,
     replies,
+    keptReplies: keptReplies({
+      appId: config.appId,
+      replies,
+      encode,
+      poweredBy: app.enabled('x-powered-by'),
+      parseServer: { AppCache, DEFAULT_ALLOWED_HEADERS },
+    }),
     async shutdown() {
       for (const adapter of [
         server.config?.databaseController?.adapter,
