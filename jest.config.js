@@ -20,7 +20,11 @@ module.exports = {
       ...shared,
       displayName: 'unit',
       globalSetup: '<rootDir>/jest/timezone.ts',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/devstack/**/*.unit.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.{ts,tsx}',
+        '<rootDir>/devstack/**/*.unit.test.ts',
+        '<rootDir>/scripts/**/*.unit.test.ts',
+      ],
       testPathIgnorePatterns: ['\\.backend\\.test\\.', '/node_modules/'],
       setupFilesAfterEnv: ['<rootDir>/jest/unitTimeout.ts'],
     },

@@ -1,16 +1,29 @@
 // Metro: the Parse SDK's React Native build needs crypto.randomUUID, which React Native lacks;
-// map `crypto` to a small shim over expo-crypto on the phone builds.
+// map `crypto` to a small shim over expo-crypto on the phone builds. In the browser build the
+// SDK's core-js built-ins resolve to the browser's own (scripts/webNatives.js); the phones keep
+// core-js, as their JS engine may lack some of them.
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
+const webNatives = require('./scripts/webNatives')
 
 const config = getDefaultConfig(__dirname)
 const defaultResolve = config.resolver.resolveRequest
+
+// Inside the project (Metro bundles only files it crawled) and ignored by git.
+const webNativesDir = path.join(__dirname, '.expo', 'web-natives')
+webNatives.writeShims(webNativesDir)
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto' && platform !== 'web') {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/platform/cryptoShim.ts') }
   }
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform)
+  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform)
+  if (platform === 'web' && resolved.type === 'sourceFile') {
+    // On the resolved path: the runtime's helpers reach core-js through relative requires.
+    const shim = webNatives.shimFor(resolved.filePath, webNativesDir)
+    if (shim) return { type: 'sourceFile', filePath: shim }
+  }
+  return resolved
 }
 // Only the project's own folders: packages have dist/ folders of their own.
 const ownFolder = (name) =>
