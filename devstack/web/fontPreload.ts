@@ -15,6 +15,24 @@ function filesUnder(dir: string): string[] {
   })
 }
 
+const FEATHER_GLYPHS = path.join(
+  __dirname,
+  '../../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json',
+)
+
+/**
+ * The start shell's icons (`<i data-glyph="name"></i>` in index.html): each gets its glyph of the
+ * icon font, and the shell's style a face for that font, so the frame shows the app's own icons.
+ */
+export function fillShellIcons(html: string, font: string, glyphs: Record<string, number>): string {
+  const face = `@font-face{font-family:start-shell-icons;src:url(${font}) format('truetype');font-display:block}`
+  return html
+    .replace(/<i data-glyph="([a-z0-9-]+)"><\/i>/g, (whole, name: string) =>
+      glyphs[name] === undefined ? whole : `<i data-glyph="${name}">&#x${glyphs[name].toString(16)};</i>`,
+    )
+    .replace(/(<style id="start-shell-style">)(?!@font-face)/, `$1${face}`)
+}
+
 /** Adds a preload link for each first-screen font to `<dist>/index.html`; returns the fonts' addresses. */
 export function addFontPreloads(dist: string): string[] {
   const index = path.join(dist, 'index.html')
@@ -25,6 +43,9 @@ export function addFontPreloads(dist: string): string[] {
   const links = fonts
     .filter((address) => !html.includes(`href="${address}"`))
     .map((address) => `<link rel="preload" href="${address}" as="font" type="font/ttf" crossorigin>`)
-  if (links.length) fs.writeFileSync(index, html.replace(/<\/head>/i, `${links.join('')}</head>`))
+  let next = links.length ? html.replace(/<\/head>/i, `${links.join('')}</head>`) : html
+  const feather = fonts.find((address) => /\/Feather\./.test(address))
+  if (feather) next = fillShellIcons(next, feather, JSON.parse(fs.readFileSync(FEATHER_GLYPHS, 'utf8')))
+  if (next !== html) fs.writeFileSync(index, next)
   return fonts
 }

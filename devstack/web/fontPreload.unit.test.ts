@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { addFontPreloads } from './fontPreload'
+import { addFontPreloads, fillShellIcons } from './fontPreload'
 
 test('index.html names the icon font for preloading, once however often the step runs', () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-fonts-'))
@@ -22,4 +22,17 @@ test('index.html names the icon font for preloading, once however often the step
   } finally {
     fs.rmSync(dist, { recursive: true, force: true })
   }
+})
+
+test("the start shell's icons get their glyphs and the shell's style the font, once however often the step runs", () => {
+  const html =
+    '<style id="start-shell-style">#start-shell{}</style>' +
+    '<i data-glyph="search"></i><i data-glyph="no-such-icon"></i><i data-glyph="smile"></i>'
+  const once = fillShellIcons(html, '/assets/Feather.ab12.ttf', { search: 0xf1d0, smile: 0xf1e2 })
+  expect(once).toBe(
+    '<style id="start-shell-style">@font-face{font-family:start-shell-icons;src:url(/assets/Feather.ab12.ttf) ' +
+      "format('truetype');font-display:block}#start-shell{}</style>" +
+      '<i data-glyph="search">&#xf1d0;</i><i data-glyph="no-such-icon"></i><i data-glyph="smile">&#xf1e2;</i>',
+  )
+  expect(fillShellIcons(once, '/assets/Feather.ab12.ttf', { search: 0xf1d0, smile: 0xf1e2 })).toBe(once)
 })
