@@ -30,7 +30,7 @@ describe('seeded creation times', () => {
     const user = await signIn('diamond@example.com')
     const items = await new Parse.Query('OnlineItem').equalTo('owner', user).descending('createdAt').find()
     const declared = seed.OnlineItem.filter((o) => idOf(o.owner) === userId({ key: 'diamond' }))
-    const seeded = new Set(declared.map((o) => o.objectId))
+    const seeded = new Set<string | undefined>(declared.map((o) => o.objectId))
     // Other test files on the same stack may buy for this member: their items are newer still.
     expect(items.map((i) => i.id).filter((id) => seeded.has(id))).toEqual(
       declared.map((o) => o.objectId).reverse(),
