@@ -1,10 +1,12 @@
 // Metro: the Parse SDK's React Native build needs crypto.randomUUID, which React Native lacks;
 // map `crypto` to a small shim over expo-crypto on the phone builds. In the browser build the
 // SDK's core-js built-ins resolve to the browser's own (scripts/webNatives.js); the phones keep
-// core-js, as their JS engine may lack some of them.
+// core-js, as their JS engine may lack some of them. The SDK's modules for features the app never
+// uses are left out of the browser build too (scripts/webStandIns).
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
 const webNatives = require('./scripts/webNatives')
+const webStandIns = require('./scripts/webStandIns')
 
 const config = getDefaultConfig(__dirname)
 const defaultResolve = config.resolver.resolveRequest
@@ -22,6 +24,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     // On the resolved path: the runtime's helpers reach core-js through relative requires.
     const shim = webNatives.shimFor(resolved.filePath, webNativesDir)
     if (shim) return { type: 'sourceFile', filePath: shim }
+    const standIn = webStandIns.standInFor(resolved.filePath)
+    if (standIn) return { type: 'sourceFile', filePath: standIn }
   }
   return resolved
 }
