@@ -201,6 +201,21 @@ test('formatUsd groups thousands and keeps two decimals', () => {
   ])
 })
 
+test('formatUsd writes what the en-US dollar format writes, halves and signs included', () => {
+  const intl = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' })
+  // a fixed pseudo-random walk over cents, fractions of cents and magnitudes
+  let seed = 12345
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+  const values = [
+    ...[0, -0, 0.005, 0.015, 0.125, 1.005, 1.115, 2.675, 999.995, 1e15 + 0.5, 123456789.125, 9.995],
+    ...[-0.001, -0.5, -1234.5, 1e21, Number.MAX_VALUE, NaN, Infinity, -Infinity],
+    ...Array.from({ length: 3000 }, () => (next() - 0.2) * 10 ** Math.floor(next() * 9)),
+    ...Array.from({ length: 1000 }, () => Math.round(next() * 1e6) / 1000),
+  ]
+  const differ = values.filter((v) => formatUsd(v) !== intl.format(v))
+  expect(differ.map((v) => [v, formatUsd(v), intl.format(v)])).toEqual([])
+})
+
 test('field, idOf and fileUrl tolerate malformed values', () => {
   expect(field(null, 'a')).toBeUndefined()
   expect(idOf({ objectId: 5 })).toBe('')

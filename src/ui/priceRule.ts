@@ -49,12 +49,29 @@ export function fileUrl(obj: unknown, key: string): string {
   return typeof url === 'string' ? url : ''
 }
 
-// Made at the first price: creating a number format costs several milliseconds of the start-up.
-let usd: Intl.NumberFormat | undefined
+/**
+ * US dollars in the en-US form: "$1,234.50", "-$0.50". Written out by hand: the browser's number
+ * format takes several milliseconds to make, in the middle of drawing the first screen. Like the
+ * number format, it rounds the number's shortest decimal form half away from zero (1.005 gives
+ * "$1.01").
+ */
+export function formatUsd(amount: number): string {
+  const plain = String(Math.abs(amount))
+  if (!Number.isFinite(amount) || (plain.includes('e') && Math.abs(amount) >= 1))
+    return usdFormat().format(amount)
+  const sign = amount < 0 || Object.is(amount, -0) ? '-' : ''
+  const [whole, fraction = ''] = plain.includes('e') ? ['0'] : plain.split('.')
+  const digits = (fraction + '000').slice(0, 3)
+  const cents = (BigInt(whole + digits.slice(0, 2)) + (digits[2] >= '5' ? 1n : 0n))
+    .toString()
+    .padStart(3, '0')
+  const dollars = cents.slice(0, -2).replace(/\B(?=(\d{3})+$)/g, ',')
+  return `${sign}$${dollars}.${cents.slice(-2)}`
+}
 
-/** US dollars in the en-US form: "$1,234.50". */
-export const formatUsd = (amount: number): string =>
-  (usd ??= new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' })).format(amount)
+// Only for what is not written out plainly (not a number, infinite, huge).
+let usd: Intl.NumberFormat | undefined
+const usdFormat = () => (usd ??= new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }))
 
 export type PriceVariant = 'card' | 'detail'
 
