@@ -34,25 +34,32 @@ export function nextIdle(): Promise<void> {
 
 /** Longest wait for a first picture (a screen opened from an address may show none). */
 const PICTURE_WAIT_MS = 3000
+/** The first screen's pictures have all come when none has come for this long. */
+const PICTURES_QUIET_MS = 500
 
 /**
- * After the first picture of the page has come (an image's load has finished), when the main
- * thread is idle: work fetched ahead then does not compete with the first screen's own requests.
+ * Once the first screen's pictures have come (image loads began and then stopped for a moment), when
+ * the main thread is idle: work fetched ahead then does not compete with the first screen's own
+ * requests.
  */
 export function whenIdleAfterFirstPicture(work: () => void): () => void {
   let cancelIdle: (() => void) | undefined
   let observer: PerformanceObserver | undefined
+  let quiet: ReturnType<typeof setTimeout> | undefined
   const next = () => {
     if (cancelIdle) return
     clearTimeout(timer)
+    clearTimeout(quiet)
     observer?.disconnect()
     cancelIdle = whenIdleAfterFirstDraw(work)
   }
   const timer = setTimeout(next, PICTURE_WAIT_MS)
   if (typeof PerformanceObserver === 'function') {
     observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img'))
-        next()
+      if (list.getEntries().some((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')) {
+        clearTimeout(quiet)
+        quiet = setTimeout(next, PICTURES_QUIET_MS)
+      }
     })
     try {
       observer.observe({ type: 'resource', buffered: true })
@@ -62,6 +69,7 @@ export function whenIdleAfterFirstPicture(work: () => void): () => void {
   }
   return () => {
     clearTimeout(timer)
+    clearTimeout(quiet)
     observer?.disconnect()
     cancelIdle?.()
     cancelIdle = () => undefined
