@@ -542,6 +542,8 @@ async function main(): Promise<void> {
   })
 
   console.log('Starting a private local stack…')
+  // What the developer gave: the figures after this part start stacks of their own unless it names one.
+  const givenStackUrl = process.env.STACK_URL
   const stack: StackHandle = await acquireStack({ webDist: distDir })
   exportStack(stack)
   guardStack(stack)
@@ -643,6 +645,8 @@ async function main(): Promise<void> {
     await browser?.close().catch(() => undefined)
     if (stack.pid) await stopStack(stack)
     clearExportedStack()
+    if (givenStackUrl === undefined) delete process.env.STACK_URL
+    else process.env.STACK_URL = givenStackUrl
   }
 
   // the backend under load with 1, 2 and 4 workers, each on a stack of its own
