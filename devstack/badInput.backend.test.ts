@@ -1,4 +1,4 @@
-import { appId, clientKey, nodeFetch as fetch, stackUrl } from './parse/testClient'
+import { appId, clientKey, nodeFetch as fetch, restSession, stackUrl } from './parse/testClient'
 
 // Mistakes of the caller are answered 4xx, in the form the caller expects (JSON for the API, a
 // page for page addresses), and with nothing of the server's inside.
@@ -6,14 +6,7 @@ import { appId, clientKey, nodeFetch as fetch, stackUrl } from './parse/testClie
 const keys = { 'X-Parse-Application-Id': appId, 'X-Parse-Client-Key': clientKey }
 const where = (w: unknown) => `where=${encodeURIComponent(JSON.stringify(w))}`
 
-async function revocableSession(): Promise<string> {
-  const res = await fetch(`${stackUrl}/parse/login`, {
-    method: 'POST',
-    headers: { ...keys, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'gold@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
-  })
-  return ((await res.json()) as { sessionToken: string }).sessionToken
-}
+const revocableSession = async () => (await restSession('gold@example.com')).token
 
 describe('bad input', () => {
   type Case = { path: string; status: number; method?: string; body?: unknown; session?: boolean }

@@ -3,27 +3,12 @@ import WebSocket from 'ws'
 import { demoAccount } from '../seed/accounts'
 import { sid } from '../seed/ids'
 import { DEFAULT_CONNECTION_LIMITS } from './relay'
-import { appId, clientKey, nodeFetch as fetch, stackUrl } from '../parse/testClient'
+import { appId, clientKey, nodeFetch as fetch, restSession, stackUrl } from '../parse/testClient'
 
 // The chat relay of the running stack: sign-in by the first frame, the class's access decision,
 // names from profiles, bounds per user and per address, origins.
 
-const password = process.env.DEMO_PASSWORD ?? 'demo1234'
-
-async function session(key: string): Promise<{ uid: string; token: string }> {
-  const { username } = demoAccount(key)
-  const res = await fetch(`${stackUrl}/parse/login`, {
-    method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': appId,
-      'X-Parse-Client-Key': clientKey,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ username, password }),
-  })
-  const body = (await res.json()) as { objectId: string; sessionToken: string }
-  return { uid: body.objectId, token: body.sessionToken }
-}
+const session = (key: string) => restSession(demoAccount(key).username)
 
 async function endSession(token: string) {
   await fetch(`${stackUrl}/parse/logout`, {

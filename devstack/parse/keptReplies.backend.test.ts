@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 
-import { appId, clientKey, masterRest, nodeFetch, stackUrl } from './testClient'
+import { appId, clientKey, masterRest, nodeFetch, restSession, stackUrl } from './testClient'
 
 // The catalogue functions whose replies the server keeps are answered ahead of Parse Server's
 // request handling. Those answers must be Parse Server's own, byte for byte, and every call that
@@ -56,14 +56,7 @@ async function kept(fn: string, headers: Headers = KEYS, body = '{}', encoding =
   throw new Error(`${fn}: no kept reply in ${encoding}`)
 }
 
-async function login(username: string): Promise<string> {
-  const res = await nodeFetch(`${stackUrl}/parse/login`, {
-    method: 'POST',
-    headers: { ...KEYS, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
-  })
-  return ((await res.json()) as { sessionToken: string }).sessionToken
-}
+const login = async (username: string) => (await restSession(username)).token
 
 /** The JS SDK's form of a call: everything in a text/plain body. */
 const sdkBody = (extra: Record<string, unknown> = {}) =>

@@ -1,5 +1,5 @@
 import { userId } from '../seed/accounts'
-import { appId, clientKey, masterRest, nodeFetch as fetch, stackUrl } from './testClient'
+import { appId, clientKey, masterRest, nodeFetch as fetch, restSession, stackUrl } from './testClient'
 
 // The website's logins (SiteLogin: session tokens) and the purchases (OnlineItem) are kept from
 // other clients by two layers, the class's permissions (or the backend's query guard) and each
@@ -18,18 +18,7 @@ async function clientGet(path: string, token?: string) {
   return { status: res.status, body: (await res.json()) as { results?: Row[]; token?: string } & Row }
 }
 
-async function login(username: string): Promise<string> {
-  const res = await fetch(`${stackUrl}/parse/login`, {
-    method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': appId,
-      'X-Parse-Client-Key': clientKey,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ username, password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
-  })
-  return ((await res.json()) as { sessionToken: string }).sessionToken
-}
+const login = async (username: string) => (await restSession(username)).token
 
 const everyone = { '*': { read: true } }
 const user = (key: string) => ({ __type: 'Pointer', className: '_User', objectId: userId({ key }) })

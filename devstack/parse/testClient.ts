@@ -86,6 +86,22 @@ export async function signOut(): Promise<void> {
   if (P.User.current()) await P.User.logOut().catch(() => undefined)
 }
 
+/** A demo account's session through the REST log-in (no SDK): its user id and session token. */
+export async function restSession(username: string): Promise<{ uid: string; token: string }> {
+  const res = await fetch(`${stackUrl}/parse/login`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': appId,
+      'X-Parse-Client-Key': clientKey,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ username, password: process.env.DEMO_PASSWORD ?? defaults.demoPassword }),
+  })
+  const body = (await res.json()) as { objectId: string; sessionToken: string }
+  if (!res.ok) throw new Error(`log-in of ${username}: ${res.status} ${JSON.stringify(body)}`)
+  return { uid: body.objectId, token: body.sessionToken }
+}
+
 /** A REST call with the master key (from the test process, on the loopback interface). */
 export async function masterRest<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${stackUrl}/parse${path}`, {

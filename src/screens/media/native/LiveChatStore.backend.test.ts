@@ -1,5 +1,6 @@
 import WebSocket from 'ws'
 
+import { restSession } from '../../../../devstack/parse/testClient'
 import { demoAccount } from '../../../../devstack/seed/accounts'
 import { sid } from '../../../../devstack/seed/ids'
 import { LiveChatStore, NOTICE_SIGN_IN_AGAIN, type SocketLike } from './LiveChatStore'
@@ -7,24 +8,8 @@ import { LiveChatStore, NOTICE_SIGN_IN_AGAIN, type SocketLike } from './LiveChat
 // The chat view's connection against the local stack's real chat relay, as two members use it.
 
 const stack = (process.env.STACK_URL ?? '').replace(/\/+$/, '')
-const headers = {
-  'X-Parse-Application-Id': process.env.PARSE_APP_ID ?? '',
-  'X-Parse-Client-Key': process.env.PARSE_CLIENT_KEY ?? '',
-  'Content-Type': 'application/json',
-}
 
-async function session(key: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(`${stack}/parse/login`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      username: demoAccount(key).username,
-      password: process.env.DEMO_PASSWORD ?? 'demo1234',
-    }),
-  })
-  const body = (await res.json()) as { objectId: string; sessionToken: string }
-  return { uid: body.objectId, token: body.sessionToken }
-}
+const session = (key: string) => restSession(demoAccount(key).username)
 
 const until = async (check: () => boolean, ms = 5000) => {
   const end = Date.now() + ms
