@@ -29,7 +29,9 @@ describe('an expired signed address', () => {
       body: `pid=${sid('music:0')}`,
     })
     const track = ((await album.json()) as { list: { url: string }[] }).list[0].url
-    const preview = (await (await fetch(`${base}/video/Api/mrvVideoIdAuthPreviewForApp/mv1005/8`)).json()) as {
+    const preview = (await (
+      await fetch(`${base}/video/Api/mrvVideoIdAuthPreviewForApp/mv1005/8`)
+    ).json()) as {
       data: { uri: string }[]
     }
     const playlist = preview.data[0].uri

@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { DEMO } from '../../e2e/harness/site'
 import { appId, clientKey, nodeFetch as fetch, parseClient, stackUrl } from '../parse/testClient'
 import { plainAddresses, videoReply } from '../video/addresses'
-import { LIVE, clipOf, hlsMaster } from './library'
+import { LIVE, hlsMaster } from './library'
 import { CATALOG, sid } from '../seed/ids'
 import { findEncoder } from './encode'
 

@@ -69,7 +69,10 @@ export async function streamFiles(
   const below = (file: string) => file.startsWith(folder) && !file.split('/').some((s) => s.startsWith('.'))
   const add = (file: string, start: number | null) => {
     const known = files.get(file)
-    files.set(file, known === undefined ? start : known === null || start === null ? null : Math.min(known, start))
+    files.set(
+      file,
+      known === undefined ? start : known === null || start === null ? null : Math.min(known, start),
+    )
   }
   const visit = async (playlist: string, depth: number) => {
     if (files.has(playlist) || depth > MAX_DEPTH) return

@@ -28,7 +28,10 @@ describe('the files of a stream', () => {
     write('video/c1/720.mp4')
     write('video/c1/540/extra.ts')
     // a playlist that reaches out of its folder, and one of a folder nested below the stream
-    write('video/c2/index.m3u8', '#EXTM3U\n#EXTINF:4,\n../c1/720.mp4\n#EXTINF:4,\n/video/c1/720.mp4\n#EXTINF:4,\nhttp://x/a.ts\n')
+    write(
+      'video/c2/index.m3u8',
+      '#EXTM3U\n#EXTINF:4,\n../c1/720.mp4\n#EXTINF:4,\n/video/c1/720.mp4\n#EXTINF:4,\nhttp://x/a.ts\n',
+    )
     write('video/c1/old/index.m3u8', media(1))
   })
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }))
