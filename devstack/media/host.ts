@@ -275,6 +275,8 @@ export function createMedia(options: MediaOptions): express.Router {
         },
       )
       streams.set(folder, files)
+      // a failure is not kept: the next request reads the stream again
+      files.catch(() => streams.delete(folder))
     }
     return files
   }
