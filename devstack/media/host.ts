@@ -8,10 +8,11 @@ import sharp from 'sharp'
 import { safeFileName } from '../parse/files'
 import type { MediaLibrary } from './encode'
 import { BoundedQueue, FileCacheBound, QueueFull } from './limits'
-import { DEMO_SOUND, LIVE, LIVE_STREAM_PATH, MEDIA_SETTINGS } from './library'
+import { DEMO_SOUND, LIVE, LIVE_STREAM_PATH } from './library'
 import { livePlaylist, liveSegmentSource, shiftTimestamps } from './live'
 import { parseImageProcess, stepsKey, type ImageSteps } from './oss'
 import { signPlaylist, type Grant, type MediaSigner } from './signing'
+import { streamFiles, type StreamFiles } from './streams'
 
 // The media host: files by path from the demo media (encoded once into a shared cache), the
 // stack's media folder (pictures drawn at seed time, book pages) and Parse files under pf/; the
@@ -77,24 +78,47 @@ const SIGNED = 'private, max-age=3600'
 const SIGNED_ONLY = /\.(mp4|m4v|webm|m3u8|ts|m4s|mp3|m4a|aac)$/i
 /** The app builds the address of the divination's chime itself: it stays public. */
 const PUBLIC_SOUNDS = new Set([DEMO_SOUND])
-const SEGMENT = /(?:^|\/)seg(\d+)\.ts$/
+/** The live stream's folder: its grant opens the stream's playlist and segments, not the loop's files. */
+const LIVE_FOLDER = LIVE_STREAM_PATH.slice(0, LIVE_STREAM_PATH.lastIndexOf('/') + 1)
+const LIVE_SEGMENT = new RegExp(`^${LIVE_FOLDER}(at\\d+\\.ts)$`)
+/** Streams whose files are known at once (signed folders are few: one per stream). */
+const MAX_STREAMS = 256
 
-/** The file a request path names inside one of the roots, or null. Never leaves a root. */
-export function resolveMediaPath(roots: string[], requestPath: string): string | null {
+/**
+ * The one path below the host that a request path names, decoded once: what the signature and
+ * preview rules look at and what is served. Null for every spelling that would not come back the
+ * same (an encoded slash or backslash, an empty segment from a double or trailing slash, a dot
+ * segment or dot file, NUL or another control character, a broken escape): such a path names
+ * nothing here.
+ */
+export function mediaPathOf(requestPath: string): string | null {
+  if (/%(?:2f|5c)/i.test(requestPath)) return null
   let decoded: string
   try {
     decoded = decodeURIComponent(requestPath)
   } catch {
     return null
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null
-  const segments = decoded.split('/').filter((s) => s !== '')
-  if (!segments.length || segments.some((s) => s === '..' || s === '.' || s.startsWith('.'))) return null
+  if (!decoded.startsWith('/') || /[\u0000-\u001f\u007f\\]/.test(decoded)) return null
+  const file = decoded.slice(1)
+  if (file.split('/').some((s) => s === '' || s.startsWith('.'))) return null
+  return file
+}
+
+/**
+ * The file that a path from mediaPathOf names in the first root holding it, or null. The file
+ * must be there under exactly that spelling: not through a link, nor under another case on a file
+ * system that ignores case.
+ */
+export function locateMediaFile(roots: string[], file: string): string | null {
+  const segments = file.split('/')
   for (const root of roots) {
     const full = path.resolve(root, ...segments)
     if (!full.startsWith(path.resolve(root) + path.sep)) continue
     try {
-      if (fs.statSync(full).isFile()) return full
+      if (!fs.statSync(full).isFile()) continue
+      if (fs.realpathSync.native(full) !== path.join(fs.realpathSync.native(root), ...segments)) continue
+      return full
     } catch {
       // not in this root
     }
@@ -220,14 +244,6 @@ class Renditions {
   }
 }
 
-function safeDecode(text: string): string | null {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return null
-  }
-}
-
 export function createMedia(options: MediaOptions): express.Router {
   const mediaDir = path.join(options.filesRoot, 'media')
   const limits = { ...mediaLimits(), ...options.limits }
@@ -243,20 +259,46 @@ export function createMedia(options: MediaOptions): express.Router {
     next()
   })
 
+  const streams = new Map<string, Promise<StreamFiles>>()
+  const filesOfStream = (folder: string) => {
+    let files = streams.get(folder)
+    if (!files) {
+      if (streams.size >= MAX_STREAMS) streams.clear()
+      files = streamFiles(
+        folder,
+        (file) => locateMediaFile(roots, file),
+        async (dir) => {
+          const names = await Promise.all(
+            roots.map((root) => fs.promises.readdir(path.join(root, ...dir.split('/'))).catch(() => [])),
+          )
+          return [...new Set(names.flat())]
+        },
+      )
+      streams.set(folder, files)
+      // a failure is not kept: the next request reads the stream again
+      files.catch(() => streams.delete(folder))
+    }
+    return files
+  }
+
+  /** Whether a valid grant opens `file`: a file's grant that file, a folder's the files of its one stream. */
+  const opens = async (grant: Grant, file: string): Promise<boolean> => {
+    if (!grant.scope.endsWith('/')) return grant.scope === file
+    if (grant.scope === LIVE_FOLDER) return file === LIVE_STREAM_PATH || LIVE_SEGMENT.test(file)
+    const start = (await filesOfStream(grant.scope)).get(file)
+    if (start === undefined) return false
+    // a preview's grant opens only the segments its playlist lists
+    return start === null || grant.limitSeconds === undefined || start < grant.limitSeconds
+  }
+
   /**
-   * The grant of a request for a file that needs one: null when the request may go on (the file
-   * is public, or its signature holds), else a refusal has been sent.
+   * The grant of a request for `file` (a path from mediaPathOf): 'public' when the file needs
+   * none, the grant when its signature holds and opens the file, else null and a refusal sent.
    */
-  const granted = (req: Request, res: Response, file: string): Grant | 'public' | null => {
+  const granted = async (req: Request, res: Response, file: string): Promise<Grant | 'public' | null> => {
     if (!options.signer || !SIGNED_ONLY.test(file) || PUBLIC_SOUNDS.has(file)) return 'public'
     const grant = options.signer.verify(file, req.query)
-    // a preview's grant opens only the segments within its seconds
-    const segment = SEGMENT.exec(file)
-    const beyond =
-      grant?.limitSeconds !== undefined &&
-      segment !== null &&
-      Number(segment[1]) * MEDIA_SETTINGS.hlsSeconds >= grant.limitSeconds
-    if (grant && !beyond) return grant
+    if (grant && (await opens(grant, file))) return grant
     plain(res, 403, ERROR_TEXT[403])
     return null
   }
@@ -278,41 +320,41 @@ export function createMedia(options: MediaOptions): express.Router {
       .send(Buffer.from(signed, 'utf8'))
   }
 
-  router.get(`/${LIVE_STREAM_PATH}`, (req, res) => {
-    const grant = granted(req, res, LIVE_STREAM_PATH)
-    if (!grant) return
+  const sendLivePlaylist = (res: Response, grant: Grant | 'public') => {
     if (!library?.liveSegments.length) return plain(res, 404, ERROR_TEXT[404])
     sendPlaylist(res, livePlaylist(now(), liveOptions(library.liveSegments)), grant)
-  })
+  }
 
   // a segment of the live stream: a file of the loop with its time stamps moved on to its place
-  router.get(/^\/live\/(at\d+\.ts)$/, (req, res, next) => {
-    const name = (req.params as unknown as string[])[0]
-    const grant = granted(req, res, `live/${name}`)
-    if (!grant) return
+  const sendLiveSegment = async (res: Response, name: string, grant: Grant | 'public') => {
     const source = library?.liveSegments.length
       ? liveSegmentSource(name, now(), liveOptions(library.liveSegments))
       : null
     if (!library || !source) return plain(res, 404, ERROR_TEXT[404])
-    fs.promises.readFile(path.join(library.dir, 'live', source.file)).then((data) => {
-      res
-        .set('Content-Type', 'video/mp2t')
-        .set('Cache-Control', grant === 'public' ? HOUR : SIGNED)
-        .send(shiftTimestamps(data, source.shift))
-    }, next)
-  })
+    const data = await fs.promises.readFile(path.join(library.dir, 'live', source.file))
+    res
+      .set('Content-Type', 'video/mp2t')
+      .set('Cache-Control', grant === 'public' ? HOUR : SIGNED)
+      .send(shiftTimestamps(data, source.shift))
+  }
 
   const serve = async (req: Request, res: Response) => {
-    const isParseFile = req.path.startsWith('/pf/')
+    // the one path decided on and served
+    const file = mediaPathOf(req.path)
+    if (file === null) return plain(res, 404, ERROR_TEXT[404])
+    const isParseFile = file.startsWith('pf/')
     if (isParseFile && options.fetchStored) {
-      const name = safeDecode(req.path.slice(4))
-      if (name && safeFileName(name)) await options.fetchStored(name)
+      const name = file.slice(3)
+      if (safeFileName(name)) await options.fetchStored(name)
     }
-    const grant = isParseFile ? 'public' : granted(req, res, req.path.replace(/^\/+/, ''))
+    const grant = isParseFile ? 'public' : await granted(req, res, file)
     if (!grant) return
+    if (file === LIVE_STREAM_PATH) return sendLivePlaylist(res, grant)
+    const live = LIVE_SEGMENT.exec(file)
+    if (live) return sendLiveSegment(res, live[1], grant)
     const source = isParseFile
-      ? resolveMediaPath([options.filesDir], req.path.slice(3))
-      : resolveMediaPath(roots, req.path)
+      ? locateMediaFile([options.filesDir], file.slice(3))
+      : locateMediaFile(roots, file)
     if (!source) return plain(res, 404, ERROR_TEXT[404])
     const isImage = IMAGE.test(source)
     const processText =

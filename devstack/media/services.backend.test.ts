@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -7,8 +8,8 @@ import sharp from 'sharp'
 
 import { DEMO } from '../../e2e/harness/site'
 import { appId, clientKey, nodeFetch as fetch, parseClient, stackUrl } from '../parse/testClient'
-import { qualitiesOf } from '../video/addresses'
-import { LIVE, clipOf } from './library'
+import { plainAddresses, videoReply } from '../video/addresses'
+import { LIVE, hlsMaster } from './library'
 import { CATALOG, sid } from '../seed/ids'
 import { findEncoder } from './encode'
 
@@ -93,7 +94,7 @@ describe('media host', () => {
     // a side beyond the cap is ignored: the picture comes at its own size
     const big = await picture(photo + oss('resize,m_fill,w_4000,h_4000'))
     expect(big.width).toBeLessThan(2048)
-    const video = `${stackUrl}/media/video/c1/540.mp4?${await folderGrant('c1')}`
+    const video = await publicAddress('video/c1/540.mp4')
     const replies = [
       await fetch(video, { headers: { Range: 'bytes=999999999-' } }),
       await fetch(video, { headers: { 'If-Match': '"nope"' } }),
@@ -151,20 +152,25 @@ async function addresses(path: string, cookie?: string): Promise<Reply> {
   return (await res.json()) as Reply
 }
 
-/** A public programme episode whose addresses include the HLS variant of `clip`. */
-async function programmeWithHls(clip: string): Promise<string> {
+/** A public programme episode that plays `file` (below /media/). */
+async function programmePlaying(file: string): Promise<string> {
   const rows = await new Parse.Query('FM').limit(100).find()
   const ids = rows.flatMap((r) => (r.get('video_ids') as string[]).map((v) => v.trim()))
-  const id = ids.find((v) => qualitiesOf(v).includes('OD') && clipOf(v).name === clip)
-  if (!id) throw new Error(`no programme episode plays ${clip} as HLS`)
+  const plays = (id: string) =>
+    videoReply(id, new Set([id]), plainAddresses('')).data.some((s) => s.uri.split('?')[0] === file)
+  const id = ids.find(plays)
+  if (!id) throw new Error(`no programme episode plays ${file}`)
   return id
 }
 
-/** A signed query opening the folder of a clip (an HLS address's grant). */
-async function folderGrant(clip: string): Promise<string> {
-  const reply = await addresses(`index.php/Api/mrvVideoIdForApp/${await programmeWithHls(clip)}`)
-  return signedQuery(reply.data.find((s) => s.type === 'OD')!.uri)
+/** The signed address of `file` (below /media/) that the video service hands to anyone. */
+async function publicAddress(file: string): Promise<string> {
+  const reply = await addresses(`index.php/Api/mrvVideoIdForApp/${await programmePlaying(file)}`)
+  return reply.data.find((s) => mediaPath(s.uri) === file)!.uri
 }
+
+/** A signed query opening the HLS stream of a clip (the grant of its master playlist's address). */
+const folderGrant = async (clip: string) => signedQuery(await publicAddress(hlsMaster(clip)))
 
 /** The signed addresses of an album's tracks, as the music player gets them. */
 async function albumTracks(): Promise<string[]> {
@@ -230,7 +236,7 @@ describe('video-address service', () => {
       ['class replay, owner', 'cls3022', 'diamond', true],
       ['class replay, item expired', 'cls3041', 'diamond', false],
       ['class replay, another member', 'cls3001', 'silver', false],
-      ['programme episode, signed out', await programmeWithHls('c1'), null, true],
+      ['programme episode, signed out', await programmePlaying(hlsMaster('c1')), null, true],
     ]
     const got = []
     for (const [, id, who] of cases) {
@@ -259,8 +265,10 @@ describe('video-address service', () => {
     // the same grant does not open a segment beyond the preview
     expect((await fetch(folder + segments[1].replace('seg01', 'seg02'))).status).toBe(403)
     // however long a preview is asked for, it is the service's longest
-    const long = await addresses('Api/mrvVideoIdAuthPreviewForApp/mv1005/100000000000000000000')
-    expect(new URL(long.data[0].uri).searchParams.get('l')).toBe('300')
+    for (const asked of ['999999', '100000000000000000000']) {
+      const long = await addresses(`Api/mrvVideoIdAuthPreviewForApp/mv1005/${asked}`)
+      expect([asked, new URL(long.data[0].uri).searchParams.get('l')]).toEqual([asked, '300'])
+    }
   })
 
   it('answers unknown or malformed ids with no sources', async () => {
@@ -272,25 +280,130 @@ describe('video-address service', () => {
   })
 })
 
+/** A GET of exactly this path, not normalised on the way (as a hostile client sends it). */
+function rawGet(
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; cacheControl: string }> {
+  const { hostname, port } = new URL(stackUrl)
+  return new Promise((resolve, reject) => {
+    const req = http.get({ hostname, port, path: pathAndQuery, headers }, (res) => {
+      res.resume()
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, cacheControl: String(res.headers['cache-control'] ?? '') }),
+      )
+    })
+    req.setTimeout(10_000, () => req.destroy(new Error(`no answer for ${pathAndQuery}`)))
+    req.on('error', reject)
+  })
+}
+
+/** Other spellings of a path below /media/: each names the same file to a loose decoder. */
+function spellings(file: string): [string, string][] {
+  const dir = file.slice(0, file.lastIndexOf('/') + 1)
+  const name = file.slice(dir.length)
+  const dot = name.lastIndexOf('.')
+  const hex = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase()
+  return [
+    ['an encoded letter of the name', dir + hex(name[0]) + name.slice(1)],
+    ['an encoded letter of the extension', dir + name.slice(0, -1) + hex(name.slice(-1))],
+    ['every character encoded', [...file].map((c) => (c === '/' ? c : hex(c))).join('')],
+    ['an encoded dot', `${dir}${name.slice(0, dot)}%2e${name.slice(dot + 1)}`],
+    ['a trailing slash', `${file}/`],
+    ['a trailing encoded slash', `${file}%2F`],
+    ['a double slash', file.replace('/', '//')],
+    ['a leading double slash', `/${file}`],
+    ['encoded slashes', file.replaceAll('/', '%2F')],
+    ['a dot segment', `${dir}./${name}`],
+    ['an encoded dot segment', `${dir}%2e/${name}`],
+    ['a climb back', `${dir}x/../${name}`],
+    ['an encoded climb back', `${dir}x/%2E%2E/${name}`],
+    ['a NUL', `${file}%00`],
+    ['the extension in capitals', dir + name.slice(0, dot) + name.slice(dot).toUpperCase()],
+    ['the path in capitals', file.toUpperCase()],
+  ]
+}
+
+/** Each spelling of `file`, whole and as a range, asked with `query`: what was served. */
+async function servedSpellings(file: string, query = ''): Promise<string[]> {
+  const served: string[] = []
+  for (const [how, spelt] of [['as it is', file], ...spellings(file)]) {
+    for (const headers of [{}, { Range: 'bytes=0-99' }] as Record<string, string>[]) {
+      const r = await rawGet(`/media/${spelt}${query ? '?' + query : ''}`, headers)
+      if (r.status === 200 || r.status === 206 || /public/.test(r.cacheControl) || r.status >= 500)
+        served.push(`${file} ${how} (${spelt}) ${JSON.stringify(headers)}: ${r.status} ${r.cacheControl}`)
+    }
+  }
+  return served
+}
+
 describe('signed media addresses', () => {
   it('refuses videos, playlists, segments and tracks without a valid signature; pictures stay public', async () => {
     const grant = await folderGrant('c1')
-    const tampered = grant.replace(/([?&]?e=)(\d+)/, (_m, k, e) => `${k}${Number(e) + 1}`)
-    const paths = [
-      'video/c1/540.mp4',
-      'video/c1/index.m3u8',
-      'video/c1/540/index.m3u8',
-      'video/c1/540/seg00.ts',
+    const tampered = (q: string) => q.replace(/(^|&)e=(\d+)/, (_m, k, e) => `${k}e=${Number(e) + 1}`)
+    const cases = [
+      ['video/c1/540.mp4', signedQuery(await publicAddress('video/c1/540.mp4'))],
+      ['video/c1/index.m3u8', grant],
+      ['video/c1/540/index.m3u8', grant],
+      ['video/c1/540/seg00.ts', grant],
     ]
-    for (const p of paths) {
+    for (const [p, q] of cases) {
       expect([p, (await fetch(`${stackUrl}/media/${p}`)).status]).toEqual([p, 403])
-      expect([p, (await fetch(`${stackUrl}/media/${p}?${tampered}`)).status]).toEqual([p, 403])
-      expect([p, (await fetch(`${stackUrl}/media/${p}?${grant}`)).status]).toEqual([p, 200])
+      expect([p, (await fetch(`${stackUrl}/media/${p}?${tampered(q)}`)).status]).toEqual([p, 403])
+      expect([p, (await fetch(`${stackUrl}/media/${p}?${q}`)).status]).toEqual([p, 200])
     }
-    // the grant of one clip's folder opens no other
-    expect((await fetch(`${stackUrl}/media/video/c2/540.mp4?${grant}`)).status).toBe(403)
     expect((await fetch(`${stackUrl}/media/music/track1.mp3`)).status).toBe(403)
     expect((await fetch(`${stackUrl}/media/demo.mp3`)).status).toBe(200)
+  })
+
+  it('opens by a stream’s address only the playlists and segments of that stream', async () => {
+    const grant = await folderGrant('c1')
+    const live = signedQuery((await liveUrl()).url)
+    const refused = [
+      // another clip's stream, and the MP4 renditions beside this one
+      `video/c2/540/seg00.ts?${grant}`,
+      `video/c2/index.m3u8?${grant}`,
+      `video/c1/720.mp4?${grant}`,
+      `video/c1/540.mp4?${grant}`,
+      // the loop files the live stream is made of
+      `live/seg00.ts?${live}`,
+      `live/seg01.ts?${live}`,
+    ]
+    for (const p of refused) expect([p, (await fetch(`${stackUrl}/media/${p}`)).status]).toEqual([p, 403])
+    expect((await fetch(`${stackUrl}/media/video/c1/720/seg04.ts?${grant}`)).status).toBe(200)
+  })
+
+  it('serves a signed-only file under no spelling without its signature, whole or in part', async () => {
+    const paid = await addresses('index.php/Api/mrvVideoIdForApp/mv1005', await member('diamond'))
+    const movie = paid.data.find((s) => mediaPath(s.uri).endsWith('.mp4'))!.uri
+    const grant = await folderGrant('c1')
+    const track = (await albumTracks())[0]
+    const live = (await liveUrl()).url
+    const segment = (await (await fetch(live)).text()).split('\n').find((l) => /^at\d+\.ts\?/.test(l))!
+    const kinds = [
+      ['a paid movie', mediaPath(movie), signedQuery(movie)],
+      ['a master playlist', 'video/c1/index.m3u8', grant],
+      ['an HLS playlist', 'video/c1/540/index.m3u8', grant],
+      ['an HLS segment', 'video/c1/540/seg01.ts', grant],
+      ['a music track', mediaPath(track), signedQuery(track)],
+      ['the live playlist', 'live/stream.m3u8', signedQuery(live)],
+      ['a live segment', `live/${segment.split('?')[0]}`, signedQuery(live)],
+    ]
+    const served: string[] = []
+    for (const [kind, file, query] of kinds) {
+      // the file is there: its own signed address plays it
+      expect([kind, (await rawGet(`/media/${file}?${query}`)).status]).toEqual([kind, 200])
+      served.push(...(await servedSpellings(file)))
+    }
+    expect(served).toEqual([])
+  })
+
+  it('plays no segment beyond a preview under any spelling', async () => {
+    const preview = await addresses('Api/mrvVideoIdAuthPreviewForApp/mv1005/8')
+    const folder = mediaPath(preview.data[0].uri).replace(/index\.m3u8$/, '')
+    const query = signedQuery(preview.data[0].uri)
+    expect((await rawGet(`/media/${folder}seg01.ts?${query}`)).status).toBe(200)
+    expect(await servedSpellings(`${folder}seg02.ts`, query)).toEqual([])
   })
 
   it('gives the live stream only by a signed address from getLiveUrl, handed on to its segments', async () => {
@@ -324,7 +437,7 @@ describe('encoded media', () => {
   it.each([360, 540, 720])(
     'the %ip rendition is H.264 with AAC sound, at that height, 20 s long',
     async (h) => {
-      const info = await probe(`${stackUrl}/media/video/c2/${h}.mp4?${await folderGrant('c2')}`)
+      const info = await probe(await publicAddress(`video/c2/${h}.mp4`))
       expect(info).toMatch(new RegExp(`Video: h264 \\(Main\\).*, \\d+x${h}[ ,]`))
       expect(info).toMatch(/Audio: aac \(LC\)/)
       expect(info).toMatch(/Duration: 00:00:20\.0/)

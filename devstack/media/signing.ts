@@ -7,7 +7,8 @@ import path from 'node:path'
 // keyed with a secret only the stack knows. Query fields of a signed address:
 //   e  expiry, Unix seconds
 //   p  the path it opens below /media/: one file ("video/c1/360.mp4") or a folder ending in "/"
-//      ("video/c1/": an HLS stream's playlists and segments)
+//      ("video/c1/"); the media host lets a folder's address open only the one HLS stream in it
+//      (its playlists and what they list), never the other files below the folder
 //   l  (previews only) the seconds of the stream that may be played
 //   s  the signature, base64url
 // Pictures and book pages stay public; videos, HLS playlists and segments and music tracks need
