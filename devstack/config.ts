@@ -1,5 +1,6 @@
 import path from 'node:path'
 
+import { parseDashboardUsers, type DashboardUser } from './dashboard/users'
 import { StackSettingsError } from './errors'
 
 // Settings of the local stack, all from the environment with working defaults.
@@ -54,6 +55,8 @@ export interface StackConfig {
   s3: S3Settings | null
   /** Server processes behind the one port (STACK_WORKERS). */
   workers: number
+  /** Who may sign in to the staff console at /dashboard (DASHBOARD_USERS); none: no console. */
+  dashboardUsers: DashboardUser[]
 }
 
 export interface S3Settings {
@@ -110,6 +113,7 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, 4 * 3600),
     appOrigins: origins(env.APP_ORIGINS, (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    dashboardUsers: parseDashboardUsers(env.DASHBOARD_USERS),
   }
 }
 

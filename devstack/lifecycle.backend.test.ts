@@ -249,6 +249,9 @@ describe("a newcomer's checkout: npm run stack with every default", () => {
       ])
     }
 
+    // no staff console without DASHBOARD_USERS
+    expect((await request(stack.url + '/dashboard/')).status).toBe(404)
+
     // Parse Server's own limit on log-ins, per client address (this test's: the loopback one)
     const statuses: number[] = []
     for (let i = 0; i < defaults.loginRateLimit.count + 1; i++) {

@@ -7,6 +7,9 @@ import { attachChat, type ChatRelay } from './chat/relay'
 import { admitTo } from './chat/sessions'
 import { startCluster } from './cluster'
 import { checkReset, readStackConfig, type StackConfig } from './config'
+import { createDashboard } from './dashboard'
+import { readOnlyMasterKeyOf } from './dashboard/keys'
+import { refuseDevelopmentPasswords } from './dashboard/users'
 import { startDatabase, type Database } from './db'
 import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
@@ -94,6 +97,7 @@ export async function main(
   const role = hooks.role ?? 'single'
   // (behind several workers the primary has checked the settings and emptied the folder)
   if (role === 'single') checkReset(config)
+  if (productionMode(config)) refuseDevelopmentPasswords(config.dashboardUsers)
   const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 
@@ -229,6 +233,20 @@ export async function main(
       ensureClasses: seeds,
     })
     late.use('/site', site.router)
+    if (config.dashboardUsers.length) {
+      late.use(
+        createDashboard({
+          users: config.dashboardUsers,
+          appId: config.appId,
+          masterKey: config.masterKey,
+          readOnlyMasterKey: readOnlyMasterKeyOf(config.masterKey),
+          parseUrl: serverUrl,
+          publicUrl,
+          trustProxy: config.trustProxy,
+          shared,
+        }),
+      )
+    }
     phase('encoding the demo media')
     late.use(
       '/media',
@@ -264,6 +282,11 @@ export async function main(
   return { url: publicUrl, close }
 }
 
+/** A deployment rather than a developer's machine. */
+function productionMode(config: StackConfig): boolean {
+  return process.env.NODE_ENV === 'production' || config.publicUrl.startsWith('https:')
+}
+
 function printReady(url: string, config: StackConfig) {
   const { quiet } = config
   const behind = config.workers > 1 ? ` (${config.workers} workers)` : ''
@@ -272,6 +295,10 @@ function printReady(url: string, config: StackConfig) {
   console.log('Demo accounts (password for all: see DEMO_PASSWORD, default demo1234):')
   for (const a of DEMO_ACCOUNTS)
     console.log(`  ${(a.email ?? `+${a.areaCode} ${a.phone}`).padEnd(22)} ${a.description}`)
+  if (config.dashboardUsers.length) {
+    const names = config.dashboardUsers.map((u) => u.user + (u.readOnly ? ' (read only)' : '')).join(', ')
+    console.log(`Staff console: ${url}/dashboard (${names})`)
+  }
 }
 
 /** How long an orderly shutdown may take before the process ends anyway. */
@@ -347,4 +374,13 @@ function watchParent(onGone: () => void): void {
   timer.unref()
 }
 
-if (require.main === module) void runFromCommandLine()
+if (require.main === module) {
+  let config: StackConfig | undefined
+  try {
+    config = readStackConfig()
+  } catch (e) {
+    console.error(`mrvapp stack: ${e instanceof Error ? e.message : String(e)}`)
+    process.exitCode = 1
+  }
+  if (config) void runFromCommandLine(config)
+}

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
-import { readStackConfig } from './config'
+import { readStackConfig, type StackConfig } from './config'
+import { DEV_DASHBOARD_USERS } from './dashboard/users'
 import { runFromCommandLine } from './server'
 
 // `npm start`: builds the app's web version when it is missing or older than its sources, then
@@ -61,7 +62,16 @@ function buildWeb(): Promise<boolean> {
 }
 
 async function main() {
-  const config = readStackConfig()
+  // a developer's stack has the staff console with its development users (see the README)
+  const deployment = process.env.NODE_ENV === 'production' || /^https:/.test(process.env.PUBLIC_URL ?? '')
+  if (process.env.DASHBOARD_USERS === undefined && !deployment) process.env.DASHBOARD_USERS = DEV_DASHBOARD_USERS
+  let config: StackConfig
+  try {
+    config = readStackConfig()
+  } catch (e) {
+    console.error(`mrvapp stack: ${e instanceof Error ? e.message : String(e)}`)
+    process.exit(1)
+  }
   if (webBuildIsStale(config.webDist) && !(await buildWeb())) {
     console.error('mrvapp: the web build failed; see the output above')
     process.exit(1)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { StackConfig } from '../config'
 import type { RequestHandler } from 'express'
 
+import { readOnlyMasterKeyOf } from '../dashboard/keys'
 import { createCloud } from './cloud'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
@@ -113,7 +114,9 @@ export async function startParse(
       allowedFileUrlDomains: ['localhost', '127.0.0.1'],
     },
     pages: { encodePageParamHeaders: true },
-    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    // (the staff console's read-only users act with it, through the console's own address)
+    readOnlyMasterKey: readOnlyMasterKeyOf(config.masterKey),
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
     requestComplexity: {
       includeDepth: 10,
       includeCount: 100,

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { readStackConfig } from '../../devstack/config'
+import { DEV_DASHBOARD_USERS } from '../../devstack/dashboard/users'
 
 // Starts and stops a private local stack (devstack/server.ts) for the test runs and the benchmark:
 // its own port, its own throw-away data folder, the development endpoints switched on.
@@ -88,6 +89,8 @@ export async function startStack(
   const env: NodeJS.ProcessEnv = {
     // every test client signs in from the same loopback address
     LOGIN_RATE_LIMIT: '100000/60',
+    // the staff console with its development users
+    DASHBOARD_USERS: DEV_DASHBOARD_USERS,
     ...withoutSharedServices(process.env),
     ...options.env,
     PORT: String(port),
