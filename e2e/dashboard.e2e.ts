@@ -54,27 +54,35 @@ async function typeAnswer(page: Page, ask: string, answer: string): Promise<void
   await page.keyboard.press('Enter')
 }
 
-/** A desktop window of its own (own cookies) beside the test's phone page. */
-async function consolePage(beside: BrowserContext): Promise<Page> {
+/** Runs `body` in a desktop window of its own (own cookies) beside the test's phone page, signed in to the console. */
+async function inConsole(
+  beside: BrowserContext,
+  [user, password]: [string, string],
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
   const context = await beside.browser()!.newContext({ viewport: DESKTOP, locale: 'zh-TW' })
-  return context.newPage()
+  try {
+    const page = await context.newPage()
+    await signInToConsole(page, user, password)
+    await body(page)
+  } finally {
+    await context.close()
+  }
 }
+
+const STAFF: [string, string] = ['staff', 'staff1234']
+const VIEWER: [string, string] = ['viewer', 'viewer1234']
 
 describe('the staff console', () => {
   it("answers a customer's question, which the customer then reads in 我的提問", () =>
     chromium.session('dashboard answer', async (app) => {
       const ask = `新店開張選哪一天好？（${Date.now()}）`
       const id = await openQuestion(ask)
-      const page = await consolePage(app.context)
-      try {
-        await signInToConsole(page, 'staff', 'staff1234')
-        const answer = '宜選農曆初八，上午開張。'
-        await typeAnswer(page, ask, answer)
+      await inConsole(app.context, STAFF, async (page) => {
+        await typeAnswer(page, ask, '宜選農曆初八，上午開張。')
         await page.getByText(`OnlineItem with id '${id}' updated`).waitFor({ timeout: 15_000 })
-        expect(await answerOf(id)).toBe(answer)
-      } finally {
-        await page.context().close()
-      }
+      })
+      expect(await answerOf(id)).toBe('宜選農曆初八，上午開張。')
 
       // the customer, in the app
       const { page: phone } = app
@@ -96,33 +104,28 @@ describe('the staff console', () => {
     chromium.session('dashboard read-only', async (app) => {
       const ask = `家中植物擺在哪裏好？（${Date.now()}）`
       const id = await openQuestion(ask)
-      const page = await consolePage(app.context)
       try {
-        await signInToConsole(page, 'viewer', 'viewer1234')
-        await typeAnswer(page, ask, '放在東南方。')
-        await page.waitForTimeout(1500)
-        // the console's own request, and one written by hand with the console's session
-        const forged = await page.evaluate(
-          async (url) => {
-            const res = await fetch(url, {
-              method: 'POST',
-              headers: { 'Content-Type': 'text/plain' },
-              body: JSON.stringify({
-                _method: 'PUT',
-                _ApplicationId: 'mrvapp-dev',
-                _MasterKey: 'x',
-                answer: '偽造',
-              }),
-            })
-            return res.status
-          },
-          stackUrl(`/dashboard/parse/classes/OnlineItem/${id}`),
-        )
-        expect(forged).toBeGreaterThanOrEqual(400)
-        expect(forged).toBeLessThan(500)
+        await inConsole(app.context, VIEWER, async (page) => {
+          await typeAnswer(page, ask, '放在東南方。')
+          await page.waitForTimeout(1500)
+          // the console's own request, and one written by hand with the console's session
+          const forged = await page.evaluate(
+            async (url) => {
+              const body = { _method: 'PUT', _ApplicationId: 'mrvapp-dev', _MasterKey: 'x', answer: '偽造' }
+              const res = await fetch(url, {
+                method: 'POST',
+                headers: { 'Content-Type': 'text/plain' },
+                body: JSON.stringify(body),
+              })
+              return res.status
+            },
+            stackUrl(`/dashboard/parse/classes/OnlineItem/${id}`),
+          )
+          expect(forged).toBeGreaterThanOrEqual(400)
+          expect(forged).toBeLessThan(500)
+        })
         expect(await answerOf(id)).toBeNull()
       } finally {
-        await page.context().close()
         await masterRest('DELETE', `/classes/OnlineItem/${id}`)
       }
     }))
@@ -158,9 +161,7 @@ describe('the staff console', () => {
 
   it("refuses a signed-in staff member's session when another origin's page uses it", () =>
     chromium.session('dashboard origin', async (app) => {
-      const page = await consolePage(app.context)
-      try {
-        await signInToConsole(page, 'staff', 'staff1234')
+      await inConsole(app.context, STAFF, async (page) => {
         const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ')
         const ask = (origin: string) =>
           fetch(stackUrl('/dashboard/parse/classes/Product'), {
@@ -170,8 +171,6 @@ describe('the staff console', () => {
           }).then((r) => r.status)
         expect(await ask(new URL(stackUrl('/')).origin)).toBe(200)
         expect(await ask('https://evil.example')).toBe(403)
-      } finally {
-        await page.context().close()
-      }
+      })
     }))
 })
