@@ -150,7 +150,6 @@ class Counts {
   }
 }
 
-
 const refusedBy: Record<'not_allowed' | 'no_class', [number, string]> = {
   not_allowed: [CLOSE_NOT_ALLOWED, 'not allowed'],
   no_class: [CLOSE_NO_CLASS, 'no such class'],

@@ -346,7 +346,10 @@ export class LiveChatStore {
       .join('&')
     let socket: SocketLike
     try {
-      socket = (this.deps.openSocket ?? defaultOpen)(`${url}${url.includes('?') ? '&' : '?'}${query}`, protocols)
+      socket = (this.deps.openSocket ?? defaultOpen)(
+        `${url}${url.includes('?') ? '&' : '?'}${query}`,
+        protocols,
+      )
     } catch {
       this.dropped()
       return
