@@ -310,6 +310,51 @@ describe('live view', () => {
       expect(chatErrors(app)).toEqual([])
     }))
 
+  test('a text sent while the network is silently gone shows as not sent within seconds, and 重試 sends it', () =>
+    chromium.session('live-chat-dead-line', async (app) => {
+      const { page } = app
+      await withoutStream(app)
+      // Between the page and the relay: a connection can go silent, as a lost network does
+      // (nothing arrives either way, and nothing says it has closed).
+      const routes: { silent: boolean }[] = []
+      await page.routeWebSocket(/\/chat(\?|$)/, (ws) => {
+        const route = { silent: false }
+        const relay = ws.connectToServer()
+        ws.onMessage((frame) => void (route.silent || relay.send(frame)))
+        relay.onMessage((frame) => void (route.silent || ws.send(frame)))
+        routes.push(route)
+      })
+      await openLiveList(page, DEMO.diamond)
+      await openClass(page, LIVE.weekly)
+      await visible(page, 'chat-input').waitFor({ timeout: 10_000 })
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="chat-send"]')?.getAttribute('aria-disabled') !== 'true',
+        undefined,
+        { timeout: 10_000 },
+      )
+      routes.at(-1)!.silent = true
+      const text = `有人嗎 ${Date.now().toString(36)}`
+      const sentAt = Date.now()
+      await say(page, text)
+      const failed = page.locator('[data-testid="chat-line-failed"]').filter({ visible: true, hasText: text })
+      await failed.waitFor({ timeout: 8_000 })
+      expect(Date.now() - sentAt).toBeLessThan(7_000)
+      await expect(failed.innerText()).resolves.toContain('重試')
+      // the network is back: a new connection; 重試 passes the text on
+      await until(() => routes.length, 2, 10_000)
+      await page.waitForTimeout(500)
+      await failed.locator('[data-testid="chat-retry"]').click()
+      await page
+        .locator('[data-testid="chat-line-mine"]')
+        .filter({ visible: true, hasText: text })
+        .first()
+        .waitFor({ timeout: 5_000 })
+      await expect(
+        page.locator('[data-testid="chat-line-failed"]').filter({ visible: true }).count(),
+      ).resolves.toBe(0)
+      expect(chatErrors(app)).toEqual([])
+    }))
+
   test('signed out: the bar without a chat room and, refused by getLiveUrl, no stream', () =>
     chromium.session('live-view-signed-out', async (app) => {
       const { page } = app
@@ -352,7 +397,7 @@ describe('live view', () => {
       expect(await position()).toBeGreaterThan(first + 0.5)
       await until(() => sockets.length, 1)
       expect(new URL(sockets[0].url).searchParams.get('chatId')).toBe(`chatroom_${LIVE.diamond}`)
-      // the session signs in by the first frame, never in the address
+      // the session goes in the subprotocols, never in the address
       expect(new URL(sockets[0].url).searchParams.has('token')).toBe(false)
 
       const element = await video.elementHandle()

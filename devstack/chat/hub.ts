@@ -31,6 +31,7 @@ export class ChatHub {
   private unsubscribe: (() => Promise<void>) | undefined
   /** The last tick this process numbered a message in: ids never go back with the clock. */
   private idTick = 0
+  private lastId = 0
 
   constructor(
     private readonly state: SharedState,
@@ -104,14 +105,18 @@ export class ChatHub {
     return message
   }
 
-  /** An id from the clock's tick and the tick's count over all instances. */
+  /**
+   * An id from the clock's tick and the tick's count over all instances. Should the count be lost
+   * within its tick, this process still never gives an id that is not above its last one.
+   */
   private async nextId(): Promise<number> {
     for (;;) {
       const tick = Math.max(this.idTick, Math.floor(this.now() / ID_TICK_MS))
       this.idTick = tick
       const n = await this.state.incr(`chat:id:${tick}`, ID_COUNT_MS)
-      if (n < ID_SPAN) return messageId(tick, n)
-      // the tick's numbers are used up: the next tick's
+      const id = messageId(tick, n)
+      if (n < ID_SPAN && id > this.lastId) return (this.lastId = id)
+      // the tick's numbers are used up (or were lost): the next tick's
       this.idTick = tick + 1
     }
   }
