@@ -102,6 +102,13 @@ async function until(check: () => boolean) {
   if (!check()) throw new Error('not within 3 s')
 }
 
+/** The closing code, or 'open' when the relay has not closed the connection within 3 s. */
+async function closedWithin(c: Connection): Promise<number | 'open'> {
+  let timer: NodeJS.Timeout | undefined
+  const open = new Promise<'open'>((r) => (timer = setTimeout(() => r('open'), 3000)))
+  return Promise.race([c.closed, open]).finally(() => clearTimeout(timer))
+}
+
 const texts = (m: Member) => m.frames.filter((f) => f.type === 'message').map((f) => f.text)
 
 describe('two instances over one database and one Redis', () => {
@@ -300,7 +307,7 @@ describe('two instances over one database and one Redis', () => {
       open.push(c)
     }
     const sixth = await connect(b, token, chatId)
-    expect(await sixth.closed).toBe(4429)
+    expect(await closedWithin(sixth)).toBe(4429)
     // a closed connection gives its place back, on whichever instance it was
     open[0].ws.close()
     await open[0].closed
@@ -309,8 +316,11 @@ describe('two instances over one database and one Redis', () => {
     for (let i = 0; i < 10 && !again; i++) {
       const c = await connect(b, token, chatId)
       const code = await Promise.race([
-        c.closed,
-        until(() => c.frames.some((f) => f.type === 'history')).then(() => 0),
+        closedWithin(c),
+        until(() => c.frames.some((f) => f.type === 'history')).then(
+          () => 0,
+          () => 'neither',
+        ),
       ])
       if (code === 0) again = c
       else await new Promise((r) => setTimeout(r, 100))
