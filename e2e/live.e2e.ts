@@ -2,6 +2,7 @@ import type { Page, WebSocket as PageSocket, WebSocketRoute } from 'playwright-c
 import NodeSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
+import { chatProtocols } from '../src/screens/media/native/chatProtocol'
 import { goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
 import { appErrors, browserForFile, byTestId, openApp, type AppPage } from './harness/browser'
 import { DEMO, stackUrl, type DemoAccount } from './harness/site'
@@ -316,22 +317,22 @@ describe('live view', () => {
       await withoutStream(app)
       // Between the page and the relay: a connection can go silent, as a lost network does
       // (nothing arrives either way, and nothing says it has closed).
-      const routes: { silent: boolean }[] = []
+      const routes: { silent: boolean; joined: boolean }[] = []
       await page.routeWebSocket(/\/chat(\?|$)/, (ws) => {
-        const route = { silent: false }
+        const route = { silent: false, joined: false }
         const relay = ws.connectToServer()
         ws.onMessage((frame) => void (route.silent || relay.send(frame)))
-        relay.onMessage((frame) => void (route.silent || ws.send(frame)))
+        relay.onMessage((frame) => {
+          if (route.silent) return
+          if (String(frame).includes('"history"')) route.joined = true
+          ws.send(frame)
+        })
         routes.push(route)
       })
       await openLiveList(page, DEMO.diamond)
       await openClass(page, LIVE.weekly)
       await visible(page, 'chat-input').waitFor({ timeout: 10_000 })
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="chat-send"]')?.getAttribute('aria-disabled') !== 'true',
-        undefined,
-        { timeout: 10_000 },
-      )
+      await until(() => routes.at(-1)?.joined, true)
       routes.at(-1)!.silent = true
       const text = `有人嗎 ${Date.now().toString(36)}`
       const sentAt = Date.now()
@@ -341,8 +342,7 @@ describe('live view', () => {
       expect(Date.now() - sentAt).toBeLessThan(7_000)
       await expect(failed.innerText()).resolves.toContain('重試')
       // the network is back: a new connection; 重試 passes the text on
-      await until(() => routes.length, 2, 10_000)
-      await page.waitForTimeout(500)
+      await until(() => routes.length === 2 && routes[1].joined, true, 10_000)
       await failed.locator('[data-testid="chat-retry"]').click()
       await page
         .locator('[data-testid="chat-line-mine"]')
@@ -523,9 +523,11 @@ async function memberOutside(account: DemoAccount, chatId: string) {
   })
   const user = (await res.json()) as { objectId: string; sessionToken: string }
   const query = new URLSearchParams({ chatId, uid: user.objectId, name: '-' })
-  const ws = new NodeSocket(`${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`)
+  const ws = new NodeSocket(
+    `${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`,
+    chatProtocols(user.sessionToken) ?? [],
+  )
   await new Promise((resolve, reject) => {
-    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token: user.sessionToken })))
     // joined once the room's history has come
     ws.once('message', resolve)
     ws.once('close', (code) => reject(new Error(`the relay closed the connection (${code})`)))
