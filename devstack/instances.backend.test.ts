@@ -410,6 +410,28 @@ describe('the chat relay of two instances over one Redis', () => {
     for (const c of sockets) c.ws.close()
   })
 
+  it('refuses a text it cannot pass on while Redis does not answer, so that the app shows it as not sent', async () => {
+    const token = await sessionOf(a, DEMO.silver)
+    const c = await connect(a, token, weekly)
+    await joinedAll([c])
+    const client = createClient({ url: redis.url })
+    await client.connect()
+    // Redis holds every command of every client for a while, as a Redis that has stopped answering
+    await client.sendCommand(['CLIENT', 'PAUSE', '4500', 'ALL'])
+    const sent = Date.now()
+    c.ws.send(JSON.stringify({ text: '有人收到嗎', cid: 'paused-1' }))
+    while (!c.frames.some((f) => f.type === 'refused') && Date.now() - sent < 4000)
+      await new Promise((r) => setTimeout(r, 20))
+    expect(c.frames.find((f) => f.type === 'refused')).toEqual({
+      type: 'refused',
+      reason: 'unavailable',
+      text: '有人收到嗎',
+      cid: 'paused-1',
+    })
+    await client.close()
+    c.ws.close()
+  })
+
   it('keeps message ids growing when Redis loses what the chat kept', async () => {
     const token = await sessionOf(b, DEMO.gold)
     const c = await connect(b, token, weekly)
