@@ -3,7 +3,7 @@ import NodeSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
 import { chatProtocols } from '../src/screens/media/native/chatProtocol'
-import { goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
+import { currentUserKey, goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
 import { appErrors, browserForFile, byTestId, openApp, type AppPage } from './harness/browser'
 import { DEMO, stackUrl, type DemoAccount } from './harness/site'
 
@@ -353,6 +353,47 @@ describe('live view', () => {
         page.locator('[data-testid="chat-line-failed"]').filter({ visible: true }).count(),
       ).resolves.toBe(0)
       expect(chatErrors(app)).toEqual([])
+    }))
+
+  test('a session ended elsewhere: the relay does not let the reconnect in, and the room asks to sign in again', () =>
+    chromium.session('live-chat-session-ended', async (app) => {
+      const { page } = app
+      await withoutStream(app)
+      const routes: { page: WebSocketRoute; joined: boolean }[] = []
+      await page.routeWebSocket(/\/chat(\?|$)/, (ws) => {
+        const route = { page: ws, joined: false }
+        const relay = ws.connectToServer()
+        relay.onMessage((frame) => {
+          if (String(frame).includes('"history"')) route.joined = true
+          ws.send(frame)
+        })
+        routes.push(route)
+      })
+      await openLiveList(page, DEMO.gold)
+      await openClass(page, LIVE.weekly)
+      await until(() => routes.at(-1)?.joined, true)
+      const token = await page.evaluate(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { sessionToken?: string }).sessionToken,
+        currentUserKey(),
+      )
+      const ended = await fetch(stackUrl('/parse/logout'), {
+        method: 'POST',
+        headers: {
+          'X-Parse-Application-Id': parseAppId(),
+          'X-Parse-Client-Key': process.env.PARSE_CLIENT_KEY ?? '',
+          'X-Parse-Session-Token': token ?? '',
+        },
+      })
+      expect(ended.status).toBe(200)
+      // the connection drops; the next one carries the ended session
+      await routes.at(-1)!.page.close({ code: 4000, reason: 'gone' })
+      await page
+        .locator('[data-testid="chat-notice"]')
+        .filter({ hasText: '登入已失效，請重新登入後再進入聊天室' })
+        .waitFor({ timeout: 8_000 })
+      const attempts = routes.length
+      await page.waitForTimeout(2_500)
+      expect(routes).toHaveLength(attempts)
     }))
 
   test('signed out: the bar without a chat room and, refused by getLiveUrl, no stream', () =>
