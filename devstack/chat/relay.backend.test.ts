@@ -186,26 +186,33 @@ describe('chat relay', () => {
 
   it('lets a member in within a second while sockets without a session flood it from many addresses', async () => {
     const chatId = room('weekly')
+    const member = await session('diamond')
     const flood: Promise<string>[] = []
-    // 12 addresses, 50 attempts each: half offer no session, half a token that is none
-    for (let a = 0; a < 12; a++)
+    let started = 0
+    let entering: Promise<Conn> | undefined
+    // 12 addresses, 50 attempts each: half offer no session, half a token that is none; the member
+    // comes in the middle of it, from behind one of the flood's addresses
+    for (let a = 0; a < 12; a++) {
+      const localAddress = `127.0.1.${10 + a}`
+      if (a === 6) {
+        started = Date.now()
+        entering = enter(chatId, member, '127.0.1.10')
+      }
       for (let i = 0; i < 50; i++) {
-        const localAddress = `127.0.1.${10 + a}`
         const attempt =
           i % 2
             ? open(q({ chatId }), { localAddress })
             : enter(chatId, { token: `r:flood${a}x${i}0000000` }, localAddress)
         flood.push(outcome(attempt))
       }
-    const member = await session('diamond')
-    const started = Date.now()
-    const c = await enter(chatId, member, '127.0.1.9')
+    }
+    const c = await entering!
     await joined(c)
     const took = Date.now() - started
     c.ws.close()
     const outcomes = await Promise.all(flood)
     expect(took).toBeLessThan(1000)
-    // none of them opened, and each was told at once why
+    // none of them opened, and each was told why
     expect(outcomes.filter((o) => o !== 'refused 401' && o !== 'refused 429')).toEqual([])
   })
 

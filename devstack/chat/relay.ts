@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { CHAT_PROTOCOL, sessionOfProtocols } from '../../src/screens/media/native/chatProtocol'
 import { MemoryState, type SharedState } from '../shared'
 import { turnBatcher } from './batch'
+import { Checks } from './checks'
 import { ChatHub } from './hub'
 import { Places, within } from './places'
 import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type RoomLimits } from './rooms'
@@ -73,7 +74,9 @@ export interface ConnectionLimits {
   perAddress: number
   /** Upgrades of one address whose session is being checked at once, per process. */
   checkingPerAddress: number
-  /** Upgrades being checked at once, from all addresses together, per process. */
+  /** Upgrades of one address waiting for their check, per process (beyond them: 429). */
+  waitingPerAddress: number
+  /** Upgrades being checked or waiting, from all addresses together, per process (beyond: 503). */
   checking: number
 }
 
@@ -81,7 +84,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perUser: 5,
   perAddress: 50,
   checkingPerAddress: 8,
-  checking: 400,
+  waitingPerAddress: 64,
+  checking: 1000,
 }
 
 export type Admission =
@@ -134,22 +138,6 @@ export function originAllowed(
   })
 }
 
-/** Upgrades being checked, counted per address; the counts sit behind these few functions. */
-class Counts {
-  private readonly map = new Map<string, number>()
-  get(key: string): number {
-    return this.map.get(key) ?? 0
-  }
-  add(key: string): void {
-    this.map.set(key, this.get(key) + 1)
-  }
-  remove(key: string): void {
-    const n = this.get(key) - 1
-    if (n > 0) this.map.set(key, n)
-    else this.map.delete(key)
-  }
-}
-
 const refusedBy: Record<'not_allowed' | 'no_class', [number, string]> = {
   not_allowed: [CLOSE_NOT_ALLOWED, 'not allowed'],
   no_class: [CLOSE_NO_CLASS, 'no such class'],
@@ -174,12 +162,13 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
   const ready = hub ? hub.start() : Promise.resolve()
   const allowed = options.allowedOrigins ?? []
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
-  const checkingPerAddress = share(limits.checkingPerAddress, processes)
-  const checkingAll = share(limits.checking, processes)
+  const checks = new Checks({
+    running: share(limits.checkingPerAddress, processes),
+    waiting: share(limits.waitingPerAddress, processes),
+    all: share(limits.checking, processes),
+  })
   const addressOf = options.clientAddress ?? ((req) => req.socket.remoteAddress ?? '')
   const admit = options.admit ?? (async (): Promise<Admission> => ({ ok: false, reason: 'not_signed_in' }))
-  const checking = new Counts()
-  let checkingNow = 0
   const batch = turnBatcher()
   const sweeper = setInterval(() => rooms.sweep(), SWEEP_MS)
   sweeper.unref()
@@ -217,34 +206,31 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     const token = sessionOfProtocols(req.headers['sec-websocket-protocol'])
     if (!token) return refuse('401 Unauthorized')
     const address = addressOf(req)
-    if (checking.get(address) >= checkingPerAddress) return refuse('429 Too Many Requests')
-    if (checkingNow >= checkingAll) return refuse('503 Service Unavailable')
-    checking.add(address)
-    checkingNow++
-    let counted = true
-    const checked = () => {
-      if (!counted) return
-      counted = false
-      checking.remove(address)
-      checkingNow--
-    }
-    // a client that gives up while its session is checked gives back its place in the counts at once
+    const turn = checks.take(address)
+    if (turn === 'address') return refuse('429 Too Many Requests')
+    if (turn === 'all') return refuse('503 Service Unavailable')
+    const checked = turn.done
+    // a client that gives up while its session is checked (or waits for that) gives back its turn
     socket.once('close', checked)
     const claimedUid = url.searchParams.get('uid') ?? ''
-    within(CHECK_MS, admit(token, liveId)).then(
-      (admission) => {
-        checked()
-        if (socket.destroyed) return
-        if (!admission.ok && admission.reason === 'not_signed_in') return refuse('401 Unauthorized')
-        wss.handleUpgrade(req, socket, head, (ws) =>
-          connected(ws, { chatId, liveId, address, claimedUid, socket, admission }),
-        )
-      },
-      () => {
-        checked()
-        refuse('503 Service Unavailable')
-      },
-    )
+    turn.ready
+      .then(() =>
+        socket.destroyed ? Promise.reject(new Error('gone')) : within(CHECK_MS, admit(token, liveId)),
+      )
+      .then(
+        (admission) => {
+          checked()
+          if (socket.destroyed) return
+          if (!admission.ok && admission.reason === 'not_signed_in') return refuse('401 Unauthorized')
+          wss.handleUpgrade(req, socket, head, (ws) =>
+            connected(ws, { chatId, liveId, address, claimedUid, socket, admission }),
+          )
+        },
+        () => {
+          checked()
+          refuse('503 Service Unavailable')
+        },
+      )
   })
 
   let connections = 0

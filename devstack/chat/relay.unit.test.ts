@@ -130,27 +130,26 @@ describe('chat relay at the upgrade', () => {
     expect(seen).toEqual(cases.map(([, , want]) => want))
   })
 
-  it('checks a few upgrades of one address at once, and other addresses are not held up', async () => {
+  it('asks about a few upgrades of one address at once, lines up a few more, and holds up no other address', async () => {
     const waiting: (() => void)[] = []
     await start({
       admit: (token) => new Promise((resolve) => waiting.push(() => resolve(admitByToken(token)))),
-      connections: { checkingPerAddress: 3 },
+      connections: { checkingPerAddress: 3, waitingPerAddress: 1 },
     })
     const first = [1, 2, 3].map((i) => enter(`r:crowd00000${i}`, '10.0.0.7'))
     await until(() => waiting.length === 3)
-    expect(await statusOf(enter('r:crowd000009', '10.0.0.7'))).toBe('refused 429')
+    // the fourth waits its turn, the fifth finds the line full
+    const fourth = enter('r:crowd000004', '10.0.0.7')
+    expect(await statusOf(enter('r:crowd000005', '10.0.0.7'))).toBe('refused 429')
     const other = enter('r:other0000001', '10.0.0.8')
     await until(() => waiting.length === 4)
-    for (const go of waiting) go()
-    const conns = await Promise.all([...first, other])
-    await Promise.all(conns.map(joined))
-    // checked, they no longer count
-    const entering = enter('r:crowd000010', '10.0.0.7')
+    waiting[0]()
+    // the first's answer gives the fourth its turn
     await until(() => waiting.length === 5)
-    waiting[4]()
-    const next = await entering
-    await joined(next)
-    for (const c of [...conns, next]) c.ws.close()
+    for (const go of waiting.slice(1)) go()
+    const conns = await Promise.all([...first, fourth, other])
+    await Promise.all(conns.map(joined))
+    for (const c of conns) c.ws.close()
   })
 
   it('bounds the open connections of one address, and gives a place back when one closes', async () => {
