@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type http from 'node:http'
 import type { Duplex } from 'node:stream'
 
@@ -203,6 +204,9 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     const chatId = url.searchParams.get('chatId') ?? ''
     const liveId = ChatRooms.liveIdOf(chatId)
     if (!liveId) return refuse('400 Bad Request')
+    // not a WebSocket handshake at all: refused before the backend is asked anything
+    if (req.headers.upgrade?.toLowerCase() !== 'websocket' || !req.headers['sec-websocket-key'])
+      return refuse('400 Bad Request')
     const token = sessionOfProtocols(req.headers['sec-websocket-protocol'])
     if (!token) return refuse('401 Unauthorized')
     const address = addressOf(req)
@@ -234,7 +238,7 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
   })
 
   let connections = 0
-  const instance = Math.random().toString(36).slice(2, 12)
+  const instance = randomBytes(8).toString('hex')
 
   function connected(
     ws: WebSocket,
