@@ -370,17 +370,19 @@ describe('two instances over one database and one Redis', () => {
   })
 })
 
-describe('the chat relay of two instances over one Redis', () => {
+// (A has been killed by the cases above: these go through B, whose two workers share Redis as two
+// instances do)
+describe('the chat relay of processes over one Redis', () => {
   const weekly = `chatroom_${sid('live:weekly')}`
   const diamondRoom = `chatroom_${sid('live:diamond')}`
   const joinedAll = (cs: Connection[]) =>
     until(() => cs.every((c) => c.frames.some((f) => f.type === 'history')))
 
-  it("passes exactly the limit of one user's texts sent at once over five sockets, two rooms and both", async () => {
-    const token = await sessionOf(a, DEMO.diamond)
-    const sockets = await Promise.all(
-      [a, a, a, b, b].map((s, i) => connect(s, token, i % 2 ? diamondRoom : weekly)),
-    )
+  it("passes exactly the limit of one user's texts sent at once over five sockets, two rooms and two processes", async () => {
+    const token = await sessionOf(b, DEMO.diamond)
+    // one after another, so that the workers take turns with them
+    const sockets: Connection[] = []
+    for (let i = 0; i < 5; i++) sockets.push(await connect(b, token, i % 2 ? diamondRoom : weekly))
     await joinedAll(sockets)
     // a window of its own: nothing this user said in the last two seconds
     await new Promise((r) => setTimeout(r, 2100))
@@ -411,8 +413,8 @@ describe('the chat relay of two instances over one Redis', () => {
   })
 
   it('refuses a text it cannot pass on while Redis does not answer, so that the app shows it as not sent', async () => {
-    const token = await sessionOf(a, DEMO.silver)
-    const c = await connect(a, token, weekly)
+    const token = await sessionOf(b, DEMO.silver)
+    const c = await connect(b, token, weekly)
     await joinedAll([c])
     const client = createClient({ url: redis.url })
     await client.connect()
