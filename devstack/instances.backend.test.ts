@@ -1,8 +1,10 @@
 import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
 import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
+import { createClient } from 'redis'
 import WebSocket from 'ws'
 
 import { DEMO, SiteClient, type DemoAccount } from '../e2e/harness/site'
+import { chatProtocols } from '../src/screens/media/native/chatProtocol'
 import { sid } from './seed/ids'
 
 // Two instances of the stack over one external PostgreSQL and one Redis, as a deployment runs
@@ -74,12 +76,11 @@ interface Connection {
 
 /** A connection to the class's chat room through the stack's relay, signed in with the session. */
 async function connect(s: StackHandle, token: string, chatId: string): Promise<Connection> {
-  const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/chat?chatId=${chatId}`)
+  const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/chat?chatId=${chatId}`, chatProtocols(token)!)
   const frames: Record<string, unknown>[] = []
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
   ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  ws.send(JSON.stringify({ type: 'auth', token }))
   return { frames, ws, closed }
 }
 
@@ -99,6 +100,13 @@ async function member(s: StackHandle, account: DemoAccount, chatId: string): Pro
 async function until(check: () => boolean) {
   for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
   if (!check()) throw new Error('not within 3 s')
+}
+
+/** The closing code, or 'open' when the relay has not closed the connection within 3 s. */
+async function closedWithin(c: Connection): Promise<number | 'open'> {
+  let timer: NodeJS.Timeout | undefined
+  const open = new Promise<'open'>((r) => (timer = setTimeout(() => r('open'), 3000)))
+  return Promise.race([c.closed, open]).finally(() => clearTimeout(timer))
 }
 
 const texts = (m: Member) => m.frames.filter((f) => f.type === 'message').map((f) => f.text)
@@ -299,7 +307,7 @@ describe('two instances over one database and one Redis', () => {
       open.push(c)
     }
     const sixth = await connect(b, token, chatId)
-    expect(await sixth.closed).toBe(4429)
+    expect(await closedWithin(sixth)).toBe(4429)
     // a closed connection gives its place back, on whichever instance it was
     open[0].ws.close()
     await open[0].closed
@@ -308,8 +316,11 @@ describe('two instances over one database and one Redis', () => {
     for (let i = 0; i < 10 && !again; i++) {
       const c = await connect(b, token, chatId)
       const code = await Promise.race([
-        c.closed,
-        until(() => c.frames.some((f) => f.type === 'history')).then(() => 0),
+        closedWithin(c),
+        until(() => c.frames.some((f) => f.type === 'history')).then(
+          () => 0,
+          () => 'neither',
+        ),
       ])
       if (code === 0) again = c
       else await new Promise((r) => setTimeout(r, 100))
@@ -356,5 +367,94 @@ describe('two instances over one database and one Redis', () => {
     expect(acknowledged).toHaveLength(ids.length)
     expect((await onB.post('AppApi/getCartNum', { data: 'test' })).reply?.num).toBe(String(ids.length))
     expect((await fetch(`${b.url}/health`)).status).toBe(200)
+  })
+})
+
+// (A has been killed by the cases above: these go through B, whose two workers share Redis as two
+// instances do)
+describe('the chat relay of processes over one Redis', () => {
+  const weekly = `chatroom_${sid('live:weekly')}`
+  const diamondRoom = `chatroom_${sid('live:diamond')}`
+  const joinedAll = (cs: Connection[]) =>
+    until(() => cs.every((c) => c.frames.some((f) => f.type === 'history')))
+
+  it("passes exactly the limit of one user's texts sent at once over five sockets, two rooms and two processes", async () => {
+    const token = await sessionOf(b, DEMO.diamond)
+    // one after another, so that the workers take turns with them
+    const sockets: Connection[] = []
+    for (let i = 0; i < 5; i++) sockets.push(await connect(b, token, i % 2 ? diamondRoom : weekly))
+    await joinedAll(sockets)
+    // a window of its own: nothing this user said in the last two seconds
+    await new Promise((r) => setTimeout(r, 2100))
+    const tag = `burst${Date.now()}`
+    for (let i = 0; i < 25; i++) sockets[i % 5].ws.send(JSON.stringify({ text: `${tag}-${i}`, cid: `b${i}` }))
+    const ours = () =>
+      sockets.flatMap((c) => c.frames).filter((f) => typeof f.text === 'string' && f.text.startsWith(tag))
+    const refused = () => ours().filter((f) => f.type === 'refused')
+    // each socket hears the messages of its room, and its own refusals
+    await until(
+      () =>
+        refused().length +
+          new Set(
+            ours()
+              .filter((f) => f.type === 'message')
+              .map((f) => f.cid),
+          ).size >=
+        25,
+    )
+    await new Promise((r) => setTimeout(r, 300))
+    const passed = new Set(
+      ours()
+        .filter((f) => f.type === 'message')
+        .map((f) => f.cid),
+    )
+    expect([passed.size, refused().length]).toEqual([5, 20])
+    for (const c of sockets) c.ws.close()
+  })
+
+  it('refuses a text it cannot pass on while Redis does not answer, so that the app shows it as not sent', async () => {
+    const token = await sessionOf(b, DEMO.silver)
+    const c = await connect(b, token, weekly)
+    await joinedAll([c])
+    const client = createClient({ url: redis.url })
+    await client.connect()
+    // Redis holds every command of every client for a while, as a Redis that has stopped answering
+    await client.sendCommand(['CLIENT', 'PAUSE', '4500', 'ALL'])
+    const sent = Date.now()
+    c.ws.send(JSON.stringify({ text: '有人收到嗎', cid: 'paused-1' }))
+    while (!c.frames.some((f) => f.type === 'refused') && Date.now() - sent < 4000)
+      await new Promise((r) => setTimeout(r, 20))
+    expect(c.frames.find((f) => f.type === 'refused')).toEqual({
+      type: 'refused',
+      reason: 'unavailable',
+      text: '有人收到嗎',
+      cid: 'paused-1',
+    })
+    await client.close()
+    c.ws.close()
+  })
+
+  it('keeps message ids growing when Redis loses what the chat kept', async () => {
+    const token = await sessionOf(b, DEMO.gold)
+    const c = await connect(b, token, weekly)
+    await joinedAll([c])
+    const said = async (text: string) => {
+      c.ws.send(JSON.stringify({ text }))
+      await until(() => c.frames.some((f) => f.type === 'message' && f.text === text))
+      return c.frames.find((f) => f.text === text)!.id as number
+    }
+    await new Promise((r) => setTimeout(r, 2100))
+    const before = await said(`前${Date.now()}`)
+    // as after an empty restart: every key of the chat gone
+    const client = createClient({ url: redis.url })
+    await client.connect()
+    const keys: string[] = []
+    for await (const batch of client.scanIterator({ MATCH: '*chat:*', COUNT: 1000 })) keys.push(...batch)
+    if (keys.length) await client.del(keys)
+    await client.close()
+    expect(keys.length).toBeGreaterThan(0)
+    const after = await said(`後${Date.now()}`)
+    expect(after).toBeGreaterThan(before)
+    c.ws.close()
   })
 })

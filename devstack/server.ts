@@ -177,6 +177,7 @@ export async function main(
       allowedOrigins: [publicUrl, ...config.chatOrigins],
       shared,
       clientAddress: (req) => proxyAddr(req, app.get('trust proxy fn')),
+      processes: config.workers,
     })
     await chat.ready
     // the demo media are encoded (first start only) while the database starts

@@ -4,7 +4,9 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 
 import WebSocket from 'ws'
 
+import { DEFAULT_CONNECTION_LIMITS } from '../devstack/chat/relay'
 import { sid } from '../devstack/seed/ids'
+import { chatProtocols } from '../src/screens/media/native/chatProtocol'
 import { CLK_TCK, allReady, treeTicks } from './benchLoad'
 import { startRedis } from './harness/servers'
 import { startStack, stopStack, type StackHandle } from './harness/stack'
@@ -40,6 +42,8 @@ const THREADS = Math.max(1, Number(process.env.CHAT_THREADS ?? 4))
 const DELIVERY_LIMIT_MS = 5000
 /** Connections per loopback address, under the relay's bound per address. */
 const PER_ADDRESS = 40
+/** Members of one address whose sessions the relay checks at once. */
+const CHECKED_AT_ONCE = DEFAULT_CONNECTION_LIMITS.checkingPerAddress
 /** The class every signed-in member may watch. */
 const ROOM = `chatroom_${sid('live:weekly')}`
 
@@ -71,14 +75,32 @@ type FromThread =
   | { type: 'ended'; partial: [string, number[]][]; busy: number }
   | { type: 'refused'; frame: string }
 
-/** Opens the member's socket from its loopback address and resolves once the relay has let it in. */
-function join(url: string, token: string, index: number, onMessage: (cid: string, at: number) => void) {
+/**
+ * Opens the member's socket from its loopback address and resolves once the relay has let it in;
+ * told to wait (too many of one address being checked at once), it tries again, as the app does.
+ */
+async function join(
+  url: string,
+  token: string,
+  index: number,
+  onMessage: (cid: string, at: number) => void,
+): Promise<WebSocket> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await joinOnce(url, token, index, onMessage)
+    } catch (err) {
+      if (attempt >= 20 || !/Unexpected server response: (429|503)/.test(String(err))) throw err
+      await new Promise((r) => setTimeout(r, 100 * attempt))
+    }
+  }
+}
+
+function joinOnce(url: string, token: string, index: number, onMessage: (cid: string, at: number) => void) {
   // the relay bounds the connections of one address: the members come from 127.0.0.2, .3, …
   const localAddress = `127.0.0.${2 + Math.floor(index / PER_ADDRESS)}`
   return new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(url, { localAddress })
+    const ws = new WebSocket(url, chatProtocols(token) ?? [], { localAddress })
     const timer = setTimeout(() => reject(new Error(`member ${index} was not let in`)), 30_000)
-    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })))
     ws.on('message', (data) => {
       const at = now()
       const text = data.toString()
@@ -93,7 +115,10 @@ function join(url: string, token: string, index: number, onMessage: (cid: string
       clearTimeout(timer)
       reject(new Error(`member ${index} was closed with ${code}`))
     })
-    ws.on('error', reject)
+    ws.on('error', (err) => {
+      clearTimeout(timer)
+      reject(err)
+    })
   })
 }
 
@@ -111,11 +136,12 @@ async function holdMembers({ url, tokens, first }: Slice): Promise<void> {
   }
   const sockets: WebSocket[] = []
   try {
-    // the relay asks the backend about each member: a few dozen at a time, as members come
-    for (let i = 0; i < tokens.length; i += 25)
+    // the relay asks the backend about each member before it lets the socket in, a few of one
+    // address at a time, as members come
+    for (let i = 0; i < tokens.length; i += CHECKED_AT_ONCE)
       sockets.push(
         ...(await Promise.all(
-          tokens.slice(i, i + 25).map((token, j) => join(url, token, first + i + j, onMessage)),
+          tokens.slice(i, i + CHECKED_AT_ONCE).map((token, j) => join(url, token, first + i + j, onMessage)),
         )),
       )
   } catch (err) {

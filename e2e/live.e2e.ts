@@ -2,7 +2,8 @@ import type { Page, WebSocket as PageSocket, WebSocketRoute } from 'playwright-c
 import NodeSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
-import { goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
+import { chatProtocols } from '../src/screens/media/native/chatProtocol'
+import { currentUserKey, goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
 import { appErrors, browserForFile, byTestId, openApp, type AppPage } from './harness/browser'
 import { DEMO, stackUrl, type DemoAccount } from './harness/site'
 
@@ -310,6 +311,91 @@ describe('live view', () => {
       expect(chatErrors(app)).toEqual([])
     }))
 
+  test('a text sent while the network is silently gone shows as not sent within seconds, and 重試 sends it', () =>
+    chromium.session('live-chat-dead-line', async (app) => {
+      const { page } = app
+      await withoutStream(app)
+      // Between the page and the relay: a connection can go silent, as a lost network does
+      // (nothing arrives either way, and nothing says it has closed).
+      const routes: { silent: boolean; joined: boolean }[] = []
+      await page.routeWebSocket(/\/chat(\?|$)/, (ws) => {
+        const route = { silent: false, joined: false }
+        const relay = ws.connectToServer()
+        ws.onMessage((frame) => void (route.silent || relay.send(frame)))
+        relay.onMessage((frame) => {
+          if (route.silent) return
+          if (String(frame).includes('"history"')) route.joined = true
+          ws.send(frame)
+        })
+        routes.push(route)
+      })
+      await openLiveList(page, DEMO.diamond)
+      await openClass(page, LIVE.weekly)
+      await visible(page, 'chat-input').waitFor({ timeout: 10_000 })
+      await until(() => routes.at(-1)?.joined, true)
+      routes.at(-1)!.silent = true
+      const text = `有人嗎 ${Date.now().toString(36)}`
+      const sentAt = Date.now()
+      await say(page, text)
+      const failed = page.locator('[data-testid="chat-line-failed"]').filter({ visible: true, hasText: text })
+      await failed.waitFor({ timeout: 8_000 })
+      expect(Date.now() - sentAt).toBeLessThan(7_000)
+      await expect(failed.innerText()).resolves.toContain('重試')
+      // the network is back: a new connection; 重試 passes the text on
+      await until(() => routes.length === 2 && routes[1].joined, true, 10_000)
+      await failed.locator('[data-testid="chat-retry"]').click()
+      await page
+        .locator('[data-testid="chat-line-mine"]')
+        .filter({ visible: true, hasText: text })
+        .first()
+        .waitFor({ timeout: 5_000 })
+      await expect(
+        page.locator('[data-testid="chat-line-failed"]').filter({ visible: true }).count(),
+      ).resolves.toBe(0)
+      expect(chatErrors(app)).toEqual([])
+    }))
+
+  test('a session ended elsewhere: the relay does not let the reconnect in, and the room asks to sign in again', () =>
+    chromium.session('live-chat-session-ended', async (app) => {
+      const { page } = app
+      await withoutStream(app)
+      const routes: { page: WebSocketRoute; joined: boolean }[] = []
+      await page.routeWebSocket(/\/chat(\?|$)/, (ws) => {
+        const route = { page: ws, joined: false }
+        const relay = ws.connectToServer()
+        relay.onMessage((frame) => {
+          if (String(frame).includes('"history"')) route.joined = true
+          ws.send(frame)
+        })
+        routes.push(route)
+      })
+      await openLiveList(page, DEMO.gold)
+      await openClass(page, LIVE.weekly)
+      await until(() => routes.at(-1)?.joined, true)
+      const token = await page.evaluate(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { sessionToken?: string }).sessionToken,
+        currentUserKey(),
+      )
+      const ended = await fetch(stackUrl('/parse/logout'), {
+        method: 'POST',
+        headers: {
+          'X-Parse-Application-Id': parseAppId(),
+          'X-Parse-Client-Key': process.env.PARSE_CLIENT_KEY ?? '',
+          'X-Parse-Session-Token': token ?? '',
+        },
+      })
+      expect(ended.status).toBe(200)
+      // the connection drops; the next one carries the ended session
+      await routes.at(-1)!.page.close({ code: 4000, reason: 'gone' })
+      await page
+        .locator('[data-testid="chat-notice"]')
+        .filter({ hasText: '登入已失效，請重新登入後再進入聊天室' })
+        .waitFor({ timeout: 8_000 })
+      const attempts = routes.length
+      await page.waitForTimeout(2_500)
+      expect(routes).toHaveLength(attempts)
+    }))
+
   test('signed out: the bar without a chat room and, refused by getLiveUrl, no stream', () =>
     chromium.session('live-view-signed-out', async (app) => {
       const { page } = app
@@ -352,7 +438,7 @@ describe('live view', () => {
       expect(await position()).toBeGreaterThan(first + 0.5)
       await until(() => sockets.length, 1)
       expect(new URL(sockets[0].url).searchParams.get('chatId')).toBe(`chatroom_${LIVE.diamond}`)
-      // the session signs in by the first frame, never in the address
+      // the session goes in the subprotocols, never in the address
       expect(new URL(sockets[0].url).searchParams.has('token')).toBe(false)
 
       const element = await video.elementHandle()
@@ -478,9 +564,11 @@ async function memberOutside(account: DemoAccount, chatId: string) {
   })
   const user = (await res.json()) as { objectId: string; sessionToken: string }
   const query = new URLSearchParams({ chatId, uid: user.objectId, name: '-' })
-  const ws = new NodeSocket(`${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`)
+  const ws = new NodeSocket(
+    `${stackUrl('/chat').replace(/^http/, 'ws')}?${query}`,
+    chatProtocols(user.sessionToken) ?? [],
+  )
   await new Promise((resolve, reject) => {
-    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token: user.sessionToken })))
     // joined once the room's history has come
     ws.once('message', resolve)
     ws.once('close', (code) => reject(new Error(`the relay closed the connection (${code})`)))

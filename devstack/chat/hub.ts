@@ -1,14 +1,19 @@
 import { randomBytes } from 'node:crypto'
 
 import type { SharedState } from '../shared'
+import { within } from './places'
 import {
   BURST,
   BURST_WINDOW_MS,
+  ID_SPAN,
+  ID_TICK_MS,
+  messageId,
   refuse,
   type ChatMember,
   type ChatMessage,
   type ChatRooms,
   type RoomLimits,
+  type Said,
   type Send,
 } from './rooms'
 
@@ -17,18 +22,16 @@ import {
 // and the delivery to every instance go through the shared state (Redis).
 
 const CHANNEL = 'chat-messages'
-/** A connection's place in the counts lasts this long unless its instance renews it (it died). */
-const PLACE_MS = 90_000
-const RENEW_MS = 30_000
-const ID_KEY = 'chat:id'
-const YEAR_MS = 365 * 24 * 3600_000
+/** A tick's count of message ids outlives the tick by far (a clock a little behind still finds it). */
+const ID_COUNT_MS = 10 * 60_000
+/** Passing a message on (counting, numbering, keeping, sending out) takes at most this long. */
+const PASS_MS = 3000
 
 export class ChatHub {
   private unsubscribe: (() => Promise<void>) | undefined
-  /** This instance's connections that hold places, by their id in the counts. */
-  private readonly places = new Map<string, ChatMember>()
-  private readonly instance = randomBytes(8).toString('hex')
-  private renewer: NodeJS.Timeout | undefined
+  /** The last tick this process numbered a message in: ids never go back with the clock. */
+  private idTick = 0
+  private lastId = 0
 
   constructor(
     private readonly state: SharedState,
@@ -39,8 +42,6 @@ export class ChatHub {
 
   /** Starts taking the messages of every instance to this one's members. */
   async start(): Promise<void> {
-    // ids keep growing across restarts of every instance: they start from the clock
-    await this.state.setIfAbsent(ID_KEY, String(Math.trunc(this.now())), YEAR_MS)
     this.unsubscribe = await this.state.subscribe(CHANNEL, (text) => {
       try {
         this.rooms.deliver(JSON.parse(text) as ChatMessage)
@@ -48,58 +49,12 @@ export class ChatHub {
         // not a message of ours
       }
     })
-    this.renewer = setInterval(() => void this.renew().catch(() => undefined), RENEW_MS)
-    this.renewer.unref()
-  }
-
-  /**
-   * Takes a place for the connection among the user's connections and the room's members of all
-   * instances: 'too_many' when the user has the most connections already, 'full' for a full room.
-   */
-  async enter(
-    connection: string,
-    member: ChatMember,
-    bounds: { perUser: number },
-  ): Promise<'ok' | 'too_many' | 'full'> {
-    const id = `${this.instance}:${connection}`
-    if ((await this.state.lease(userKey(member.uid), id, PLACE_MS)) > bounds.perUser) {
-      await this.state.release(userKey(member.uid), id)
-      return 'too_many'
-    }
-    if ((await this.state.lease(roomKey(member.chatId), id, PLACE_MS)) > this.limits.members) {
-      await Promise.all([
-        this.state.release(userKey(member.uid), id),
-        this.state.release(roomKey(member.chatId), id),
-      ])
-      return 'full'
-    }
-    this.places.set(id, member)
-    return 'ok'
-  }
-
-  /** Gives up the connection's places (it closed). */
-  async leave(connection: string): Promise<void> {
-    const id = `${this.instance}:${connection}`
-    const member = this.places.get(id)
-    if (!member) return
-    this.places.delete(id)
-    await Promise.all([
-      this.state.release(userKey(member.uid), id),
-      this.state.release(roomKey(member.chatId), id),
-    ]).catch(() => undefined)
-  }
-
-  private async renew(): Promise<void> {
-    for (const [id, member] of this.places) {
-      await this.state.lease(userKey(member.uid), id, PLACE_MS)
-      await this.state.lease(roomKey(member.chatId), id, PLACE_MS)
-    }
   }
 
   /** The room's latest messages, as all instances have them. */
   async history(chatId: string): Promise<ChatMessage[]> {
     const out: ChatMessage[] = []
-    for (const line of await this.state.list(historyKey(chatId))) {
+    for (const line of await within(PASS_MS, this.state.list(historyKey(chatId)))) {
       try {
         out.push(JSON.parse(line) as ChatMessage)
       } catch {
@@ -109,16 +64,33 @@ export class ChatHub {
     return out
   }
 
-  /** Handles one frame of a member: checked here, numbered, kept and sent out through the shared state. */
+  /**
+   * Handles one frame of a member: checked here, numbered, kept and sent out through the shared
+   * state. A text that cannot be passed on (the shared state does not answer) is refused, so that
+   * the sender sees it was not sent.
+   */
   async receive(member: ChatMember, send: Send, frame: string): Promise<ChatMessage | null> {
     const said = this.rooms.textOf(member, send, frame)
     if (said === null) return null
+    try {
+      return await within(PASS_MS, this.pass(member, send, said))
+    } catch {
+      return refuse(send, 'unavailable', said)
+    }
+  }
+
+  private async pass(member: ChatMember, send: Send, said: Said): Promise<ChatMessage | null> {
+    // counting and recording is one step: the text takes a place in the user's window, and gives it
+    // back when the window is full, so parallel texts over many connections pass exactly the limit
     const burstKey = 'chat:burst:' + member.uid
-    if ((await this.state.hits(burstKey, BURST_WINDOW_MS)) >= BURST) return refuse(send, 'rate_limit', said)
-    await this.state.hit(burstKey, BURST_WINDOW_MS)
+    const place = randomBytes(8).toString('hex')
+    if ((await this.state.lease(burstKey, place, BURST_WINDOW_MS)) > BURST) {
+      await this.state.release(burstKey, place)
+      return refuse(send, 'rate_limit', said)
+    }
     const message: ChatMessage = {
       type: 'message',
-      id: await this.state.incr(ID_KEY, YEAR_MS, true),
+      id: await this.nextId(),
       chatId: member.chatId,
       uid: member.uid,
       name: member.name,
@@ -133,13 +105,25 @@ export class ChatHub {
     return message
   }
 
+  /**
+   * An id from the clock's tick and the tick's count over all instances. Should the count be lost
+   * within its tick, this process still never gives an id that is not above its last one.
+   */
+  private async nextId(): Promise<number> {
+    for (;;) {
+      const tick = Math.max(this.idTick, Math.floor(this.now() / ID_TICK_MS))
+      this.idTick = tick
+      const n = await this.state.incr(`chat:id:${tick}`, ID_COUNT_MS)
+      const id = messageId(tick, n)
+      if (n < ID_SPAN && id > this.lastId) return (this.lastId = id)
+      // the tick's numbers are used up (or were lost): the next tick's
+      this.idTick = tick + 1
+    }
+  }
+
   async close(): Promise<void> {
-    clearInterval(this.renewer)
-    await Promise.all([...this.places.keys()].map((id) => this.leave(id.slice(this.instance.length + 1))))
     await this.unsubscribe?.().catch(() => undefined)
   }
 }
 
 const historyKey = (chatId: string) => 'chat:history:' + chatId
-const userKey = (uid: string) => 'chat:user:' + uid
-const roomKey = (chatId: string) => 'chat:room:' + chatId

@@ -2,11 +2,12 @@ import WebSocket from 'ws'
 
 import { demoAccount } from '../seed/accounts'
 import { sid } from '../seed/ids'
-import { DEFAULT_CONNECTION_LIMITS } from './relay'
+import { chatProtocols } from '../../src/screens/media/native/chatProtocol'
 import { appId, clientKey, nodeFetch as fetch, restSession, stackUrl } from '../parse/testClient'
 
-// The chat relay of the running stack: sign-in by the first frame, the class's access decision,
-// names from profiles, bounds per user and per address, origins.
+// The chat relay of the running stack: the session checked at the upgrade, the class's access
+// decision, names from profiles, bounds per user and per message, a flood of sockets without a
+// session, origins.
 
 const session = (key: string) => restSession(demoAccount(key).username)
 
@@ -28,25 +29,55 @@ interface Conn {
   closed: Promise<number>
 }
 
-const open = (query: string, opts: { headers?: Record<string, string>; localAddress?: string } = {}) =>
+/** Opens a socket; rejects with the relay's status ("refused 401") when it is not let in. */
+const open = (
+  query: string,
+  opts: { headers?: Record<string, string>; localAddress?: string; protocols?: string[] } = {},
+) =>
   new Promise<Conn>((resolve, reject) => {
-    const ws = new WebSocket(`${stackUrl.replace(/^http/, 'ws')}/chat?${query}`, opts)
+    const { protocols = [], ...rest } = opts
+    const ws = new WebSocket(`${stackUrl.replace(/^http/, 'ws')}/chat?${query}`, protocols, rest)
     const frames: Record<string, unknown>[] = []
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
     ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
     ws.on('open', () => resolve({ ws, frames, closed }))
+    ws.on('unexpected-response', (_req, res) => {
+      res.resume()
+      reject(new Error(`refused ${res.statusCode}`))
+    })
     ws.on('error', reject)
   })
 
-/** Opens a connection to the room and signs in with the token. */
-async function enter(chatId: string, who?: { uid?: string; token: string }, localAddress?: string) {
-  const c = await open(q({ chatId, ...(who?.uid ? { uid: who.uid } : {}), name: 'x' }), { localAddress })
-  if (who) c.ws.send(JSON.stringify({ type: 'auth', token: who.token }))
-  return c
-}
+/** Opens a connection to the room with the session in its subprotocols. */
+const enter = (chatId: string, who: { uid?: string; token: string }, localAddress?: string) =>
+  open(q({ chatId, ...(who.uid ? { uid: who.uid } : {}), name: 'x' }), {
+    localAddress,
+    protocols: chatProtocols(who.token) ?? [],
+  })
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
+/** How an attempt ended: "refused <status>" or the error, else "opened". */
+const outcome = (p: Promise<Conn>) =>
+  p.then(
+    (c) => {
+      c.ws.close()
+      return 'opened'
+    },
+    (e: Error) => e.message,
+  )
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms`)
+    await sleep(20)
+  }
+}
+/** The closing code, or 'open' when the relay has not closed the connection within the time. */
+async function closedWithin(c: Conn, ms = 3000): Promise<number | 'open'> {
+  let timer: NodeJS.Timeout | undefined
+  const open = new Promise<'open'>((r) => (timer = setTimeout(() => r('open'), ms)))
+  return Promise.race([c.closed, open]).finally(() => clearTimeout(timer))
 }
 const q = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 const room = (key: string) => `chatroom_${sid('live:' + key)}`
@@ -108,7 +139,13 @@ describe('chat relay', () => {
     const seen = await Promise.all(
       cases.map(async ([, chatId, who]) => {
         const c = await enter(chatId, who)
-        const code = await Promise.race([c.closed, joined(c).then(() => 'joins' as const)])
+        const code = await Promise.race([
+          closedWithin(c),
+          joined(c).then(
+            () => 'joins' as const,
+            () => 'neither' as const,
+          ),
+        ])
         c.ws.close()
         return code
       }),
@@ -116,77 +153,110 @@ describe('chat relay', () => {
     expect(seen).toEqual(cases.map(([, , , want]) => want))
   })
 
-  it('closes a connection that does not sign in, or signs in with what is not its own session', async () => {
+  it('lets no socket open without a session of its own', async () => {
     const gold = await session('gold')
-    const chatId = room('diamond')
-    // the token in the address, where it used to go, signs nobody in
-    const silent = await open(q({ chatId, uid: gold.uid, token: gold.token }))
-    const bogus = await enter(chatId, { token: 'r:bogus0000000' })
-    const notAuth = await open(q({ chatId }))
-    notAuth.ws.send(JSON.stringify({ text: '我先說' }))
-    const other = await enter(room('weekly'), { uid: 'someoneElse', token: gold.token })
-    expect(await Promise.all([bogus.closed, notAuth.closed, other.closed])).toEqual([4401, 4401, 4401])
-    const started = Date.now()
-    expect(await silent.closed).toBe(4401)
-    expect(Date.now() - started).toBeLessThan(7000)
-    for (const c of [silent, bogus, notAuth, other]) expect(c.frames).toEqual([])
+    const chatId = room('weekly')
+    const cases: [string, Promise<Conn>, string | number][] = [
+      // the token in the address, where it used to go, signs nobody in
+      ['the token in the address', open(q({ chatId, uid: gold.uid, token: gold.token })), 'refused 401'],
+      ['a token that is no session', enter(chatId, { token: 'r:bogus0000000' }), 'refused 401'],
+      ['no session at all', open(q({ chatId })), 'refused 401'],
+      [
+        'the session of another uid than the address names',
+        enter(chatId, { uid: 'someoneElse', token: gold.token }),
+        4401,
+      ],
+    ]
+    const seen = await Promise.all(
+      cases.map(([, attempt]) =>
+        attempt.then(
+          async (c) => {
+            const code = await closedWithin(c)
+            c.ws.close()
+            return c.frames.length ? 'spoke' : code
+          },
+          (e: Error) => e.message,
+        ),
+      ),
+    )
+    expect(seen).toEqual(cases.map(([, , want]) => want))
     await endSession(gold.token)
-    expect(await (await enter(room('weekly'), gold)).closed).toBe(4401)
+    expect(await outcome(enter(chatId, gold))).toBe('refused 401')
   })
 
-  it('holds five connections per user and a bounded number per address', async () => {
+  it('lets a member in within a second while sockets without a session flood it from many addresses', async () => {
+    const chatId = room('weekly')
+    const member = await session('diamond')
+    const flood: Promise<string>[] = []
+    let started = 0
+    let entering: Promise<Conn> | undefined
+    // 12 addresses, 50 attempts each: half offer no session, half a token that is none; the member
+    // comes in the middle of it, from behind one of the flood's addresses
+    for (let a = 0; a < 12; a++) {
+      const localAddress = `127.0.1.${10 + a}`
+      if (a === 6) {
+        started = Date.now()
+        entering = enter(chatId, member, '127.0.1.10')
+      }
+      for (let i = 0; i < 50; i++) {
+        const attempt =
+          i % 2
+            ? open(q({ chatId }), { localAddress })
+            : enter(chatId, { token: `r:flood${a}x${i}0000000` }, localAddress)
+        flood.push(outcome(attempt))
+      }
+    }
+    const c = await entering!
+    await joined(c)
+    const took = Date.now() - started
+    c.ws.close()
+    const outcomes = await Promise.all(flood)
+    expect(took).toBeLessThan(1000)
+    // none of them opened, and each was told why
+    expect(outcomes.filter((o) => o !== 'refused 401' && o !== 'refused 429')).toEqual([])
+  })
+
+  it('holds five connections per user', async () => {
     const member = await session('phone')
     const chatId = room('weekly')
     const five = await Promise.all(Array.from({ length: 5 }, () => enter(chatId, member)))
     await Promise.all(five.map(joined))
     const sixth = await enter(chatId, member)
-    expect(await sixth.closed).toBe(4429)
+    expect(await closedWithin(sixth)).toBe(4429)
     five[0].ws.close()
     await five[0].closed
     const again = await enter(chatId, member)
     await joined(again)
     for (const c of [...five, again]) c.ws.close()
-
-    // from one address, connections that have not even signed in are bounded too
-    const address = '127.0.0.41'
-    const crowd: Conn[] = []
-    let refused: unknown
-    for (let i = 0; i < 80 && !refused; i++) {
-      try {
-        crowd.push(await open(q({ chatId }), { localAddress: address }))
-      } catch (e) {
-        refused = e
-      }
-    }
-    expect(String(refused)).toMatch(/429/)
-    expect(crowd).toHaveLength(DEFAULT_CONNECTION_LIMITS.perAddress)
-    // another address is not held up
-    const elsewhere = await enter(chatId, member, '127.0.0.42')
-    await joined(elsewhere)
-    for (const c of [...crowd, elsewhere]) c.ws.close()
   })
 
-  it('passes on five messages per user in two seconds, however many connections send them', async () => {
+  it('passes on five messages per user in two seconds, however many connections and rooms send them', async () => {
     // a member who has not spoken in this run: the allowance is the user's, in every room
-    const member = await session('expired')
-    const chatId = room('weekly')
-    const [a, b] = await Promise.all([enter(chatId, member), enter(chatId, member)])
-    const listener = await enter(chatId, await session('gold'))
-    await Promise.all([a, b, listener].map(joined))
+    const member = await session('diamond')
+    const [a, b] = await Promise.all([enter(room('weekly'), member), enter(room('diamond'), member)])
+    await Promise.all([a, b].map(joined))
+    await sleep(2100)
     const tag = stamp()
-    for (let i = 0; i < 10; i++) (i % 2 ? b : a).ws.send(JSON.stringify({ text: `${tag}-${i}` }))
-    await until(() => [a, b].flatMap((c) => c.frames).filter((f) => f.type === 'refused').length >= 5)
-    await new Promise((r) => setTimeout(r, 200))
-    const delivered = listener.frames.filter((f) => String(f.text).startsWith(tag))
-    expect(delivered).toHaveLength(5)
-    for (const c of [a, b, listener]) c.ws.close()
+    for (let i = 0; i < 10; i++)
+      (i % 2 ? b : a).ws.send(JSON.stringify({ text: `${tag}-${i}`, cid: `c${i}` }))
+    const frames = () => [a, b].flatMap((c) => c.frames).filter((f) => String(f.text).startsWith(tag))
+    await until(() => frames().length >= 10)
+    await sleep(200)
+    expect(frames().filter((f) => f.type === 'message')).toHaveLength(5)
+    expect(frames().filter((f) => f.type === 'refused')).toHaveLength(5)
+    for (const c of [a, b]) c.ws.close()
   })
 
   it('takes pages of its own origin and refuses pages of other sites', async () => {
     const chatId = room('weekly')
-    const own = await open(q({ chatId }), { headers: { Origin: stackUrl } })
+    const member = await session('gold')
+    const protocols = chatProtocols(member.token)!
+    const own = await open(q({ chatId }), { headers: { Origin: stackUrl }, protocols })
+    await joined(own)
     own.ws.close()
-    await expect(open(q({ chatId }), { headers: { Origin: 'https://evil.example' } })).rejects.toThrow(/403/)
+    await expect(
+      open(q({ chatId }), { headers: { Origin: 'https://evil.example' }, protocols }),
+    ).rejects.toThrow(/403/)
   })
 
   it.each(['chatId=../etc&uid=U1', 'chatId=chatroom_short', 'uid=U1'])(

@@ -1,39 +1,48 @@
+import { randomBytes } from 'node:crypto'
 import type http from 'node:http'
 import type { Duplex } from 'node:stream'
 
 import { WebSocketServer, type WebSocket } from 'ws'
 
-import type { SharedState } from '../shared'
+import { CHAT_PROTOCOL, sessionOfProtocols } from '../../src/screens/media/native/chatProtocol'
+import { MemoryState, type SharedState } from '../shared'
 import { turnBatcher } from './batch'
+import { Checks } from './checks'
 import { ChatHub } from './hub'
+import { Places, within } from './places'
 import { ChatRooms, DEFAULT_LIMITS, MAX_NAME, cleanText, type ChatMember, type RoomLimits } from './rooms'
 
 // The chat relay of the live classes.
 //
 // Protocol
 // 1. The client opens a WebSocket at /chat?chatId=chatroom_<objectId of a Live row>[&uid=...]
-//    (`name` may be given too; it is not used). Refused at the upgrade: a page of a foreign origin
-//    (403), a chatId that names no live class's room (400), an address with too many connections
-//    open (429), a relay with too many connections that have not signed in (503).
-// 2. Its first frame signs it in: {"type":"auth","token":"<the user's backend session>"}. The
-//    session travels in a frame, never in the address, where proxies and logs would keep it.
-// 3. The relay asks the backend whose session it is and whether that user may watch the class
-//    (the same decision as the stream address's). Then it replies with the room's latest messages,
+//    (`name` may be given too; it is not used), offering the subprotocols "chat" and
+//    "session.<the user's backend session in base64url>" (see chatProtocol.ts): the session travels
+//    in a header that proxies do not log, never in the address. The relay asks the backend whose
+//    session it is before it accepts the socket. Refused at the upgrade: a page of a foreign origin
+//    (403), a chatId that names no live class's room (400), no session or one the backend does not
+//    know (401), too many upgrades of one address being checked at once (429), too many being
+//    checked in all, or a backend that could not be asked (503, try again). A socket that is not
+//    signed in never opens, so none holds a place.
+// 2. Accepted ("chat" chosen), the relay asks whether the user may watch the class (the same
+//    decision as the stream address's) and replies with the room's latest messages,
 //    {"type":"history","chatId":...,"messages":[...]}: the member has joined.
-// 4. The member sends {"text":"...","cid":"..."}; everyone in the room (the sender too) receives
+// 3. The member sends {"text":"...","cid":"..."}; everyone in the room (the sender too) receives
 //    {"type":"message","id":...,"chatId":...,"uid":...,"name":...,"text":...,"time":...,
 //    "verified":true,"cid":...}, stamped with the sender's uid and the name the relay builds from
-//    the profile, whatever the frame claims. Ids only grow, so a client can drop what it already
-//    has. `cid` is the sender's own id of the message (optional, up to 64 letters, digits, '-' or
-//    '_'), echoed so that the sender knows the message was passed on, also in the history.
-//    A text not passed on comes back as {"type":"refused","reason":"rate_limit","text":...,
-//    "cid":...}: at most a few messages per user in a short window, over all the user's
-//    connections together.
-// Closing codes of the relay: 4401 not signed in (no auth frame within a few seconds, a frame
-// other than auth first, a session that is not one, or the session of another uid than the one
-// in the address); 4403 the user may not watch this class; 4404 the class is not (or no longer)
-// shown; 4429 too many connections of this user; 1013 the room is full; 1011 the backend could not
-// be asked (try again later). Connections that stop answering pings are dropped.
+//    the profile, whatever the frame claims. Ids only grow, and sort as the messages were sent, so
+//    a client can drop what it already has. `cid` is the sender's own id of the message (optional,
+//    up to 64 letters, digits, '-' or '_'), echoed so that the sender knows the message was passed
+//    on, also in the history. A text not passed on comes back as {"type":"refused","reason":...,
+//    "text":...,"cid":...}: "rate_limit" beyond a few messages per user in a short window (over all
+//    the user's connections, rooms and instances together), "unavailable" when the relay could not
+//    pass it on now (the shared state does not answer).
+// 4. {"type":"ping"} is answered {"type":"pong"} at once: a client that hears nothing back within a
+//    few seconds knows its connection is dead (browsers cannot send WebSocket pings themselves).
+// Closing codes of the relay: 4401 the session is another uid's than the one in the address;
+// 4403 the user may not watch this class; 4404 the class is not (or no longer) shown; 4429 too
+// many connections of this user or of this address; 1013 the room is full; 1011 the backend could
+// not be asked (try again later). Connections that stop answering pings are dropped.
 
 export interface ChatRelay {
   /** Settles once the relay hears the other instances (at once for a relay on its own). */
@@ -45,8 +54,12 @@ export const MAX_FRAME_BYTES = 4096
 const SWEEP_MS = 60_000
 /** A connection that has not answered the last ping within this time is dropped. */
 const HEARTBEAT_MS = 30_000
-/** Frames kept while a connection's session is being checked. */
+/** Frames kept while the member is joining. */
 const EARLY_FRAMES = 5
+/** The backend's checks of one upgrade take at most this long (then: 503, try again). */
+const CHECK_MS = 8000
+/** Joining (places, history) takes at most this long (then: 1011, try again). */
+const JOIN_MS = 5000
 /** Name of a member without a profile. */
 export const MEMBER_WITHOUT_PROFILE = '會員'
 
@@ -56,21 +69,24 @@ export const CLOSE_NO_CLASS = 4404
 export const CLOSE_TOO_MANY = 4429
 
 export interface ConnectionLimits {
-  /** Time a connection has to sign in. */
-  authMs: number
-  /** Connections of one user at once. */
+  /** Connections of one user at once, over all processes and instances. */
   perUser: number
-  /** Connections from one address at once, signed in or not. */
+  /** Connections from one address at once, over all processes and instances. */
   perAddress: number
-  /** Connections that have not signed in yet, from all addresses together. */
-  waiting: number
+  /** Upgrades of one address whose session is being checked at once, per process. */
+  checkingPerAddress: number
+  /** Upgrades of one address waiting for their check, per process (beyond them: 429). */
+  waitingPerAddress: number
+  /** Upgrades being checked or waiting, from all addresses together, per process (beyond: 503). */
+  checking: number
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  authMs: 5000,
   perUser: 5,
   perAddress: 50,
-  waiting: 500,
+  checkingPerAddress: 8,
+  waitingPerAddress: 64,
+  checking: 1000,
 }
 
 export type Admission =
@@ -78,7 +94,10 @@ export type Admission =
   | { ok: false; reason: 'not_signed_in' | 'not_allowed' | 'no_class' }
 
 export interface ChatOptions {
-  /** Whose session a token is, the name the profile gives, and whether the user may enter the class. */
+  /**
+   * Whose session a token is, the name the profile gives, and whether the user may enter the
+   * class. Rejects when the backend could not be asked (the member is to try again, not to sign in).
+   */
   admit?: (token: string, liveId: string) => Promise<Admission>
   /** Origins (scheme://host[:port]) allowed besides the request's own host. */
   allowedOrigins?: string[]
@@ -86,6 +105,12 @@ export interface ChatOptions {
   clientAddress?: (req: http.IncomingMessage) => string
   limits?: RoomLimits
   connections?: Partial<ConnectionLimits>
+  /**
+   * Processes of this instance that share its port. The bounds each process keeps for itself (the
+   * rooms held in memory, the upgrades being checked) are divided among them, so that they hold for
+   * the instance as a whole.
+   */
+  processes?: number
   now?: () => number
   /** With state shared in Redis, the rooms of all instances are one (history, ids, limits, delivery). */
   shared?: SharedState
@@ -114,42 +139,37 @@ export function originAllowed(
   })
 }
 
-/** Open connections counted per key (address, user); the counts sit behind these few functions. */
-class Counts {
-  private readonly map = new Map<string, number>()
-  get(key: string): number {
-    return this.map.get(key) ?? 0
-  }
-  add(key: string): void {
-    this.map.set(key, this.get(key) + 1)
-  }
-  remove(key: string): void {
-    const n = this.get(key) - 1
-    if (n > 0) this.map.set(key, n)
-    else this.map.delete(key)
-  }
-}
-
-const refusedBy: Record<Exclude<Admission, { ok: true }>['reason'], [number, string]> = {
-  not_signed_in: [CLOSE_NOT_SIGNED_IN, 'not signed in'],
+const refusedBy: Record<'not_allowed' | 'no_class', [number, string]> = {
   not_allowed: [CLOSE_NOT_ALLOWED, 'not allowed'],
   no_class: [CLOSE_NO_CLASS, 'no such class'],
 }
 
+/** A bound kept per process, as the process's share of the instance's bound. */
+const share = (bound: number, processes: number) => Math.max(1, Math.ceil(bound / processes))
+
 export function attachChat(server: http.Server, mountPath = '/chat', options: ChatOptions = {}): ChatRelay {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (offered) => (offered.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
+  })
+  const processes = Math.max(1, Math.floor(options.processes ?? 1))
   const roomLimits = options.limits ?? DEFAULT_LIMITS
-  const rooms = new ChatRooms(options.now, roomLimits)
-  const hub =
-    options.shared?.kind === 'redis' ? new ChatHub(options.shared, rooms, roomLimits, options.now) : null
+  const rooms = new ChatRooms(options.now, { ...roomLimits, rooms: share(roomLimits.rooms, processes) })
+  const ownState = options.shared ? undefined : new MemoryState()
+  const state = options.shared ?? ownState!
+  const hub = state.kind === 'redis' ? new ChatHub(state, rooms, roomLimits, options.now) : null
+  const places = new Places(state)
   const ready = hub ? hub.start() : Promise.resolve()
   const allowed = options.allowedOrigins ?? []
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
+  const checks = new Checks({
+    running: share(limits.checkingPerAddress, processes),
+    waiting: share(limits.waitingPerAddress, processes),
+    all: share(limits.checking, processes),
+  })
   const addressOf = options.clientAddress ?? ((req) => req.socket.remoteAddress ?? '')
   const admit = options.admit ?? (async (): Promise<Admission> => ({ ok: false, reason: 'not_signed_in' }))
-  const byAddress = new Counts()
-  const byUser = new Counts()
-  let waiting = 0
   const batch = turnBatcher()
   const sweeper = setInterval(() => rooms.sweep(), SWEEP_MS)
   sweeper.unref()
@@ -174,6 +194,8 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
       socket.destroy()
       return
     }
+    // the socket is ours from here: its errors (a client gone) end it
+    socket.on('error', () => socket.destroy())
     const refuse = (status: string) => {
       if (!socket.destroyed) socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`)
       socket.destroy()
@@ -182,26 +204,55 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     const chatId = url.searchParams.get('chatId') ?? ''
     const liveId = ChatRooms.liveIdOf(chatId)
     if (!liveId) return refuse('400 Bad Request')
+    // not a WebSocket handshake at all: refused before the backend is asked anything
+    if (req.headers.upgrade?.toLowerCase() !== 'websocket' || !req.headers['sec-websocket-key'])
+      return refuse('400 Bad Request')
+    const token = sessionOfProtocols(req.headers['sec-websocket-protocol'])
+    if (!token) return refuse('401 Unauthorized')
     const address = addressOf(req)
-    if (byAddress.get(address) >= limits.perAddress) return refuse('429 Too Many Requests')
-    if (waiting >= limits.waiting) return refuse('503 Service Unavailable')
+    const turn = checks.take(address)
+    if (turn === 'address') return refuse('429 Too Many Requests')
+    if (turn === 'all') return refuse('503 Service Unavailable')
+    const checked = turn.done
+    // a client that gives up while its session is checked (or waits for that) gives back its turn
+    socket.once('close', checked)
     const claimedUid = url.searchParams.get('uid') ?? ''
-    wss.handleUpgrade(req, socket, head, (ws) =>
-      connected(ws, { chatId, liveId, address, claimedUid, socket }),
-    )
+    turn.ready
+      .then(() =>
+        socket.destroyed ? Promise.reject(new Error('gone')) : within(CHECK_MS, admit(token, liveId)),
+      )
+      .then(
+        (admission) => {
+          checked()
+          if (socket.destroyed) return
+          if (!admission.ok && admission.reason === 'not_signed_in') return refuse('401 Unauthorized')
+          wss.handleUpgrade(req, socket, head, (ws) =>
+            connected(ws, { chatId, liveId, address, claimedUid, socket, admission }),
+          )
+        },
+        () => {
+          checked()
+          refuse('503 Service Unavailable')
+        },
+      )
   })
 
   let connections = 0
+  const instance = randomBytes(8).toString('hex')
 
   function connected(
     ws: WebSocket,
-    at: { chatId: string; liveId: string; address: string; claimedUid: string; socket: Duplex },
+    at: {
+      chatId: string
+      liveId: string
+      address: string
+      claimedUid: string
+      socket: Duplex
+      admission: Admission
+    },
   ) {
-    const connection = String(++connections)
-    byAddress.add(at.address)
-    waiting++
-    let state: 'waiting' | 'checking' | 'joined' | 'closed' = 'waiting'
-    let uid: string | undefined
+    const connection = `${instance}:${++connections}`
+    let state: 'joining' | 'joined' | 'closed' = 'joining'
     let member: ChatMember | undefined
     let leave: (() => void) | undefined
     const send = (payload: unknown) => {
@@ -212,21 +263,13 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
     const end = (code: number, reason: string) => {
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason)
     }
-    const signedIn = () => {
-      if (state === 'waiting' || state === 'checking') waiting--
-    }
-    const authTimer = setTimeout(() => end(CLOSE_NOT_SIGNED_IN, 'not signed in'), limits.authMs)
     alive.add(ws)
     ws.on('pong', () => alive.add(ws))
     ws.on('error', () => ws.terminate())
     ws.on('close', () => {
-      clearTimeout(authTimer)
-      signedIn()
       state = 'closed'
-      byAddress.remove(at.address)
-      if (uid !== undefined) byUser.remove(uid)
       leave?.()
-      void hub?.leave(connection)
+      void places.give(connection)
     })
 
     // a member's texts go out in the order they came, also when they pass through the shared state
@@ -245,31 +288,32 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
 
     const join = async (admitted: { uid: string; name: string }) => {
       if (at.claimedUid && at.claimedUid !== admitted.uid) return end(CLOSE_NOT_SIGNED_IN, 'another user')
-      if (byUser.get(admitted.uid) >= limits.perUser) return end(CLOSE_TOO_MANY, 'too many connections')
       const name = cleanText(admitted.name, MAX_NAME) || MEMBER_WITHOUT_PROFILE
       const m: ChatMember = { chatId: at.chatId, uid: admitted.uid, name, verified: true }
-      // the bounds of a user's connections and of a room's members over all instances
-      const place = hub ? await hub.enter(connection, m, { perUser: limits.perUser }) : 'ok'
-      if (state !== 'checking') return void hub?.leave(connection)
-      if (place === 'too_many') return end(CLOSE_TOO_MANY, 'too many connections')
-      if (place === 'full') return end(1013, 'room full')
+      // the bounds of a user's connections, an address's and a room's members over all instances
+      const full = await within(
+        JOIN_MS,
+        places.take(connection, [
+          { key: 'chat:user:' + m.uid, max: limits.perUser },
+          { key: 'chat:address:' + at.address, max: limits.perAddress },
+          { key: 'chat:room:' + m.chatId, max: roomLimits.members },
+        ]),
+      )
+      if (state !== 'joining') return void places.give(connection)
+      if (full === 0 || full === 1) return end(CLOSE_TOO_MANY, 'too many connections')
+      if (full === 2) return end(1013, 'room full')
       // With other instances the member joins first and the shared history is read after, so that
       // nothing sent meanwhile is missed; what arrived meanwhile follows the history, less what it holds.
       const held: unknown[] = []
       let holding = hub !== null
       if (hub) own = (payload) => (holding ? void held.push(payload) : send(payload))
       const left = rooms.join(m, own, hub ? [] : undefined)
-      if (!left) {
-        void hub?.leave(connection)
-        return end(1013, 'room full')
-      }
+      if (!left) return end(1013, 'room full')
+      leave = left
       if (hub) {
         const history = await hub.history(at.chatId).catch(() => null)
-        if (!history || state !== 'checking') {
-          left()
-          void hub.leave(connection)
-          return history ? undefined : end(1011, 'try again later')
-        }
+        if (state !== 'joining') return
+        if (!history) return end(1011, 'try again later')
         const last = history.length ? history[history.length - 1].id : -Infinity
         send({ type: 'history', chatId: at.chatId, messages: history })
         // the first held frame is the room's own (empty) history
@@ -280,46 +324,31 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
         held.length = 0
         holding = false
       }
-      signedIn()
       state = 'joined'
-      uid = admitted.uid
-      byUser.add(uid)
       member = m
-      leave = left
       for (const frame of early.splice(0)) receive(m, frame)
     }
 
-    // texts sent while the session is being checked are passed on once the member has joined
+    // texts sent while the member is joining are passed on once it has joined
     const early: string[] = []
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
+      const frame = data.toString()
+      if (isPing(frame)) return send({ type: 'pong' })
       if (state === 'joined') {
-        if (member) receive(member, data.toString())
-        return
-      }
-      if (state === 'checking' && early.length < EARLY_FRAMES) early.push(data.toString())
-      if (state !== 'waiting') return
-      const token = authTokenOf(data.toString())
-      if (!token) return end(CLOSE_NOT_SIGNED_IN, 'sign in first')
-      state = 'checking'
-      admit(token, at.liveId).then(
-        (admission) => {
-          if (state !== 'checking') return
-          clearTimeout(authTimer)
-          if (!admission.ok) return end(...refusedBy[admission.reason])
-          join(admission).catch(() => end(1011, 'try again later'))
-        },
-        () => {
-          if (state === 'checking') end(1011, 'try again later')
-        },
-      )
+        if (member) receive(member, frame)
+      } else if (state === 'joining' && early.length < EARLY_FRAMES) early.push(frame)
     })
+
+    if (!at.admission.ok) return end(...refusedBy[at.admission.reason as keyof typeof refusedBy])
+    join(at.admission).catch(() => end(1011, 'try again later'))
   }
 
   return {
     ready,
     close() {
       void hub?.close()
+      void places.close().then(() => ownState?.close())
       clearInterval(sweeper)
       clearInterval(heartbeat)
       for (const client of wss.clients) client.terminate()
@@ -328,14 +357,11 @@ export function attachChat(server: http.Server, mountPath = '/chat', options: Ch
   }
 }
 
-/** The session token of an auth frame, or null when the frame is not one. */
-export function authTokenOf(frame: string): string | null {
-  if (frame.length > 1000) return null
+const isPing = (frame: string) => {
+  if (frame.length > 40) return false
   try {
-    const body = JSON.parse(frame) as { type?: unknown; token?: unknown } | null
-    if (body?.type !== 'auth' || typeof body.token !== 'string' || !body.token) return null
-    return body.token
+    return (JSON.parse(frame) as { type?: unknown } | null)?.type === 'ping'
   } catch {
-    return null
+    return false
   }
 }

@@ -25,7 +25,8 @@ export interface ChatMessage {
 /** Sent to a member whose frame was not passed on, so that the app can say why. */
 export interface ChatRefusal {
   type: 'refused'
-  reason: 'rate_limit' | 'not_verified'
+  /** rate_limit: too many messages; unavailable: the relay could not pass it on now (try again). */
+  reason: 'rate_limit' | 'not_verified' | 'unavailable'
   /** The refused text, so that the sender can try again without typing it anew. */
   text: string
   /** The sender's id of the refused message, when it gave one. */
@@ -63,6 +64,18 @@ export const MAX_NAME = 40
 /** At most this many messages per user, over all the user's connections, in the window. */
 export const BURST = 5
 export const BURST_WINDOW_MS = 2000
+/**
+ * Message ids come from the clock: the tenth of a second a message was numbered in, times this,
+ * plus its number within that tenth. They keep growing across restarts of the relay and of the
+ * shared state (no count to lose), and sort as the messages were sent. The largest, in 2255, is
+ * still an exact number in JSON.
+ */
+export const ID_SPAN = 100_000
+export const ID_TICK_MS = 100
+
+/** The id of the `n`th message (from 1) of the tick `tick`. */
+export const messageId = (tick: number, n: number) => tick * ID_SPAN + n
+
 /** Users whose recent message times are kept; the least recently heard go first. */
 const MAX_SPEAKERS = 100_000
 
@@ -86,15 +99,21 @@ export class ChatRooms {
   private readonly rooms = new Map<string, Room>()
   /** Times of each user's recent messages, by uid. */
   private readonly recent = new Map<string, number[]>()
-  private nextId: number
+  private idTick = 0
+  private idCount = 0
 
   constructor(
     private readonly now: () => number = Date.now,
     private readonly limits: RoomLimits = DEFAULT_LIMITS,
-  ) {
-    // Ids keep growing across restarts of the relay, so a client never mistakes a new message
-    // for one it already has.
-    this.nextId = Math.max(1, Math.trunc(now()))
+  ) {}
+
+  /** The next message id of this relay on its own (never smaller than the last, whatever the clock does). */
+  private nextId(): number {
+    const tick = Math.floor(this.now() / ID_TICK_MS)
+    if (tick > this.idTick) [this.idTick, this.idCount] = [tick, 0]
+    // a tick's numbers used up: borrow the next tick's
+    if (++this.idCount >= ID_SPAN) [this.idTick, this.idCount] = [this.idTick + 1, 1]
+    return messageId(this.idTick, this.idCount)
   }
 
   /** The live class whose room `chatId` names, or null when it names none. */
@@ -188,7 +207,7 @@ export class ChatRooms {
     if (!this.maySpeak(member.uid, t)) return refuse(send, 'rate_limit', said)
     const message: ChatMessage = {
       type: 'message',
-      id: this.nextId++,
+      id: this.nextId(),
       chatId: member.chatId,
       uid: member.uid,
       name: member.name,

@@ -11,42 +11,42 @@ export interface ParseAccess {
   clientKey: string
 }
 
-export interface Vouched {
-  uid: string
-  /** The chat name from the user's profile (the live view's rule); '' without a profile. */
-  name: string
-}
-
 const TIME_LIMIT_MS = 5000
 const TOKEN = /^r:[A-Za-z0-9]{10,64}$/
 
+/** Parse Server's answer to a session it does not know (ended, revoked, expired). */
+const INVALID_SESSION_TOKEN = 209
+
+/** Thrown when Parse could not be asked or gave no usable answer: the member is to try again. */
+export class ParseUnavailable extends Error {}
+
+/** The reply's body, or null when Parse says the session is not one. Any other failure throws. */
 async function getJson(access: ParseAccess, token: string, path: string, post?: unknown): Promise<unknown> {
-  const res = await fetch(access.serverUrl + path, {
-    method: post === undefined ? 'GET' : 'POST',
-    headers: {
-      'X-Parse-Application-Id': access.appId,
-      'X-Parse-Client-Key': access.clientKey,
-      'X-Parse-Session-Token': token,
-      ...(post === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: post === undefined ? undefined : JSON.stringify(post),
-    signal: AbortSignal.timeout(TIME_LIMIT_MS),
-  })
-  const body = await res.json().catch(() => undefined)
-  if (!res.ok) {
-    // A session Parse no longer knows is an answer; anything else is a failure to ask.
-    if (res.status === 400 || res.status === 401 || res.status === 403 || res.status === 404) return null
-    throw new Error(`parse answered ${res.status}`)
+  let res: Response
+  try {
+    res = await fetch(access.serverUrl + path, {
+      method: post === undefined ? 'GET' : 'POST',
+      headers: {
+        'X-Parse-Application-Id': access.appId,
+        'X-Parse-Client-Key': access.clientKey,
+        'X-Parse-Session-Token': token,
+        ...(post === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: post === undefined ? undefined : JSON.stringify(post),
+      signal: AbortSignal.timeout(TIME_LIMIT_MS),
+    })
+  } catch (e) {
+    throw new ParseUnavailable(`parse could not be asked: ${e instanceof Error ? e.message : String(e)}`)
   }
-  return body
+  const body = (await res.json().catch(() => undefined)) as { code?: unknown } | undefined
+  if (res.ok && body !== undefined) return body
+  // Only Parse's own word that the session is not one means "not signed in"; a failure of Parse
+  // (or of the way to it) is no answer about the member.
+  if (body?.code === INVALID_SESSION_TOKEN) return null
+  throw new ParseUnavailable(`parse answered ${res.status}`)
 }
 
-/** The owner of a session token and its chat name, or null when the token is not a live session. */
-export async function vouchFor(access: ParseAccess, token: string): Promise<Vouched | null> {
-  if (!TOKEN.test(token)) return null
-  const me = (await getJson(access, token, '/users/me')) as { objectId?: unknown } | null
-  if (!me || typeof me.objectId !== 'string') return null
-  const uid = me.objectId
+async function chatNameFor(access: ParseAccess, token: string, uid: string): Promise<string> {
   const where = encodeURIComponent(
     JSON.stringify({ owner: { __type: 'Pointer', className: '_User', objectId: uid } }),
   )
@@ -54,20 +54,27 @@ export async function vouchFor(access: ParseAccess, token: string): Promise<Vouc
     results?: unknown
   } | null
   const profile = Array.isArray(found?.results) ? found.results[0] : undefined
-  return { uid, name: chatNameOf(profile && typeof profile === 'object' ? profile : null) }
+  return chatNameOf(profile && typeof profile === 'object' ? profile : null)
 }
 
 /**
  * Whether the session may enter the chat room of a live class: a session of a user who may watch
- * the class, asked of the same cloud function that gives out the stream's address.
+ * the class, asked of the same cloud function that gives out the stream's address. The session is
+ * asked about first, so that tokens that are none cost one request. Rejects when Parse could not say.
  */
 export async function admitTo(access: ParseAccess, token: string, liveId: string): Promise<Admission> {
-  const [vouched, decided] = await Promise.all([
-    vouchFor(access, token),
-    TOKEN.test(token) ? getJson(access, token, '/functions/getLiveUrl', { id: liveId }) : null,
+  if (!TOKEN.test(token)) return { ok: false, reason: 'not_signed_in' }
+  const me = (await getJson(access, token, '/users/me')) as { objectId?: unknown } | null
+  if (!me) return { ok: false, reason: 'not_signed_in' }
+  if (typeof me.objectId !== 'string') throw new ParseUnavailable('parse gave no user')
+  const uid = me.objectId
+  const [name, decided] = await Promise.all([
+    chatNameFor(access, token, uid),
+    getJson(access, token, '/functions/getLiveUrl', { id: liveId }),
   ])
-  if (!vouched) return { ok: false, reason: 'not_signed_in' }
-  const status = (decided as { result?: { status?: unknown } } | null)?.result?.status
-  if (status === 'ok') return { ok: true, ...vouched }
+  // the session ended between the two questions
+  if (!decided) return { ok: false, reason: 'not_signed_in' }
+  const status = (decided as { result?: { status?: unknown } }).result?.status
+  if (status === 'ok') return { ok: true, uid, name }
   return { ok: false, reason: status === 'not_found' ? 'no_class' : 'not_allowed' }
 }

@@ -1,6 +1,6 @@
 import WebSocket from 'ws'
 
-import { restSession } from '../../../../devstack/parse/testClient'
+import { appId, clientKey, nodeFetch, restSession } from '../../../../devstack/parse/testClient'
 import { demoAccount } from '../../../../devstack/seed/accounts'
 import { sid } from '../../../../devstack/seed/ids'
 import { LiveChatStore, NOTICE_SIGN_IN_AGAIN, type SocketLike } from './LiveChatStore'
@@ -32,8 +32,19 @@ function member(who: { uid: string; token: string }, name: string) {
     uid: who.uid,
     name,
     sessionToken: async () => who.token,
-    openSocket: (url) => {
-      const ws = new WebSocket(url)
+    // as the app asks: Parse's 209 for the session means it has ended
+    sessionEnded: async () => {
+      const res = await nodeFetch(`${stack}/parse/users/me`, {
+        headers: {
+          'X-Parse-Application-Id': appId,
+          'X-Parse-Client-Key': clientKey,
+          'X-Parse-Session-Token': who.token,
+        },
+      })
+      return ((await res.json()) as { code?: number }).code === 209
+    },
+    openSocket: (url, protocols) => {
+      const ws = new WebSocket(url, protocols)
       sockets.push(ws)
       return ws as unknown as SocketLike
     },

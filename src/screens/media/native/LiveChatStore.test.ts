@@ -9,10 +9,14 @@ import {
   NOTICE_NOT_ALLOWED,
   NOTICE_RATE_LIMIT,
   NOTICE_SIGN_IN_AGAIN,
+  NOTICE_UNAVAILABLE,
   PASSING_NOTICE_MS,
+  PING_EVERY_MS,
+  PONG_TIME_LIMIT_MS,
   RECONNECT_DELAYS_MS,
   type SocketLike,
 } from './LiveChatStore'
+import { sessionOfProtocols } from './chatProtocol'
 
 class FakeSocket implements SocketLike {
   readyState = 0
@@ -22,7 +26,10 @@ class FakeSocket implements SocketLike {
   onerror: SocketLike['onerror'] = null
   sent: string[] = []
   closed = false
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly protocols: string[],
+  ) {}
   send(data: string) {
     this.sent.push(data)
   }
@@ -41,9 +48,14 @@ class FakeSocket implements SocketLike {
     this.readyState = 3
     this.onclose?.({ code })
   }
-  /** The texts sent after the sign-in frame, as parsed frames. */
+  /** The texts sent, as parsed frames (pings left out). */
   texts() {
-    return this.sent.slice(1).map((frame) => JSON.parse(frame) as { text: string; cid: string })
+    return this.sent
+      .map((frame) => JSON.parse(frame) as { text: string; cid: string; type?: string })
+      .filter((f) => f.type !== 'ping')
+  }
+  pings() {
+    return this.sent.filter((frame) => JSON.parse(frame).type === 'ping').length
   }
 }
 
@@ -58,7 +70,10 @@ const msg = (id: number, uid = 'other', text = `m${id}`) => ({
   verified: true,
 })
 
-function setUp(token: string | undefined = 'r:abcdefghij0123') {
+function setUp({
+  token = 'r:abcdefghij0123' as string | undefined,
+  sessionEnded,
+}: { token?: string | undefined; sessionEnded?: () => Promise<boolean> } = {}) {
   jest.useFakeTimers()
   const sockets: FakeSocket[] = []
   const store = new LiveChatStore({
@@ -67,8 +82,9 @@ function setUp(token: string | undefined = 'r:abcdefghij0123') {
     uid: 'me',
     name: '美玲 黃',
     sessionToken: async () => token,
-    openSocket: (url) => {
-      const s = new FakeSocket(url)
+    sessionEnded,
+    openSocket: (url, protocols) => {
+      const s = new FakeSocket(url, protocols)
       sockets.push(s)
       return s
     },
@@ -82,7 +98,7 @@ afterEach(() => {
 })
 
 describe('LiveChatStore', () => {
-  it('joins with the room, the user and the name, and signs in with the session in its first frame', async () => {
+  it('joins with the room, the user and the name, and carries the session in the subprotocols', async () => {
     const { store, last } = setUp()
     store.start()
     await flush()
@@ -93,9 +109,41 @@ describe('LiveChatStore', () => {
       uid: 'me',
       name: '美玲 黃',
     })
-    expect(last().sent).toEqual([])
+    expect(sessionOfProtocols(last().protocols.join(', '))).toBe('r:abcdefghij0123')
+    expect(last().url).not.toContain('abcdefghij')
     last().open()
-    expect(last().sent).toEqual([JSON.stringify({ type: 'auth', token: 'r:abcdefghij0123' })])
+    expect(last().sent).toEqual([])
+  })
+
+  it('without a session opens nothing and asks to sign in', async () => {
+    const { store, sockets } = setUp({ token: '' })
+    store.start()
+    await flush()
+    expect(sockets).toHaveLength(0)
+    expect(store.statusNotice).toBe(NOTICE_SIGN_IN_AGAIN)
+  })
+
+  it.each([
+    ['the backend has ended the session', true, NOTICE_SIGN_IN_AGAIN, 1],
+    ['the session holds (the relay or its backend failed)', false, NOTICE_DISCONNECTED, 2],
+  ])('not let in while %s: says so, or tries again', async (_, ended, notice, count) => {
+    const asked: number[] = []
+    const { store, sockets, last } = setUp({
+      sessionEnded: async () => {
+        asked.push(sockets.length)
+        return ended
+      },
+    })
+    store.start()
+    await flush()
+    // refused at the upgrade: the socket closes without having opened
+    last().drop()
+    await flush()
+    expect(asked).toEqual([1])
+    expect(store.statusNotice).toBe(notice)
+    jest.advanceTimersByTime(RECONNECT_DELAYS_MS[0])
+    await flush()
+    expect(sockets).toHaveLength(count)
   })
 
   it('shows the history, then new messages, marks the user own ones and drops repeats', async () => {
@@ -261,6 +309,69 @@ describe('LiveChatStore', () => {
     expect(store.pending.map((line) => line.failed)).toEqual([true])
     store.setDraft('再說')
     expect(store.send()).toBe(false)
+  })
+
+  it('a text the relay could not pass on shows as not sent, with its own notice', async () => {
+    const { store, last } = setUp()
+    store.start()
+    await flush()
+    last().open()
+    last().frame({ type: 'history', messages: [] })
+    store.setDraft('斷了')
+    store.send()
+    const [frame] = last().texts()
+    last().frame({ type: 'refused', reason: 'unavailable', text: '斷了', cid: frame.cid })
+    expect(store.statusNotice).toBe(NOTICE_UNAVAILABLE)
+    expect(store.pending).toEqual([{ cid: frame.cid, text: '斷了', failed: true }])
+  })
+
+  it('finds a connection that died without a word: what it carried shows as not sent, and it reconnects', async () => {
+    const { store, sockets, last } = setUp()
+    store.start()
+    await flush()
+    last().open()
+    last().frame({ type: 'history', messages: [] })
+    store.setDraft('沒有網絡')
+    store.send()
+    // the text goes out with a ping; nothing comes back
+    expect(last().pings()).toBe(1)
+    jest.advanceTimersByTime(PONG_TIME_LIMIT_MS - 1)
+    expect(store.pending.map((l) => l.failed)).toEqual([false])
+    jest.advanceTimersByTime(1)
+    expect(store.pending.map((l) => l.failed)).toEqual([true])
+    expect([store.reconnecting, store.statusNotice]).toEqual([true, NOTICE_DISCONNECTED])
+    expect(sockets[0].closed).toBe(true)
+    // back online: 重試 sends it on the new connection
+    jest.advanceTimersByTime(RECONNECT_DELAYS_MS[0])
+    await flush()
+    last().open()
+    last().frame({ type: 'history', messages: [] })
+    expect(last().texts()).toEqual([])
+    store.retry(store.pending[0].cid)
+    expect(
+      last()
+        .texts()
+        .map((f) => f.text),
+    ).toEqual(['沒有網絡'])
+  })
+
+  it('asks a quiet connection whether it works; an answer keeps it', async () => {
+    const { store, sockets, last } = setUp()
+    store.start()
+    await flush()
+    last().open()
+    last().frame({ type: 'history', messages: [] })
+    jest.advanceTimersByTime(PING_EVERY_MS - 1)
+    expect(last().pings()).toBe(0)
+    jest.advanceTimersByTime(1)
+    expect(last().pings()).toBe(1)
+    jest.advanceTimersByTime(PONG_TIME_LIMIT_MS - 1)
+    last().frame({ type: 'pong' })
+    jest.advanceTimersByTime(PING_EVERY_MS - 1)
+    expect([sockets.length, store.connected, last().pings()]).toEqual([1, true, 1])
+    // the next ping goes unanswered
+    jest.advanceTimersByTime(1 + PONG_TIME_LIMIT_MS)
+    expect([store.connected, store.reconnecting]).toEqual([false, true])
   })
 
   it('keeps a bounded list: old lines leave and do not come back with a replay', async () => {

@@ -1,10 +1,12 @@
 import { makeAutoObservable, observableRef } from 'mobx'
 
+import { chatProtocols } from './chatProtocol'
+
 // The live chat room's connection to the chat relay, without drawing: one WebSocket, the room's
 // messages by id (so a history replayed after a reconnect adds nothing twice), reconnecting with
 // growing delays, the draft with its send rules, and the user's own messages from the moment they
-// are sent until the relay has passed them on (or refused them). The same code runs on phones and
-// in browsers.
+// are sent until the relay has passed them on (or refused them), and a ping that finds a connection
+// that died without a word. The same code runs on phones and in browsers.
 
 /** The relay cuts texts at this many characters; the text field stops there too. */
 export const MAX_TEXT = 500
@@ -12,6 +14,10 @@ export const MAX_TEXT = 500
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 15000] as const
 /** A connection that has not opened by then counts as failed. */
 export const CONNECT_TIME_LIMIT_MS = 10_000
+/** An open connection that has been quiet this long is asked whether it still works. */
+export const PING_EVERY_MS = 20_000
+/** A connection that has not answered a ping within this time is dead (the network went silently). */
+export const PONG_TIME_LIMIT_MS = 4000
 /** How long a passing notice (too many messages, cannot speak) stays. */
 export const PASSING_NOTICE_MS = 3000
 /** Messages kept in memory; older ones leave the top of the list. */
@@ -20,6 +26,7 @@ export const KEPT_MESSAGES = 300
 export const NOTICE_DISCONNECTED = '連線中斷，正在重新連線…'
 export const NOTICE_RATE_LIMIT = '發言太頻密，請稍後再試'
 export const NOTICE_NOT_VERIFIED = '未能確認你的登入，請重新登入後再發言'
+export const NOTICE_UNAVAILABLE = '訊息未能送出，請稍後再試'
 export const NOTICE_SIGN_IN_AGAIN = '登入已失效，請重新登入後再進入聊天室'
 export const NOTICE_NOT_ALLOWED = '你未能參與此課堂的聊天室'
 export const NOTICE_CLOSED = '此課堂的聊天室已關閉'
@@ -70,14 +77,22 @@ export interface LiveChatDeps {
   name: string
   /** The backend session of the signed-in user, passed so that the relay can vouch for the user. */
   sessionToken: () => Promise<string | undefined>
-  openSocket?: (url: string) => SocketLike
+  /**
+   * Whether the backend has ended the session (asked when the relay did not let a socket in, which
+   * a browser cannot tell from a lost network): true ends the room with a request to sign in again.
+   */
+  sessionEnded?: () => Promise<boolean>
+  /** Opens a WebSocket offering the subprotocols, which carry the session. */
+  openSocket?: (url: string, protocols: string[]) => SocketLike
   setTimer?: (run: () => void, ms: number) => unknown
   clearTimer?: (timer: unknown) => void
 }
 
 const OPEN = 1
+const PING = JSON.stringify({ type: 'ping' })
 
-const defaultOpen = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike
+const defaultOpen = (url: string, protocols: string[]): SocketLike =>
+  new WebSocket(url, protocols) as unknown as SocketLike
 
 function asLine(value: unknown, chatId: string, uid: string): ChatLine | null {
   if (value === null || typeof value !== 'object') return null
@@ -110,6 +125,8 @@ export class LiveChatStore {
   ended = ''
 
   private socket: SocketLike | undefined
+  /** The current socket has opened. */
+  private opened = false
   /** The relay has admitted the current socket to the room (its history arrived). */
   private joined = false
   /** The socket each pending message was last sent on. */
@@ -123,6 +140,10 @@ export class LiveChatStore {
   private retryTimer: unknown
   private connectTimer: unknown
   private noticeTimer: unknown
+  /** Asks the open connection, once it has been quiet for a while, whether it still works. */
+  private pingTimer: unknown
+  /** Runs out when a ping has not been answered. */
+  private pongTimer: unknown
   private readonly setTimer: (run: () => void, ms: number) => unknown
   private readonly clearTimer: (timer: unknown) => void
 
@@ -133,6 +154,7 @@ export class LiveChatStore {
       LiveChatStore,
       | 'deps'
       | 'socket'
+      | 'opened'
       | 'joined'
       | 'sentOn'
       | 'cidSeq'
@@ -144,6 +166,8 @@ export class LiveChatStore {
       | 'retryTimer'
       | 'connectTimer'
       | 'noticeTimer'
+      | 'pingTimer'
+      | 'pongTimer'
       | 'setTimer'
       | 'clearTimer'
     >(
@@ -151,6 +175,7 @@ export class LiveChatStore {
       {
         deps: false,
         socket: false,
+        opened: false,
         joined: false,
         sentOn: false,
         cidSeq: false,
@@ -162,6 +187,8 @@ export class LiveChatStore {
         retryTimer: false,
         connectTimer: false,
         noticeTimer: false,
+        pingTimer: false,
+        pongTimer: false,
         setTimer: false,
         clearTimer: false,
         messages: observableRef,
@@ -195,6 +222,7 @@ export class LiveChatStore {
     this.connected = false
     this.reconnecting = false
     this.joined = false
+    this.stopWatching()
     for (const timer of [this.retryTimer, this.connectTimer, this.noticeTimer])
       if (timer !== undefined) this.clearTimer(timer)
     this.retryTimer = this.connectTimer = this.noticeTimer = undefined
@@ -231,6 +259,7 @@ export class LiveChatStore {
   private flush(): void {
     const socket = this.socket
     if (!this.joined || !socket || socket.readyState !== OPEN) return
+    let sent = false
     for (const line of this.pending) {
       if (line.failed || this.sentOn.get(line.cid) === socket) continue
       try {
@@ -239,7 +268,47 @@ export class LiveChatStore {
         return
       }
       this.sentOn.set(line.cid, socket)
+      sent = true
     }
+    // a text sent on a connection that died silently would wait for ever: ask at once whether it works
+    if (sent) this.ping(socket)
+  }
+
+  /** Asks the relay to answer; no answer in time means the connection is dead. */
+  private ping(socket: SocketLike): void {
+    if (this.pongTimer !== undefined) return
+    try {
+      socket.send(PING)
+    } catch {
+      return this.lost(socket)
+    }
+    this.pongTimer = this.setTimer(() => {
+      this.pongTimer = undefined
+      if (this.socket === socket) this.died(socket)
+    }, PONG_TIME_LIMIT_MS)
+  }
+
+  /** The relay was heard from: the connection works; the next ping after a quiet while. */
+  private heard(socket: SocketLike): void {
+    this.stopWatching()
+    this.pingTimer = this.setTimer(() => {
+      this.pingTimer = undefined
+      if (this.socket === socket) this.ping(socket)
+    }, PING_EVERY_MS)
+  }
+
+  private stopWatching(): void {
+    for (const timer of [this.pingTimer, this.pongTimer]) if (timer !== undefined) this.clearTimer(timer)
+    this.pingTimer = this.pongTimer = undefined
+  }
+
+  /** The connection stopped answering: what it carried and was not confirmed shows as not sent. */
+  private died(socket: SocketLike): void {
+    if (this.pending.some((line) => !line.failed && this.sentOn.get(line.cid) === socket))
+      this.pending = this.pending.map((line) =>
+        !line.failed && this.sentOn.get(line.cid) === socket ? { ...line, failed: true } : line,
+      )
+    this.lost(socket)
   }
 
   /** The relay passed these messages of the user on: they leave the pending lines. */
@@ -264,8 +333,10 @@ export class LiveChatStore {
     }
     this.starting = false
     if (this.stopped) return
+    // The session goes in the subprotocols, never in the address, where proxies would log it.
+    const protocols = token ? chatProtocols(token) : null
+    if (!protocols) return this.end(NOTICE_SIGN_IN_AGAIN)
     const { url, chatId, uid, name } = this.deps
-    // The session goes in the first frame, never in the address, where proxies would log it.
     const query = [
       ['chatId', chatId],
       ['uid', uid],
@@ -275,30 +346,30 @@ export class LiveChatStore {
       .join('&')
     let socket: SocketLike
     try {
-      socket = (this.deps.openSocket ?? defaultOpen)(`${url}${url.includes('?') ? '&' : '?'}${query}`)
+      socket = (this.deps.openSocket ?? defaultOpen)(
+        `${url}${url.includes('?') ? '&' : '?'}${query}`,
+        protocols,
+      )
     } catch {
       this.dropped()
       return
     }
     this.socket = socket
+    this.opened = false
     this.connectTimer = this.setTimer(() => {
       this.connectTimer = undefined
       if (this.socket === socket && !this.connected) this.lost(socket)
     }, CONNECT_TIME_LIMIT_MS)
-    socket.onopen = () => this.opened(socket, token)
+    socket.onopen = () => this.open(socket)
     socket.onmessage = (event) => this.received(socket, event.data)
     socket.onclose = (event) => this.lost(socket, (event as { code?: unknown } | null)?.code)
     socket.onerror = () => this.lost(socket)
   }
 
-  private opened(socket: SocketLike, token: string | undefined): void {
+  private open(socket: SocketLike): void {
     if (this.socket !== socket || this.stopped) return
-    try {
-      socket.send(JSON.stringify({ type: 'auth', token: token ?? '' }))
-    } catch {
-      this.lost(socket)
-      return
-    }
+    this.opened = true
+    this.heard(socket)
     if (this.connectTimer !== undefined) this.clearTimer(this.connectTimer)
     this.connectTimer = undefined
     this.attempt = 0
@@ -308,6 +379,7 @@ export class LiveChatStore {
 
   private received(socket: SocketLike, data: unknown): void {
     if (this.socket !== socket || this.stopped || typeof data !== 'string') return
+    this.heard(socket)
     let frame: unknown
     try {
       frame = JSON.parse(data)
@@ -347,7 +419,13 @@ export class LiveChatStore {
   }
 
   private refused(frame: { reason?: unknown; text?: unknown; cid?: unknown }): void {
-    this.showNotice(frame.reason === 'rate_limit' ? NOTICE_RATE_LIMIT : NOTICE_NOT_VERIFIED)
+    this.showNotice(
+      frame.reason === 'rate_limit'
+        ? NOTICE_RATE_LIMIT
+        : frame.reason === 'unavailable'
+          ? NOTICE_UNAVAILABLE
+          : NOTICE_NOT_VERIFIED,
+    )
     // The refused message stays in the list as failed, with a retry.
     const index =
       typeof frame.cid === 'string'
@@ -372,12 +450,31 @@ export class LiveChatStore {
     if (this.socket !== socket) return
     this.socket = undefined
     this.joined = false
+    this.stopWatching()
     this.detach(socket)
     if (this.connectTimer !== undefined) this.clearTimer(this.connectTimer)
     this.connectTimer = undefined
     const final = typeof code === 'number' ? FINAL_CLOSES[code] : undefined
-    if (final) this.end(final)
-    else this.dropped()
+    if (final) return this.end(final)
+    this.dropped()
+    // Not let in: a browser cannot tell a refused session from a lost network, the backend can.
+    if (!this.opened && this.deps.sessionEnded) void this.askSession()
+  }
+
+  private async askSession(): Promise<void> {
+    let ended = false
+    try {
+      ended = (await this.deps.sessionEnded?.()) === true
+    } catch {
+      return
+    }
+    if (!ended || this.stopped || this.ended || this.connected) return
+    for (const timer of [this.retryTimer, this.connectTimer]) if (timer !== undefined) this.clearTimer(timer)
+    this.retryTimer = this.connectTimer = undefined
+    const socket = this.socket
+    this.socket = undefined
+    if (socket) this.detach(socket)
+    this.end(NOTICE_SIGN_IN_AGAIN)
   }
 
   /** The relay will not have this member: no more reconnects, and what was on its way failed. */

@@ -15,6 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 
+import { isInvalidSession, type Backend } from '../../../app/backend/Backend'
 import { useServices } from '../../../app/services'
 import { colors, fontSizes, spacing } from '../../../ui/theme'
 import { LiveChatStore, MAX_TEXT, type ChatLine, type PendingLine } from './LiveChatStore'
@@ -108,6 +109,18 @@ const Pending = ({ line, onRetry }: { line: PendingLine; onRetry: (cid: string) 
   </View>
 )
 
+/** Whether the backend says the device's session is over (Parse's 209); a failure to ask is not. */
+async function sessionEnded(backend: Backend): Promise<boolean> {
+  const token = await backend.sessionToken()
+  if (!token) return true
+  try {
+    await backend.Parse.User.me(token)
+    return false
+  } catch (e) {
+    return isInvalidSession(e)
+  }
+}
+
 const PendingLines = observer(function PendingLines({ store }: { store: LiveChatStore }) {
   if (!store.pending.length) return null
   return (
@@ -136,6 +149,7 @@ export const LiveChatView = observer(function LiveChatView({
         uid,
         name,
         sessionToken: () => services.backend.sessionToken(),
+        sessionEnded: () => sessionEnded(services.backend),
       }),
   )
   useImperativeHandle(ref, () => ({ stop: store.stop }), [store])
