@@ -1,6 +1,7 @@
 import path from 'node:path'
 
 import { StackSettingsError } from './errors'
+import { killPoints, type KillPoint } from './faults'
 
 // Settings of the local stack, all from the environment with working defaults.
 // The master key is used only inside this process: never sent to the app or a page.
@@ -54,6 +55,11 @@ export interface StackConfig {
   s3: S3Settings | null
   /** Server processes behind the one port (STACK_WORKERS). */
   workers: number
+  /**
+   * Tests only: writes after which the process kills itself (STACK_TEST_KILL_AFTER_WRITE, e.g.
+   * "SiteOrder.paidAt"); honoured with DEV_ENDPOINTS=1 only, else empty.
+   */
+  testKillAfterWrite: KillPoint[]
 }
 
 export interface S3Settings {
@@ -110,6 +116,7 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, 4 * 3600),
     appOrigins: origins(env.APP_ORIGINS, (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    testKillAfterWrite: env.DEV_ENDPOINTS === '1' ? killPoints(env.STACK_TEST_KILL_AFTER_WRITE) : [],
   }
 }
 

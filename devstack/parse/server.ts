@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { StackConfig } from '../config'
 import type { RequestHandler } from 'express'
 
+import { killAfterWrites } from '../faults'
 import { createCloud } from './cloud'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
@@ -131,6 +132,7 @@ export async function startParse(
   })
   await server.start()
   invalidateOnWrites(server.config?.databaseController?.adapter, replies)
+  killAfterWrites(server.config?.databaseController?.adapter, config.testKillAfterWrite, console.error)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.

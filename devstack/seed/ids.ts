@@ -18,11 +18,12 @@ export const VMEMBER_BUTTON = 'm8D68f7f4U'
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
 
 /** A 10-character objectId derived from a key (same key, same id). */
-export function sid(key: string): string {
-  const digest = createHash('sha256')
-    .update('mrvapp-demo:' + key)
-    .digest()
+export function stableId(key: string): string {
+  const digest = createHash('sha256').update(key).digest()
   let out = ''
   for (let i = 0; i < 10; i++) out += ALPHABET[digest[i] % ALPHABET.length]
   return out
 }
+
+/** The objectId of a demo object. */
+export const sid = (key: string): string => stableId('mrvapp-demo:' + key)

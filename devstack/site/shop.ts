@@ -1,7 +1,8 @@
 import { withLock, type SharedState } from '../shared'
 import { randomBytes } from 'node:crypto'
 
-import { ParseRest, pointer, type ParseObject } from './parse'
+import { stableId } from '../seed/ids'
+import { ParseRest, pointer, type ParseObject, type WriteOp } from './parse'
 import {
   DAY,
   OWNED_ITEM_DAYS,
@@ -83,6 +84,9 @@ export class KeyedLock {
     return next
   }
 }
+
+/** The id of the owned item that an order's payment gives for one product. */
+const itemIdOf = (orderId: string, pid: string) => stableId(`owned-item:${orderId}:${pid}`)
 
 const ownerIs = (userId: string) => ({ owner: pointer('_User', userId) })
 const ptrId = (v: unknown): string | null => {
@@ -253,46 +257,99 @@ export class Shop {
   }
 
   /**
-   * Marks an order paid. Every video product in it gives the buyer an owned item, and the
-   * order gets a service order for its follow-up. Paying twice changes nothing.
+   * Marks an order paid. Every video product in it gives the buyer an owned item, and the order
+   * gets a service order for its follow-up: the three are written in one database transaction,
+   * so a crash leaves the order wholly paid or wholly unpaid. The owned items and the service
+   * order have ids derived from the order, so a second payment at the same moment (any instance)
+   * cannot write them twice: its transaction fails and it finds the order paid.
    */
   async pay(orderId: string): Promise<Order> {
-    return this.locks.run(`order:${orderId}`, async () => {
-      const order = await this.order(orderId)
-      if (!order) throw new Refusal('找不到此訂單')
-      if (order.status === 'paid') return order
-      const expire = nowSeconds(this.now()) + OWNED_ITEM_DAYS * DAY
-      for (const line of order.lines) {
-        const product = await this.product(line.pid)
-        const mId = product ? firstVideoId(product) : null
-        if (!product || !mId) continue
-        await this.parse.create('OnlineItem', {
-          owner: pointer('_User', order.ownerId),
-          type: 'video',
-          pd: pointer('Product', line.pid),
-          m_id: mId,
-          expire,
-          active: false,
-          can_ask: isSet(product.can_ask),
-          ACL: { [order.ownerId]: { read: true } },
-        })
-      }
-      const paidAt = new Date(this.now()).toISOString()
-      await this.parse.update('SiteOrder', orderId, {
-        status: 'paid',
-        paidAt: { __type: 'Date', iso: paidAt },
-      })
-      const first = order.lines[0]?.name ?? ''
-      await this.parse.create('SiteServiceOrder', {
-        owner: pointer('_User', order.ownerId),
-        title: `售後服務：${first}${order.lines.length > 1 ? ` 等${order.lines.length}項` : ''}`,
-        status: '處理中',
-        note: '我們已收到你的付款，客服人員會盡快跟進你的訂單。',
-        order: pointer('SiteOrder', orderId),
-        ACL: {},
-      })
-      return { ...order, status: 'paid', paidAt }
+    const order = await this.order(orderId)
+    if (!order) throw new Refusal('找不到此訂單')
+    if (order.status === 'paid') {
+      await this.ensureServiceOrder(order)
+      return order
+    }
+    const paidAt = new Date(this.now()).toISOString()
+    const ops = [
+      ...(await this.itemOps(order)),
+      {
+        method: 'PUT' as const,
+        path: this.parse.classPath('SiteOrder', orderId),
+        body: { status: 'paid', paidAt: { __type: 'Date', iso: paidAt } },
+      },
+      {
+        method: 'POST' as const,
+        path: this.parse.classPath('SiteServiceOrder'),
+        body: this.serviceOrderOf(order),
+      },
+    ]
+    try {
+      await this.parse.transaction(ops)
+    } catch (e) {
+      const now = await this.order(orderId).catch(() => null)
+      if (now?.status === 'paid') return now
+      throw e
+    }
+    return { ...order, status: 'paid', paidAt }
+  }
+
+  /** The owned items an unpaid order's payment writes, one per line with a video product. */
+  private async itemOps(order: Order): Promise<WriteOp[]> {
+    const expire = nowSeconds(this.now()) + OWNED_ITEM_DAYS * DAY
+    const products = await Promise.all(order.lines.map((line) => this.product(line.pid)))
+    return order.lines.flatMap((line, i) => {
+      const product = products[i]
+      const mId = product ? firstVideoId(product) : null
+      if (!product || !mId) return []
+      return [
+        {
+          method: 'POST' as const,
+          path: this.parse.classPath('OnlineItem'),
+          body: {
+            objectId: itemIdOf(order.id, line.pid),
+            owner: pointer('_User', order.ownerId),
+            type: 'video',
+            pd: pointer('Product', line.pid),
+            m_id: mId,
+            expire,
+            active: false,
+            can_ask: isSet(product.can_ask),
+            ACL: { [order.ownerId]: { read: true } },
+          },
+        },
+      ]
     })
+  }
+
+  /** The order's one service order (its id derived from the order's). */
+  private serviceOrderOf(order: Order): Record<string, unknown> {
+    const first = order.lines[0]?.name ?? ''
+    return {
+      objectId: stableId(`service-order:${order.id}`),
+      owner: pointer('_User', order.ownerId),
+      title: `售後服務：${first}${order.lines.length > 1 ? ` 等${order.lines.length}項` : ''}`,
+      status: '處理中',
+      note: '我們已收到你的付款，客服人員會盡快跟進你的訂單。',
+      order: pointer('SiteOrder', order.id),
+      ACL: {},
+    }
+  }
+
+  /**
+   * A paid order without its service order (paid before payments were one transaction, and cut
+   * off before the service order was written) gets it now.
+   */
+  private async ensureServiceOrder(order: Order): Promise<void> {
+    const find = () =>
+      this.parse.find('SiteServiceOrder', { order: pointer('SiteOrder', order.id) }, { limit: 1 })
+    if ((await find()).length) return
+    try {
+      await this.parse.create('SiteServiceOrder', this.serviceOrderOf(order))
+    } catch (e) {
+      // written meanwhile by a payment of the same order
+      if (!(await find()).length) throw e
+    }
   }
 
   async serviceOrders(userId: string): Promise<ServiceOrder[]> {
