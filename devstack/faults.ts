@@ -19,6 +19,22 @@ export function killPoints(text: string | undefined): KillPoint[] {
     })
 }
 
+/** Called after a write of a class that set these fields: ends the process if a point matches. */
+export type AfterWrite = (className: string, fields: readonly string[]) => void
+
+/** The hook that kills the process after a write matching one of the points; null for none. */
+export function killAfter(points: readonly KillPoint[], log: (line: string) => void): AfterWrite | null {
+  if (!points.length) return null
+  return (className, fields) => {
+    const hit = points.find(
+      (p) => p.className === className && (p.field === null || fields.includes(p.field)),
+    )
+    if (!hit) return
+    log(`test fault: killed after a write of ${hit.className}${hit.field ? '.' + hit.field : ''}`)
+    process.kill(process.pid, 'SIGKILL')
+  }
+}
+
 /** The storage adapter's writes: (className, schema, object) or (className, schema, query, update). */
 const WRITES: Record<string, number> = {
   createObject: 2,
@@ -37,19 +53,15 @@ export function killAfterWrites(
   points: readonly KillPoint[],
   log: (line: string) => void,
 ): void {
-  if (!points.length) return
+  const hook = killAfter(points, log)
+  if (!hook) return
   if (!adapter) throw new Error('no storage adapter to watch for writes')
   for (const [method, dataArg] of Object.entries(WRITES)) {
     const original = adapter[method]
     if (typeof original !== 'function') throw new Error(`the storage adapter has no ${method}`)
     adapter[method] = async function (this: unknown, ...args: unknown[]) {
       const result = await original.apply(this, args)
-      const data = (args[dataArg] ?? {}) as Record<string, unknown>
-      const hit = points.find((p) => p.className === args[0] && (p.field === null || p.field in data))
-      if (hit) {
-        log(`test fault: killed after a write of ${hit.className}${hit.field ? '.' + hit.field : ''}`)
-        process.kill(process.pid, 'SIGKILL')
-      }
+      hook(String(args[0]), Object.keys((args[dataArg] ?? {}) as object))
       return result
     }
   }

@@ -127,6 +127,7 @@ export async function main(
   let parse: ParseHandle | undefined
   let chat: ChatRelay | undefined
   let shared: SharedState | undefined
+  let closeSite: (() => Promise<void>) | undefined
   let closing: Promise<void> | undefined
   let unlock: (() => void) | undefined
 
@@ -139,6 +140,7 @@ export async function main(
         server.closeAllConnections()
       })
       await parse?.shutdown().catch(() => undefined)
+      await closeSite?.().catch(() => undefined)
       await shared?.close().catch(() => undefined)
       await db?.stop()
       unlock?.()
@@ -221,6 +223,7 @@ export async function main(
     phase('starting the website stand-in')
     const site = await createSite({
       config,
+      databaseUri,
       parseUrl: serverUrl,
       publicUrl,
       log,
@@ -228,6 +231,7 @@ export async function main(
       shared,
       ensureClasses: seeds,
     })
+    closeSite = site.close
     late.use('/site', site.router)
     phase('encoding the demo media')
     late.use(

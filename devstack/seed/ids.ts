@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 
 // Fixed objectIds of the demo data. Ids the app itself knows are written out; the others are
 // derived from a stable key, so that every start of the stack finds and updates the same objects.
@@ -23,6 +23,11 @@ export function stableId(key: string): string {
   let out = ''
   for (let i = 0; i < 10; i++) out += ALPHABET[digest[i] % ALPHABET.length]
   return out
+}
+
+/** A new random 10-character objectId (for an object whose id must be known before it is written). */
+export function randomId(): string {
+  return [...randomBytes(10)].map((b) => ALPHABET[b % ALPHABET.length]).join('')
 }
 
 /** The objectId of a demo object. */

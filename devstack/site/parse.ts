@@ -31,13 +31,6 @@ export interface ParseKeys {
   masterKey: string
 }
 
-/** One write of a transaction: a class path as `classPath` gives it, and the body. */
-export interface WriteOp {
-  method: 'POST' | 'PUT' | 'DELETE'
-  path: string
-  body?: Record<string, unknown>
-}
-
 type Auth = { master: true } | { session: string } | { client: true }
 
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/
@@ -91,7 +84,7 @@ export class ParseRest {
     return data as T
   }
 
-  classPath(className: string, objectId?: string): string {
+  private classPath(className: string, objectId?: string): string {
     if (!CLASS_NAME.test(className)) throw new Error(`bad class name ${className}`)
     if (objectId !== undefined && !OBJECT_ID.test(objectId))
       throw new ParseError(101, 'Object not found.', 404)
@@ -146,25 +139,6 @@ export class ParseRest {
     } catch (e) {
       if (!(e instanceof ParseError && e.code === 101)) throw e
     }
-  }
-
-  /**
-   * Writes the operations in one database transaction (a Parse batch with `transaction`): all of
-   * them, or none when one fails or the server stops before the end. Returns the replies in order.
-   */
-  async transaction(ops: WriteOp[]): Promise<Record<string, unknown>[]> {
-    const mount = new URL(this.base).pathname.replace(/\/+$/, '')
-    const replies = await this.request<
-      { success?: Record<string, unknown>; error?: { code?: number; error?: string } }[]
-    >(
-      'POST',
-      '/batch',
-      { master: true },
-      { transaction: true, requests: ops.map((op) => ({ ...op, path: mount + op.path })) },
-    )
-    const failed = replies.find((r) => r.error)?.error
-    if (failed) throw new ParseError(failed.code ?? -1, String(failed.error ?? 'batch failed'), 400)
-    return replies.map((r) => r.success ?? {})
   }
 
   /**

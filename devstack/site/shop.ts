@@ -2,7 +2,8 @@ import { withLock, type SharedState } from '../shared'
 import { randomBytes } from 'node:crypto'
 
 import { stableId } from '../seed/ids'
-import { ParseRest, pointer, type ParseObject, type WriteOp } from './parse'
+import { ParseRest, pointer, type ParseObject } from './parse'
+import type { SiteDatabase } from './sql'
 import {
   DAY,
   OWNED_ITEM_DAYS,
@@ -85,9 +86,6 @@ export class KeyedLock {
   }
 }
 
-/** The id of the owned item that an order's payment gives for one product. */
-const itemIdOf = (orderId: string, pid: string) => stableId(`owned-item:${orderId}:${pid}`)
-
 const ownerIs = (userId: string) => ({ owner: pointer('_User', userId) })
 const ptrId = (v: unknown): string | null => {
   const p = v as { objectId?: unknown } | null | undefined
@@ -125,6 +123,7 @@ export class Shop {
 
   constructor(
     private readonly parse: ParseRest,
+    private readonly db: SiteDatabase,
     shared: SharedState | null = null,
     private readonly now: () => number = Date.now,
   ) {
@@ -259,9 +258,8 @@ export class Shop {
   /**
    * Marks an order paid. Every video product in it gives the buyer an owned item, and the order
    * gets a service order for its follow-up: the three are written in one database transaction,
-   * so a crash leaves the order wholly paid or wholly unpaid. The owned items and the service
-   * order have ids derived from the order, so a second payment at the same moment (any instance)
-   * cannot write them twice: its transaction fails and it finds the order paid.
+   * so a crash leaves the order wholly paid or wholly unpaid. Payments of one order at the same
+   * moment (on any instance) take their turns on the order's row; the later one finds it paid.
    */
   async pay(orderId: string): Promise<Order> {
     const order = await this.order(orderId)
@@ -270,32 +268,26 @@ export class Shop {
       await this.ensureServiceOrder(order)
       return order
     }
-    const paidAt = new Date(this.now()).toISOString()
-    const ops = [
-      ...(await this.itemOps(order)),
-      {
-        method: 'PUT' as const,
-        path: this.parse.classPath('SiteOrder', orderId),
-        body: { status: 'paid', paidAt: { __type: 'Date', iso: paidAt } },
-      },
-      {
-        method: 'POST' as const,
-        path: this.parse.classPath('SiteServiceOrder'),
-        body: this.serviceOrderOf(order),
-      },
-    ]
-    try {
-      await this.parse.transaction(ops)
-    } catch (e) {
-      const now = await this.order(orderId).catch(() => null)
-      if (now?.status === 'paid') return now
-      throw e
-    }
-    return { ...order, status: 'paid', paidAt }
+    const items = await this.ownedItemRows(order)
+    const paidAt = new Date(this.now())
+    const paidNow = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query('SELECT "status" FROM "SiteOrder" WHERE "objectId" = $1 FOR UPDATE', [
+        orderId,
+      ])
+      if (rows[0]?.status === 'paid') return false
+      for (const item of items) await tx.insert('OnlineItem', item)
+      await tx.update('SiteOrder', orderId, { status: 'paid', paidAt, updatedAt: paidAt })
+      await tx.insert('SiteServiceOrder', this.serviceOrderRow(order, paidAt))
+      return true
+    })
+    return paidNow
+      ? { ...order, status: 'paid', paidAt: paidAt.toISOString() }
+      : ((await this.order(orderId)) ?? order)
   }
 
-  /** The owned items an unpaid order's payment writes, one per line with a video product. */
-  private async itemOps(order: Order): Promise<WriteOp[]> {
+  /** The owned items an order's payment gives, one per line with a video product (storage form). */
+  private async ownedItemRows(order: Order): Promise<Record<string, unknown>[]> {
+    const now = new Date(this.now())
     const expire = nowSeconds(this.now()) + OWNED_ITEM_DAYS * DAY
     const products = await Promise.all(order.lines.map((line) => this.product(line.pid)))
     return order.lines.flatMap((line, i) => {
@@ -304,35 +296,38 @@ export class Shop {
       if (!product || !mId) return []
       return [
         {
-          method: 'POST' as const,
-          path: this.parse.classPath('OnlineItem'),
-          body: {
-            objectId: itemIdOf(order.id, line.pid),
-            owner: pointer('_User', order.ownerId),
-            type: 'video',
-            pd: pointer('Product', line.pid),
-            m_id: mId,
-            expire,
-            active: false,
-            can_ask: isSet(product.can_ask),
-            ACL: { [order.ownerId]: { read: true } },
-          },
+          objectId: stableId(`owned-item:${order.id}:${line.pid}`),
+          createdAt: now,
+          updatedAt: now,
+          // readable by the buyer only, written by the master key only
+          _rperm: [order.ownerId],
+          _wperm: [],
+          owner: order.ownerId,
+          type: 'video',
+          pd: line.pid,
+          m_id: mId,
+          expire,
+          active: false,
+          can_ask: isSet(product.can_ask),
         },
       ]
     })
   }
 
-  /** The order's one service order (its id derived from the order's). */
-  private serviceOrderOf(order: Order): Record<string, unknown> {
+  /** The order's one service order (its id derived from the order's), in storage form. */
+  private serviceOrderRow(order: Order, at: Date): Record<string, unknown> {
     const first = order.lines[0]?.name ?? ''
     return {
       objectId: stableId(`service-order:${order.id}`),
-      owner: pointer('_User', order.ownerId),
+      createdAt: at,
+      updatedAt: at,
+      _rperm: [],
+      _wperm: [],
+      owner: order.ownerId,
       title: `售後服務：${first}${order.lines.length > 1 ? ` 等${order.lines.length}項` : ''}`,
       status: '處理中',
       note: '我們已收到你的付款，客服人員會盡快跟進你的訂單。',
-      order: pointer('SiteOrder', order.id),
-      ACL: {},
+      order: order.id,
     }
   }
 
@@ -341,15 +336,13 @@ export class Shop {
    * off before the service order was written) gets it now.
    */
   private async ensureServiceOrder(order: Order): Promise<void> {
-    const find = () =>
-      this.parse.find('SiteServiceOrder', { order: pointer('SiteOrder', order.id) }, { limit: 1 })
-    if ((await find()).length) return
-    try {
-      await this.parse.create('SiteServiceOrder', this.serviceOrderOf(order))
-    } catch (e) {
-      // written meanwhile by a payment of the same order
-      if (!(await find()).length) throw e
-    }
+    const at = new Date(this.now())
+    await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query('SELECT 1 FROM "SiteServiceOrder" WHERE "order" = $1 LIMIT 1', [
+        order.id,
+      ])
+      if (!rows.length) await tx.insert('SiteServiceOrder', this.serviceOrderRow(order, at))
+    })
   }
 
   async serviceOrders(userId: string): Promise<ServiceOrder[]> {
