@@ -274,7 +274,8 @@ export class Shop {
       const { rows } = await tx.query('SELECT "status" FROM "SiteOrder" WHERE "objectId" = $1 FOR UPDATE', [
         orderId,
       ])
-      if (rows[0]?.status === 'paid') return false
+      if (!rows[0]) throw new Refusal('找不到此訂單')
+      if (rows[0].status === 'paid') return false
       for (const item of items) await tx.insert('OnlineItem', item)
       await tx.update('SiteOrder', orderId, { status: 'paid', paidAt, updatedAt: paidAt })
       await tx.insert('SiteServiceOrder', this.serviceOrderRow(order, paidAt))

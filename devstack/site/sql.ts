@@ -54,6 +54,8 @@ export class SiteDatabase {
       max: 4,
       connectionTimeoutMillis: TIME_LIMIT_MS,
       query_timeout: TIME_LIMIT_MS,
+      // (and the server gives up on a statement, a wait for a row lock included, at the same time)
+      statement_timeout: TIME_LIMIT_MS,
       idleTimeoutMillis: 10_000,
     })
     // a connection that breaks while idle (PostgreSQL restarting) is replaced at the next call
