@@ -2,6 +2,7 @@ import path from 'node:path'
 
 import { parseDashboardUsers, type DashboardUser } from './dashboard/users'
 import { StackSettingsError } from './errors'
+import { killPoints, type KillPoint } from './faults'
 
 // Settings of the local stack, all from the environment with working defaults.
 // The master key is used only inside this process: never sent to the app or a page.
@@ -57,6 +58,11 @@ export interface StackConfig {
   workers: number
   /** Who may sign in to the staff console at /dashboard (DASHBOARD_USERS); none: no console. */
   dashboardUsers: DashboardUser[]
+  /**
+   * Tests only: writes after which the process kills itself (STACK_TEST_KILL_AFTER_WRITE, e.g.
+   * "SiteOrder.paidAt"); honoured with DEV_ENDPOINTS=1 only, else empty.
+   */
+  testKillAfterWrite: KillPoint[]
 }
 
 export interface S3Settings {
@@ -114,6 +120,7 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     appOrigins: origins(env.APP_ORIGINS, (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')),
     trustProxy: trustProxy(env.TRUST_PROXY),
     dashboardUsers: parseDashboardUsers(env.DASHBOARD_USERS),
+    testKillAfterWrite: env.DEV_ENDPOINTS === '1' ? killPoints(env.STACK_TEST_KILL_AFTER_WRITE) : [],
   }
 }
 

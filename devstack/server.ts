@@ -131,6 +131,7 @@ export async function main(
   let parse: ParseHandle | undefined
   let chat: ChatRelay | undefined
   let shared: SharedState | undefined
+  let closeSite: (() => Promise<void>) | undefined
   let closing: Promise<void> | undefined
   let unlock: (() => void) | undefined
 
@@ -143,6 +144,7 @@ export async function main(
         server.closeAllConnections()
       })
       await parse?.shutdown().catch(() => undefined)
+      await closeSite?.().catch(() => undefined)
       await shared?.close().catch(() => undefined)
       await db?.stop()
       unlock?.()
@@ -226,6 +228,7 @@ export async function main(
     phase('starting the website stand-in')
     const site = await createSite({
       config,
+      databaseUri,
       parseUrl: serverUrl,
       publicUrl,
       log,
@@ -233,6 +236,7 @@ export async function main(
       shared,
       ensureClasses: seeds,
     })
+    closeSite = site.close
     late.use('/site', site.router)
     if (config.dashboardUsers.length) {
       late.use(

@@ -4,6 +4,7 @@ import type { StackConfig } from '../config'
 import type { RequestHandler } from 'express'
 
 import { readOnlyMasterKeyOf } from '../dashboard/keys'
+import { killAfterWrites } from '../faults'
 import { createCloud } from './cloud'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
@@ -134,6 +135,7 @@ export async function startParse(
   })
   await server.start()
   invalidateOnWrites(server.config?.databaseController?.adapter, replies)
+  killAfterWrites(server.config?.databaseController?.adapter, config.testKillAfterWrite, console.error)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.

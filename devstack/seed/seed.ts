@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -101,19 +101,69 @@ async function upsertClass(
   return ops.length
 }
 
+/** Where the seed notes what it did, in the database it seeded (one row per key). */
+const STATE_TABLE = 'mrvapp_seed_state'
+const PASSWORD_KEY = 'demo-password'
+
+/** A salted hash of the demo password, to tell whether the one set now was applied already. */
+function passwordNote(password: string, salt = randomBytes(16)): string {
+  return `scrypt:${salt.toString('base64url')}:${scryptSync(password, salt, 32).toString('base64url')}`
+}
+
+function notedPassword(note: string | undefined, password: string): boolean {
+  const [kind, salt, hash] = (note ?? '').split(':')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const given = Buffer.from(passwordNote(password, Buffer.from(salt, 'base64url')).split(':')[2], 'base64url')
+  const kept = Buffer.from(hash, 'base64url')
+  return kept.length === given.length && timingSafeEqual(kept, given)
+}
+
+/**
+ * Whether the demo password in use was applied to this database's demo users already. Kept in
+ * the database (not in the data folder), so that an instance starting with a new data folder on
+ * a seeded database does not write the passwords again, which would end every demo session. A
+ * note of an older stack in the data folder counts once, and is moved into the database.
+ */
+async function demoPasswordApplied(databaseUri: string, dataDir: string, password: string): Promise<boolean> {
+  let note: string | undefined
+  await withSql(databaseUri, async (client) => {
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${STATE_TABLE} (key text PRIMARY KEY, value text NOT NULL)`,
+      [],
+    )
+    const { rows } = await client.query(`SELECT value FROM ${STATE_TABLE} WHERE key = $1`, [PASSWORD_KEY])
+    note = rows[0]?.value as string | undefined
+  })
+  if (note !== undefined) return notedPassword(note, password)
+  let old: { password?: string } = {}
+  try {
+    old = JSON.parse(fs.readFileSync(path.join(dataDir, 'seed-state.json'), 'utf8'))
+  } catch {
+    // none
+  }
+  if (old.password !== createHash('sha256').update(password).digest('hex')) return false
+  await notePasswordApplied(databaseUri, password)
+  return true
+}
+
+async function notePasswordApplied(databaseUri: string, password: string): Promise<void> {
+  await withSql(databaseUri, (client) =>
+    client
+      .query(
+        `INSERT INTO ${STATE_TABLE} (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`,
+        [PASSWORD_KEY, passwordNote(password)],
+      )
+      .then(() => undefined),
+  )
+}
+
 async function upsertUsers(
   rest: MasterRest,
   config: StackConfig,
+  databaseUri: string,
   log: (line: string) => void,
 ): Promise<void> {
-  const statePath = path.join(config.dataDir, 'seed-state.json')
-  let state: { password?: string } = {}
-  try {
-    state = JSON.parse(fs.readFileSync(statePath, 'utf8'))
-  } catch {
-    // first start
-  }
-  const passwordHash = createHash('sha256').update(config.demoPassword).digest('hex')
+  const applied = await demoPasswordApplied(databaseUri, config.dataDir, config.demoPassword)
   const existing = new Map(
     (await rest.findAll('_User', { username: { $in: DEMO_ACCOUNTS.map((a) => a.username) } })).map((u) => [
       u.username as string,
@@ -137,17 +187,17 @@ async function upsertUsers(
       throw new Error(`demo user ${a.username} exists with another id; start once with STACK_RESET=1`)
     }
     const changed = Object.fromEntries(Object.entries(fields).filter(([k, v]) => have[k] !== v))
-    if (state.password !== passwordHash) changed.password = config.demoPassword
+    if (!applied) changed.password = config.demoPassword
     if (Object.keys(changed).length) await rest.request('PUT', `/classes/_User/${have.objectId}`, changed)
   }
-  if (state.password !== passwordHash) {
+  if (!applied) {
     if (existing.size) log('demo password changed: demo users updated')
-    fs.writeFileSync(statePath, JSON.stringify({ ...state, password: passwordHash }))
+    await notePasswordApplied(databaseUri, config.demoPassword)
   }
 }
 
 interface SqlClient {
-  query(sql: string, values: unknown[]): Promise<unknown>
+  query(sql: string, values: unknown[]): Promise<{ rows: Record<string, unknown>[] }>
 }
 
 /**
@@ -174,12 +224,12 @@ const SEED_LOCK = 0x6d7276
 async function withSql(databaseUri: string, work: (client: SqlClient) => Promise<void>): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Client } = require('pg') as {
-    Client: new (o: { connectionString: string }) => SqlClient & {
+    Client: new (o: { connectionString: string; connectionTimeoutMillis?: number }) => SqlClient & {
       connect(): Promise<void>
       end(): Promise<void>
     }
   }
-  const client = new Client({ connectionString: databaseUri })
+  const client = new Client({ connectionString: databaseUri, connectionTimeoutMillis: 10_000 })
   await client.connect()
   try {
     await work(client)
@@ -227,7 +277,7 @@ export async function seedDemoData(options: SeedOptions): Promise<SeedResult> {
 
   const drawn = renderPictures(data.pictures, mediaDir, filesDir)
   writeDemoPackages(filesDir)
-  await upsertUsers(rest, config, log)
+  await upsertUsers(rest, config, databaseUri, log)
   let changed = 0
   const created: Created[] = []
   for (const [className, rows] of Object.entries(data.classes))

@@ -1,7 +1,8 @@
+import { randomId } from '../seed/ids'
 import type { SharedState } from '../shared'
 import { ParseError, ParseRest, pointer, type ParseObject } from './parse'
-import { KeyedLock } from './shop'
 import { GuessLimiter } from './guesses'
+import type { MemberNumbers } from './members'
 import { SmsCodeStore } from './sms'
 import {
   Refusal,
@@ -21,20 +22,23 @@ export interface NewSession {
 }
 
 const WRONG = '密碼或帳號錯誤'
+// Parse's codes of a write that a unique index refused
+const DUPLICATE_VALUE = 137
+const USERNAME_TAKEN = 202
+const EMAIL_TAKEN = 203
 
 export class Accounts {
   private readonly guesses: GuessLimiter
-  private readonly registering: KeyedLock
 
   constructor(
     private readonly parse: ParseRest,
     readonly sms: SmsCodeStore,
+    private readonly members: MemberNumbers,
     private readonly log: (line: string) => void,
     shared: SharedState,
     now: () => number = Date.now,
   ) {
     this.guesses = new GuessLimiter(shared, now)
-    this.registering = new KeyedLock(shared)
   }
 
   private async findUser(username: string): Promise<ParseObject | null> {
@@ -118,11 +122,8 @@ export class Accounts {
     if (!email) throw new Refusal('請輸入正確郵箱地址')
     const bad = passwordRefusal(password, password2)
     if (bad) throw new Refusal(bad)
-    return this.registering.run('register', async () => {
-      if ((await this.findUser(email)) || (await this.parse.find('_User', { email }, { limit: 1 })).length)
-        throw new Refusal('此郵箱已註冊')
-      return this.createUser({ username: email, email, password }, `e-mail ${email}`)
-    })
+    if (await this.taken(email, email)) throw new Refusal('此郵箱已註冊')
+    return this.createUser({ username: email, email, password }, `e-mail ${email}`)
   }
 
   async phoneRegister(
@@ -138,47 +139,66 @@ export class Accounts {
     const bad = passwordRefusal(password, password2)
     if (bad) throw new Refusal(bad)
     const username = phoneUsername(p)
-    return this.registering.run('register', async () => {
-      if (await this.findUser(username)) throw new Refusal('此手機號已註冊')
-      await this.useCode(p, code, source)
-      return this.createUser(
-        { username, password, areaCode: p.areaCode, phone: p.phone },
-        `phone +${p.areaCode} ${p.phone}`,
-      )
-    })
+    if (await this.taken(username)) throw new Refusal('此手機號已註冊')
+    await this.useCode(p, code, source)
+    return this.createUser(
+      { username, password, areaCode: p.areaCode, phone: p.phone },
+      `phone +${p.areaCode} ${p.phone}`,
+    )
   }
 
-  /** Makes the Parse user, its profile with the next member number, and a session. */
-  private async createUser(data: Record<string, unknown>, label: string): Promise<NewSession> {
+  /** Whether an account has this username (or this e-mail). */
+  private async taken(username: string, email?: string): Promise<boolean> {
+    if (await this.findUser(username)) return true
+    return !!email && (await this.parse.find('_User', { email }, { limit: 1 })).length > 0
+  }
+
+  /**
+   * Makes the profile with the next member number, then the Parse user it belongs to, and a
+   * session. Registrations run side by side on every instance: the database's unique indexes
+   * refuse a second account of one e-mail or phone, which then gets the usual reply. A
+   * registration cut off between the two writes leaves only a profile of no user, which nobody
+   * sees and which takes nothing from a later registration.
+   */
+  private async createUser(data: Record<string, string>, label: string): Promise<NewSession> {
+    const refusal = data.email ? '此郵箱已註冊' : '此手機號已註冊'
+    const userId = randomId()
+    let profile: { objectId: string } | undefined
+    let nid = 0
+    for (let attempt = 1; !profile; attempt++) {
+      nid = await this.members.next()
+      try {
+        profile = await this.parse.create('UserData', {
+          owner: pointer('_User', userId),
+          lv: 0,
+          lv_expire: 0,
+          nid,
+          firstname_cn: '',
+          lastname_cn: '',
+          firstname_en: '',
+          lastname_en: '',
+          ACL: { [userId]: { read: true } },
+        })
+      } catch (e) {
+        // a member number given outside the sequence (the unique index refuses it): the next one
+        if (!(e instanceof ParseError && e.code === DUPLICATE_VALUE) || attempt >= 3) throw e
+      }
+    }
     let created: { objectId: string; sessionToken?: string }
     try {
-      created = await this.parse.request('POST', '/users', { master: true }, data)
+      created = await this.parse.request(
+        'POST',
+        '/users',
+        { master: true },
+        { ...data, objectId: userId, ACL: { [userId]: { read: true, write: true } } },
+      )
     } catch (e) {
-      if (e instanceof ParseError && (e.code === 202 || e.code === 203))
-        throw new Refusal(data.email ? '此郵箱已註冊' : '此手機號已註冊')
+      await this.parse.destroy('UserData', profile.objectId).catch(() => undefined)
+      if (e instanceof ParseError && [USERNAME_TAKEN, EMAIL_TAKEN, DUPLICATE_VALUE].includes(e.code))
+        throw new Refusal(refusal)
       throw e
     }
-    const userId = created.objectId
-    try {
-      await this.parse.update('_User', userId, { ACL: { [userId]: { read: true, write: true } } })
-      const [last] = await this.parse.find('UserData', {}, { order: '-nid', limit: 1, keys: ['nid'] })
-      const nid = (typeof last?.nid === 'number' ? last.nid : 0) + 1
-      await this.parse.create('UserData', {
-        owner: pointer('_User', userId),
-        lv: 0,
-        lv_expire: 0,
-        nid,
-        firstname_cn: '',
-        lastname_cn: '',
-        firstname_en: '',
-        lastname_en: '',
-        ACL: { [userId]: { read: true } },
-      })
-      this.log(`[site] registered ${label} as member ${nid}`)
-    } catch (e) {
-      await this.parse.destroy('_User', userId).catch(() => undefined)
-      throw e
-    }
+    this.log(`[site] registered ${label} as member ${nid}`)
     const token = created.sessionToken ?? (await this.parse.logInAs(userId)).sessionToken
     return { token, userId }
   }

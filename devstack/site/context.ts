@@ -4,6 +4,8 @@ import type { SharedState } from '../shared'
 // What the stack hands the website stand-in when it mounts it at /site.
 export interface SiteContext {
   config: StackConfig
+  /** The database Parse Server stores in (member numbers and unique indexes are the site's own). */
+  databaseUri: string
   /** Internal address of Parse Server, e.g. http://127.0.0.1:8080/parse */
   parseUrl: string
   /** Address the app and the browser use, e.g. http://localhost:8080 (no trailing slash) */

@@ -6,12 +6,15 @@ import { SITE_CSS, SITE_JS } from './assets'
 import type { SiteContext } from './context'
 import { html } from './html'
 import { COOKIE_NAME, LoginStore, readCookie } from './logins'
+import { killAfter } from '../faults'
+import { MemberNumbers } from './members'
 import { pageRoutes, sendPage } from './pages'
 import { ParseRest } from './parse'
 import { normalPhone, phoneDigits } from './rules'
 import { ensureSiteClasses } from './schema'
 import { Shop } from './shop'
 import { SmsCodeStore } from './sms'
+import { SiteDatabase } from './sql'
 
 // The website stand-in, mounted by the stack at /site.
 
@@ -38,6 +41,8 @@ export interface Site {
   viewerOf(req: Request): Promise<string | null>
   /** The website's backend access (with the master key). */
   parse: ParseRest
+  /** Ends the site's own database connections. */
+  close(): Promise<void>
 }
 
 export async function createSite(ctx: SiteContext): Promise<Site> {
@@ -49,7 +54,12 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
     clientKey: config.clientKey,
     masterKey: config.masterKey,
   })
-  if (ctx.ensureClasses !== false) await ensureSiteClasses(parse)
+  const db = new SiteDatabase(ctx.databaseUri, killAfter(config.testKillAfterWrite, log))
+  const members = new MemberNumbers(db, log)
+  if (ctx.ensureClasses !== false) {
+    await ensureSiteClasses(parse)
+    await members.prepare()
+  }
 
   const sms = new SmsCodeStore({ state: ctx.shared })
   const logins = new LoginStore(parse, ctx.shared)
@@ -58,8 +68,8 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
     parse,
     logins,
     shared: ctx.shared,
-    shop: new Shop(parse, ctx.shared),
-    accounts: new Accounts(parse, sms, log, ctx.shared),
+    shop: new Shop(parse, db, ctx.shared),
+    accounts: new Accounts(parse, sms, members, log, ctx.shared),
     publicUrl,
     mediaAddress: ctx.mediaAddress,
     log,
@@ -143,7 +153,7 @@ export async function createSite(ctx: SiteContext): Promise<Site> {
   log(`[site] website ready at ${publicUrl}/site/`)
   const viewerOf = async (req: Request) =>
     (await deps.logins.resolve(readCookie(req.headers.cookie, COOKIE_NAME)))?.userId ?? null
-  return { router, viewerOf, parse }
+  return { router, viewerOf, parse, close: () => db.close() }
 }
 
 const errorBody = () => html`<div class="card empty">系統繁忙，請稍後再試</div>`

@@ -1,7 +1,9 @@
 import { withLock, type SharedState } from '../shared'
 import { randomBytes } from 'node:crypto'
 
+import { stableId } from '../seed/ids'
 import { ParseRest, pointer, type ParseObject } from './parse'
+import type { SiteDatabase } from './sql'
 import {
   DAY,
   OWNED_ITEM_DAYS,
@@ -121,6 +123,7 @@ export class Shop {
 
   constructor(
     private readonly parse: ParseRest,
+    private readonly db: SiteDatabase,
     shared: SharedState | null = null,
     private readonly now: () => number = Date.now,
   ) {
@@ -253,45 +256,93 @@ export class Shop {
   }
 
   /**
-   * Marks an order paid. Every video product in it gives the buyer an owned item, and the
-   * order gets a service order for its follow-up. Paying twice changes nothing.
+   * Marks an order paid. Every video product in it gives the buyer an owned item, and the order
+   * gets a service order for its follow-up: the three are written in one database transaction,
+   * so a crash leaves the order wholly paid or wholly unpaid. Payments of one order at the same
+   * moment (on any instance) take their turns on the order's row; the later one finds it paid.
    */
   async pay(orderId: string): Promise<Order> {
-    return this.locks.run(`order:${orderId}`, async () => {
-      const order = await this.order(orderId)
-      if (!order) throw new Refusal('找不到此訂單')
-      if (order.status === 'paid') return order
-      const expire = nowSeconds(this.now()) + OWNED_ITEM_DAYS * DAY
-      for (const line of order.lines) {
-        const product = await this.product(line.pid)
-        const mId = product ? firstVideoId(product) : null
-        if (!product || !mId) continue
-        await this.parse.create('OnlineItem', {
-          owner: pointer('_User', order.ownerId),
+    const order = await this.order(orderId)
+    if (!order) throw new Refusal('找不到此訂單')
+    if (order.status === 'paid') {
+      await this.ensureServiceOrder(order)
+      return order
+    }
+    const items = await this.ownedItemRows(order)
+    const paidAt = new Date(this.now())
+    const paidNow = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query('SELECT "status" FROM "SiteOrder" WHERE "objectId" = $1 FOR UPDATE', [
+        orderId,
+      ])
+      if (!rows[0]) throw new Refusal('找不到此訂單')
+      if (rows[0].status === 'paid') return false
+      for (const item of items) await tx.insert('OnlineItem', item)
+      await tx.update('SiteOrder', orderId, { status: 'paid', paidAt, updatedAt: paidAt })
+      await tx.insert('SiteServiceOrder', this.serviceOrderRow(order, paidAt))
+      return true
+    })
+    return paidNow
+      ? { ...order, status: 'paid', paidAt: paidAt.toISOString() }
+      : ((await this.order(orderId)) ?? order)
+  }
+
+  /** The owned items an order's payment gives, one per line with a video product (storage form). */
+  private async ownedItemRows(order: Order): Promise<Record<string, unknown>[]> {
+    const now = new Date(this.now())
+    const expire = nowSeconds(this.now()) + OWNED_ITEM_DAYS * DAY
+    const products = await Promise.all(order.lines.map((line) => this.product(line.pid)))
+    return order.lines.flatMap((line, i) => {
+      const product = products[i]
+      const mId = product ? firstVideoId(product) : null
+      if (!product || !mId) return []
+      return [
+        {
+          objectId: stableId(`owned-item:${order.id}:${line.pid}`),
+          createdAt: now,
+          updatedAt: now,
+          // readable by the buyer only, written by the master key only
+          _rperm: [order.ownerId],
+          _wperm: [],
+          owner: order.ownerId,
           type: 'video',
-          pd: pointer('Product', line.pid),
+          pd: line.pid,
           m_id: mId,
           expire,
           active: false,
           can_ask: isSet(product.can_ask),
-          ACL: { [order.ownerId]: { read: true } },
-        })
-      }
-      const paidAt = new Date(this.now()).toISOString()
-      await this.parse.update('SiteOrder', orderId, {
-        status: 'paid',
-        paidAt: { __type: 'Date', iso: paidAt },
-      })
-      const first = order.lines[0]?.name ?? ''
-      await this.parse.create('SiteServiceOrder', {
-        owner: pointer('_User', order.ownerId),
-        title: `售後服務：${first}${order.lines.length > 1 ? ` 等${order.lines.length}項` : ''}`,
-        status: '處理中',
-        note: '我們已收到你的付款，客服人員會盡快跟進你的訂單。',
-        order: pointer('SiteOrder', orderId),
-        ACL: {},
-      })
-      return { ...order, status: 'paid', paidAt }
+        },
+      ]
+    })
+  }
+
+  /** The order's one service order (its id derived from the order's), in storage form. */
+  private serviceOrderRow(order: Order, at: Date): Record<string, unknown> {
+    const first = order.lines[0]?.name ?? ''
+    return {
+      objectId: stableId(`service-order:${order.id}`),
+      createdAt: at,
+      updatedAt: at,
+      _rperm: [],
+      _wperm: [],
+      owner: order.ownerId,
+      title: `售後服務：${first}${order.lines.length > 1 ? ` 等${order.lines.length}項` : ''}`,
+      status: '處理中',
+      note: '我們已收到你的付款，客服人員會盡快跟進你的訂單。',
+      order: order.id,
+    }
+  }
+
+  /**
+   * A paid order without its service order (paid before payments were one transaction, and cut
+   * off before the service order was written) gets it now.
+   */
+  private async ensureServiceOrder(order: Order): Promise<void> {
+    const at = new Date(this.now())
+    await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query('SELECT 1 FROM "SiteServiceOrder" WHERE "order" = $1 LIMIT 1', [
+        order.id,
+      ])
+      if (!rows.length) await tx.insert('SiteServiceOrder', this.serviceOrderRow(order, at))
     })
   }
 
