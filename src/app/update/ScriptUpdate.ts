@@ -4,6 +4,7 @@ import type { AppConfigRecord } from '../config'
 import type { PlatformServices } from '../services'
 import type { PackageOffer, ScriptHost } from '../../platform/scriptHost'
 import { packageId, versionOfPackage } from './packageId'
+import type { ScriptBuild } from './scriptBuild'
 
 export interface ScriptUpdateDeps {
   backend: Pick<Backend, 'query'>
@@ -13,6 +14,8 @@ export interface ScriptUpdateDeps {
   host: ScriptHost | null
   /** False in a release build that has no signing key of its own: no updates at all. */
   enabled: boolean
+  /** What these scripts were built as, when they come from a package (undefined: built in). */
+  build?: ScriptBuild
 }
 
 const isSet = (flag: unknown) => flag === true || flag === 1

@@ -4,6 +4,7 @@ import { onAppActive } from '../../platform/appState'
 import { scriptHost } from '../../platform/scriptHost'
 import type { Services } from '../services'
 import { ScriptUpdate } from './ScriptUpdate'
+import { ownScriptBuild } from './scriptBuild'
 import { updatesEnabled } from './updateKey'
 
 let registered = false
@@ -22,6 +23,7 @@ export function registerScriptUpdate(services: Pick<Services, 'backend' | 'confi
     platform: services.platform,
     host: scriptHost,
     enabled: updatesEnabled(!__DEV__),
+    build: ownScriptBuild(),
   })
   update.start()
   onAppActive(() => void update.updateApp())
