@@ -120,7 +120,7 @@ describe.each(['android', 'ios'] as const)('a package made from the %s export', 
 
   test("manifest.json names the package's id and every file's SHA-256, in the host's format", () => {
     const manifest = JSON.parse(text(entries['manifest.json']))
-    expect(manifest.bundleId).toBe(packageId(26, 4))
+    expect(manifest.bundleId).toBe(packageId(26, 4, platform))
     const listed = Object.entries(manifest.assets as Record<string, { fileHash: string }>)
     expect(listed.map(([file]) => file).sort()).toEqual(
       Object.keys(entries)

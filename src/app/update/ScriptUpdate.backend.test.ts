@@ -8,6 +8,8 @@ import { ScriptUpdate } from './ScriptUpdate'
 import { archiveSignedBy } from '../../../devstack/update/pack'
 import { DEV_UPDATE_PUBLIC_KEY } from './updateKey'
 import { stackBackend, stackConfig } from '../../testing/stackBackend'
+import { appId, clientKey, masterRest, stackUrl } from '../../../devstack/parse/testClient'
+import { fetchReports, statusTable } from '../../../devstack/update/status'
 
 const config = stackConfig
 const backend = stackBackend
@@ -26,6 +28,8 @@ function updater(
     },
     host: null,
     enabled: true,
+    storage: { getItem: async () => null, setItem: async () => {} },
+    installationId: async () => 'install-backend-test',
     ...extra,
   })
 }
@@ -84,7 +88,14 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     let offered: unknown = 'not asked'
     const host = {
       launchedPackageId: () => null,
-      start: (find: () => Promise<unknown>) => void (host.find = find),
+      launchedOfferId: () => null,
+      nativeVersion: () => 4,
+      platform: () => os,
+      crashHistory: () => [],
+      start: (find: () => Promise<unknown>, onLaunch: (report: object) => void) => {
+        host.find = find
+        onLaunch({})
+      },
       find: undefined as undefined | (() => Promise<unknown>),
       update: async () => {
         offered = await host.find!()
@@ -93,8 +104,75 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       restart: jest.fn(async () => {}),
     }
     const update = updater(os, { host: host as never })
-    update.start()
+    await update.start()
     await update.updateApp()
-    expect(offered).toBeNull()
+    // the host is never asked to install anything
+    expect(offered).toBe('not asked')
+  })
+})
+
+describe('outcome reports', () => {
+  const installation = `report-test-${Date.now().toString(36)}`
+  const report = (params: Record<string, unknown>) =>
+    fetch(`${stackUrl}/parse/functions/updateReport`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': appId,
+        'X-Parse-Client-Key': clientKey,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(params),
+    })
+  const base = { installation, os: 'android', native_version: 4, version: 26 }
+
+  test('reach the class once per installation, package and event; only the master key reads them', async () => {
+    for (const event of ['installed', 'started', 'started', 'crashed'])
+      expect((await report({ ...base, event })).status).toBe(200)
+    expect((await report({ ...base, installation: `${installation}-b`, event: 'installed' })).status).toBe(
+      200,
+    )
+    const { results } = await masterRest<{ results: { event: string }[] }>(
+      'GET',
+      `/classes/UpdateReport?where=${encodeURIComponent(JSON.stringify({ installation }))}`,
+    )
+    expect(results.map((r) => r.event).sort()).toEqual(['crashed', 'installed', 'started'])
+    const client = await fetch(`${stackUrl}/parse/classes/UpdateReport`, {
+      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Client-Key': clientKey },
+    })
+    expect(client.status).toBeGreaterThanOrEqual(400)
+    expect(client.status).toBeLessThan(500)
+    // update:status counts installations per package and event
+    const rows = (await fetchReports({ ...process.env, STACK_URL: stackUrl })).filter((r) =>
+      r.installation.startsWith(installation),
+    )
+    expect(statusTable(rows)).toMatch(/^android 4\.26\s+2\s+1\s+1\s+0\s+0$/m)
+  })
+
+  test.each([
+    ['no installation', { ...base, installation: undefined, event: 'installed' }],
+    ['an unknown event', { ...base, event: 'exploded' }],
+    ['a version that is not a whole number', { ...base, version: 'x', event: 'installed' }],
+    ['a long reason', { ...base, event: 'refused', reason: 'x'.repeat(500) }],
+  ])("%s is refused as the client's mistake", async (_, params) => {
+    const res = await report(params)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.status).toBeLessThan(500)
+  })
+
+  test('the app reports through the backend client', async () => {
+    const id = `${installation}-app`
+    await stackBackend.run('updateReport', {
+      ...base,
+      installation: id,
+      event: 'refused',
+      reason: 'SIGNATURE_VERIFICATION_FAILED',
+    })
+    const { results } = await masterRest<{ results: { event: string; reason: string }[] }>(
+      'GET',
+      `/classes/UpdateReport?where=${encodeURIComponent(JSON.stringify({ installation: id }))}`,
+    )
+    expect(results).toEqual([
+      expect.objectContaining({ event: 'refused', reason: 'SIGNATURE_VERIFICATION_FAILED' }),
+    ])
   })
 })
