@@ -5,11 +5,13 @@ import Parse from 'parse/node'
 import { buildDemoData, type Row } from '../../../devstack/seed/data'
 import { demoUpdateId } from '../../../devstack/seed/updates'
 import { ScriptUpdate } from './ScriptUpdate'
+import { packageId } from './packageId'
 import { archiveSignedBy } from '../../../devstack/update/pack'
 import { DEV_UPDATE_PUBLIC_KEY } from './updateKey'
 import { stackBackend, stackConfig } from '../../testing/stackBackend'
 import { appId, clientKey, masterRest, stackUrl } from '../../../devstack/parse/testClient'
 import { fetchReports, statusTable } from '../../../devstack/update/status'
+import { readStackConfig } from '../../../devstack/config'
 
 const config = stackConfig
 const backend = stackBackend
@@ -174,5 +176,78 @@ describe('outcome reports', () => {
     expect(results).toEqual([
       expect.objectContaining({ event: 'refused', reason: 'SIGNATURE_VERIFICATION_FAILED' }),
     ])
+  })
+})
+
+describe('a release as the README walks it (records written with the master key)', () => {
+  // a native version of its own, so that the seeded records and other tests are not disturbed
+  const native = 900 + Math.floor(Math.random() * 99)
+  const os = 'android'
+  const masterHeaders = {
+    'X-Parse-Application-Id': appId,
+    'X-Parse-Master-Key': process.env.PARSE_MASTER_KEY ?? readStackConfig({} as NodeJS.ProcessEnv).masterKey,
+  }
+
+  test('upload, a staged record, widening and a withdrawal reach the app as meant', async () => {
+    const upload = await fetch(`${stackUrl}/parse/files/jsUpdate.zip`, {
+      method: 'POST',
+      headers: { ...masterHeaders, 'Content-Type': 'application/zip' },
+      body: new Uint8Array([80, 75, 5, 6, ...new Array(18).fill(0)]),
+    })
+    const file = (await upload.json()) as { name: string }
+    expect([upload.status, typeof file.name]).toEqual([201, 'string'])
+    const record = await masterRest<{ objectId: string }>('POST', '/classes/AppUpdate', {
+      enable: true,
+      os,
+      native_version: native,
+      version: 30,
+      rollout: 10,
+      kill: false,
+      sig: 'c2ln',
+      zip: { __type: 'File', name: file.name },
+    })
+    const app = updater(os, { config: { native_version: native, version: 25 } })
+    expect((await app.findUpdate())?.id).toBe(record.objectId)
+    await masterRest('PUT', `/classes/AppUpdate/${record.objectId}`, { rollout: 50 })
+    expect((await app.findUpdate())?.get('rollout')).toBe(50)
+    // roll back: the record disabled, a withdrawal of 30 created; the offer query never returns it
+    await masterRest('PUT', `/classes/AppUpdate/${record.objectId}`, { enable: false })
+    await masterRest('POST', '/classes/AppUpdate', {
+      enable: true,
+      rollback: true,
+      os,
+      native_version: native,
+      version: 30,
+      kill: true,
+      msg: '已回到內建版本',
+    })
+    expect(await app.findUpdate()).toBeUndefined()
+    // a phone running 30 is sent back to its built-in scripts
+    const choices: unknown[] = []
+    const host = {
+      launchedPackageId: () => packageId(30, native, os),
+      launchedOfferId: () => packageId(30, native, os),
+      nativeVersion: () => native,
+      platform: () => os,
+      crashHistory: () => [],
+      find: undefined as undefined | (() => Promise<unknown>),
+      start: (find: () => Promise<unknown>, onLaunch: (report: object) => void) => {
+        host.find = find
+        onLaunch({})
+      },
+      update: async () => {
+        choices.push(await host.find!())
+        return true
+      },
+      restart: jest.fn(async () => {}),
+    }
+    const running = updater(os, {
+      config: { native_version: native, version: 25 },
+      host: host as never,
+      build: { os, native_version: native, version: 30, nonce: '00'.repeat(8) },
+    })
+    await running.start()
+    await running.updateApp()
+    expect(choices).toEqual(['builtin'])
   })
 })
