@@ -174,9 +174,11 @@ export const CLASSES: Record<string, ClassSpec> = {
       kill: B,
       msg: S,
       sig: S,
-      // script updates: a staged rollout's share in percent; a withdrawal of `version`
+      // script updates: a staged rollout's share in percent; a withdrawal of `version`; fetched
+      // over mobile data too
       rollout: N,
       rollback: B,
+      urgent: B,
     },
     clp: PUBLIC_READ,
   },

@@ -35,6 +35,15 @@ const mockLib: {
   }),
   reload: jest.fn(async () => {}),
 }
+const mockNetwork = { type: 'CELLULAR' as string, listeners: [] as ((state: { type: string }) => void)[] }
+jest.mock('expo-network', () => ({
+  getNetworkStateAsync: async () => {
+    if (mockNetwork.type === 'throws') throw new Error('no state')
+    return { type: mockNetwork.type }
+  },
+  addNetworkStateListener: (listener: (state: { type: string }) => void) =>
+    void mockNetwork.listeners.push(listener),
+}))
 jest.mock('@hot-updater/react-native', () => ({
   get HotUpdater() {
     return mockLib
@@ -83,4 +92,19 @@ test('the resolver hands the library the chosen package, signed; no package, no 
   })
   find.mockResolvedValue(null)
   expect(await scriptHost!.update()).toBe(false)
+})
+
+test('connections: mobile data is metered, Wi-Fi and Ethernet are not, anything else is unknown', async () => {
+  const seen: string[] = []
+  for (const type of ['CELLULAR', 'WIFI', 'ETHERNET', 'BLUETOOTH', 'VPN', 'UNKNOWN', 'throws']) {
+    mockNetwork.type = type
+    seen.push(await scriptHost!.connection())
+  }
+  expect(seen).toEqual(['metered', 'unmetered', 'unmetered', 'metered', 'unknown', 'unknown', 'unknown'])
+  const joined = jest.fn()
+  scriptHost!.onUnmetered(joined)
+  mockNetwork.listeners.forEach((listener) => listener({ type: 'CELLULAR' }))
+  expect(joined).not.toHaveBeenCalled()
+  mockNetwork.listeners.forEach((listener) => listener({ type: 'WIFI' }))
+  expect(joined).toHaveBeenCalledTimes(1)
 })

@@ -14,6 +14,8 @@ export interface PackageOffer {
 /** What the host is to do: install a package, or go back to the built-in scripts. */
 export type HostChoice = PackageOffer | 'builtin'
 
+export type Connection = 'metered' | 'unmetered' | 'unknown'
+
 /** How this start came about, as the host reports it once the root is shown. */
 export interface LaunchReport {
   /** The package whose first start crashed before the root was drawn; the host dropped it. */
@@ -42,6 +44,12 @@ export interface ScriptHost {
   /** Packages the host dropped after a crashed first start (it installs none of them again). */
   crashHistory(): string[]
   /**
+   * Whether the connection is charged by the amount (mobile data and the like); 'unknown' when
+   * that cannot be told. `onUnmetered` hears each change to one that is not.
+   */
+  connection(): Promise<Connection>
+  onUnmetered(listener: () => void): void
+  /**
    * Connects the host, once the root is shown: this start counts as good, `find` becomes how the
    * host is told what to install, and `onLaunch` hears how this start came about.
    */
@@ -56,6 +64,27 @@ export interface ScriptHost {
 }
 
 const BUILT_IN_ID = '00000000-0000-0000-0000-000000000000'
+
+type NetworkModule = typeof import('expo-network')
+// Connections charged by the amount; the module says nothing of metering itself (Wi-Fi and
+// Ethernet count as free, VPN and unknown as unknown).
+const METERED = new Set(['CELLULAR', 'BLUETOOTH', 'WIMAX'])
+const UNMETERED = new Set(['WIFI', 'ETHERNET'])
+const kindOf = (type: string | undefined): Connection =>
+  type && METERED.has(type) ? 'metered' : type && UNMETERED.has(type) ? 'unmetered' : 'unknown'
+
+/** expo-network, loaded on first use; undefined where the native module is missing. */
+let network: NetworkModule | null | undefined = null
+function networkModule(): NetworkModule | undefined {
+  if (network === null) {
+    try {
+      network = require('expo-network') as NetworkModule
+    } catch {
+      network = undefined
+    }
+  }
+  return network
+}
 
 let started = false
 
@@ -80,6 +109,22 @@ export const scriptHost: ScriptHost | null = {
     return 'systemName' in (Platform.constants as object) ? 'ios' : 'android'
   },
   crashHistory: () => HotUpdater.getCrashHistory(),
+  async connection() {
+    try {
+      return kindOf((await networkModule()?.getNetworkStateAsync())?.type)
+    } catch {
+      return 'unknown'
+    }
+  },
+  onUnmetered(listener) {
+    try {
+      networkModule()?.addNetworkStateListener((state) => {
+        if (kindOf(state.type) === 'unmetered') listener()
+      })
+    } catch {
+      // no network events: the next return to the foreground looks again
+    }
+  },
   start(find, onLaunch) {
     if (started) return
     started = true

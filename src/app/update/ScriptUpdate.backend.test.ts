@@ -94,6 +94,8 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       nativeVersion: () => 4,
       platform: () => os,
       crashHistory: () => [],
+      connection: async () => 'unmetered',
+      onUnmetered: () => {},
       start: (find: () => Promise<unknown>, onLaunch: (report: object) => void) => {
         host.find = find
         onLaunch({})
@@ -230,6 +232,8 @@ describe('a release as the README walks it (records written with the master key)
       nativeVersion: () => native,
       platform: () => os,
       crashHistory: () => [],
+      connection: async () => 'unmetered',
+      onUnmetered: () => {},
       find: undefined as undefined | (() => Promise<unknown>),
       start: (find: () => Promise<unknown>, onLaunch: (report: object) => void) => {
         host.find = find

@@ -1,4 +1,4 @@
-import type { HostChoice, LaunchReport, ScriptHost } from '../../platform/scriptHost'
+import type { Connection, HostChoice, LaunchReport, ScriptHost } from '../../platform/scriptHost'
 import { CRASHES_TO_DROP, ScriptUpdate } from './ScriptUpdate'
 import { labelOfPackage, packageId, versionOfPackage } from './packageId'
 import { rolloutBucket } from './rollout'
@@ -22,6 +22,7 @@ interface RecordFields {
   url?: string
   rollout?: number
   rollback?: boolean
+  urgent?: boolean
   /** What the package really is, when its record says otherwise. */
   built?: Partial<ScriptBuild>
 }
@@ -77,6 +78,7 @@ function fakeBackend(os: Os, records: RecordFields[]) {
  */
 function fakeHost(os: Os, records: RecordFields[], options: { failDownload?: boolean } = {}) {
   let finder: (() => Promise<HostChoice | null>) | undefined
+  const unmetered: (() => void)[] = []
   const state = {
     launched: null as string | null,
     stable: null as string | null,
@@ -86,6 +88,7 @@ function fakeHost(os: Os, records: RecordFields[], options: { failDownload?: boo
     recovered: undefined as string | undefined,
     crashed: new Set<string>(),
     downloads: [] as string[],
+    connection: 'unmetered' as Connection,
   }
   /** What a package's scripts are: as its record says, unless it says otherwise. */
   const builtAs = (id: string): ScriptBuild | undefined => {
@@ -103,6 +106,8 @@ function fakeHost(os: Os, records: RecordFields[], options: { failDownload?: boo
     nativeVersion: () => 4,
     platform: () => os,
     crashHistory: () => [...state.crashed],
+    connection: async () => state.connection,
+    onUnmetered: (listener) => void unmetered.push(listener),
     start: jest.fn((find: () => Promise<HostChoice | null>, onLaunch: (report: LaunchReport) => void) => {
       finder = find
       state.rootShown = true
@@ -148,7 +153,12 @@ function fakeHost(os: Os, records: RecordFields[], options: { failDownload?: boo
     state.rootShown = false
     finder = undefined
   }
-  return { host, state, newProcess, builtAs }
+  /** The phone joins a Wi-Fi network. */
+  const joinWifi = () => {
+    state.connection = 'unmetered'
+    unmetered.forEach((listener) => listener())
+  }
+  return { host, state, newProcess, builtAs, joinWifi }
 }
 
 function setup(os: Os, records: RecordFields[], hostOptions?: { failDownload?: boolean }, compiled = 25) {
@@ -442,6 +452,32 @@ describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
     expect(fresh.state.staged).toBeNull()
     await flush()
     expect(events()).toEqual(['installed 26', 'started 26', 'rolled_back 26 (withdrawn)'])
+  })
+
+  test.each<[Connection, boolean, boolean]>([
+    ['metered', false, false],
+    ['metered', true, true],
+    ['unknown', false, true],
+  ])('on a %s connection a package with urgent %s is fetched: %s', async (connection, urgent, fetched) => {
+    const { make, state } = setup(os, [{ version: 26, urgent }])
+    state.connection = connection
+    await (await make()).updateApp()
+    expect(state.staged).toBe(fetched ? id(26) : null)
+  })
+
+  test('a package waiting for an unmetered connection is fetched when the phone joins Wi-Fi', async () => {
+    const { make, state, joinWifi, host } = setup(os, [{ version: 26 }])
+    state.connection = 'metered'
+    await (await make()).updateApp()
+    expect(state.downloads).toEqual([])
+    joinWifi()
+    await flush()
+    expect(state.staged).toBe(id(26))
+    // joining Wi-Fi again with nothing waiting asks nothing
+    const asked = (host.update as jest.Mock).mock.calls.length
+    joinWifi()
+    await flush()
+    expect((host.update as jest.Mock).mock.calls.length).toBe(asked)
   })
 
   test('one run at a time: a return to the foreground during a run starts nothing', async () => {

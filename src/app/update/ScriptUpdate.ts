@@ -93,6 +93,8 @@ export class ScriptUpdate {
   private choice: HostChoice | null = null
   private memory: Memory | undefined
   private startDone: Promise<void> | undefined
+  /** A package is waiting for a connection that is not charged by the amount. */
+  private waitingForUnmetered = false
 
   constructor(private readonly deps: ScriptUpdateDeps) {}
 
@@ -154,6 +156,9 @@ export class ScriptUpdate {
     const { host, enabled } = this.deps
     if (!host || !enabled) return Promise.resolve()
     this.startDone ??= new Promise<void>((resolve) => {
+      host.onUnmetered(() => {
+        if (this.waitingForUnmetered) void this.updateApp()
+      })
       host.start(
         async () => this.choice,
         (report) =>
@@ -317,6 +322,9 @@ export class ScriptUpdate {
     const fileUrl = httpsUrl(record)
     const signature = record.get('sig')
     if (!fileUrl || typeof signature !== 'string' || !BASE64.test(signature.trim())) return undefined
+    // a package waits for a connection not charged by the amount, unless its record is urgent
+    this.waitingForUnmetered = !isSet(record.get('urgent')) && (await host.connection()) === 'metered'
+    if (this.waitingForUnmetered) return undefined
     return { kind: 'offer', offer: { id, fileUrl, signature: signature.trim() }, record }
   }
 

@@ -20,6 +20,8 @@ const mockHost: {
   nativeVersion: () => 4,
   platform: () => 'android',
   crashHistory: () => [],
+  connection: async () => 'unmetered',
+  onUnmetered: () => {},
   start: jest.fn((find: () => Promise<unknown>, onLaunch: (report: object) => void) => {
     mockHost.finder = find
     onLaunch({})
