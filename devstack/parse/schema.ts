@@ -174,8 +174,9 @@ export const CLASSES: Record<string, ClassSpec> = {
       kill: B,
       msg: S,
       sig: S,
-      // script updates: a staged rollout's share in percent; a withdrawal of `version`; fetched
-      // over mobile data too
+      // script updates: the id of the key that signed the package; a staged rollout's share in
+      // percent; a withdrawal of `version`; fetched over mobile data too
+      key_id: S,
       rollout: N,
       rollback: B,
       urgent: B,

@@ -17,6 +17,7 @@ import path from 'node:path'
 
 import { NATIVE_VERSION } from '../../src/app/nativeVersion'
 import { scriptBuildStamp } from '../../src/app/update/scriptBuild'
+import { keyId } from '../../src/app/update/updateKey'
 import { settingsProblems } from './bundleCheck'
 import { BUNDLE_NAME, filesFromExport, packScriptPackage, publicKeyOf, signingKey, type Os } from './pack'
 
@@ -96,7 +97,7 @@ export function makePackage(
   fs.writeFileSync(`${out}.sig`, made.signature + '\n')
   console.log(
     `${out}: ${made.zip.length} bytes, sha256 ${made.sha256}, signed by ${publicKeyOf(key).slice(-16)}\n` +
-      `AppUpdate: os ${platform}, native_version ${native_version}, version ${version}, zip ${path.basename(out)}, sig from ${out}.sig`,
+      `AppUpdate: os ${platform}, native_version ${native_version}, version ${version}, key_id ${keyId(publicKeyOf(key))}, zip ${path.basename(out)}, sig from ${out}.sig`,
   )
 }
 
@@ -107,7 +108,9 @@ function main(args: string[]) {
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
     const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     fs.writeFileSync(file, pem, { mode: 0o600 })
-    console.log(`key written to ${file}\nEXPO_PUBLIC_UPDATE_PUBLIC_KEY=${publicKeyOf(pem)}`)
+    console.log(
+      `key written to ${file}\nEXPO_PUBLIC_UPDATE_PUBLIC_KEY=${publicKeyOf(pem)}\nkey_id ${keyId(publicKeyOf(pem))}`,
+    )
     return
   }
   if (args.includes('--demo')) {

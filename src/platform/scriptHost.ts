@@ -78,6 +78,7 @@ let network: NetworkModule | null | undefined = null
 function networkModule(): NetworkModule | undefined {
   if (network === null) {
     try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where it is used, and may be missing
       network = require('expo-network') as NetworkModule
     } catch {
       network = undefined

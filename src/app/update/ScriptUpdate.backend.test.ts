@@ -7,7 +7,7 @@ import { demoUpdateId } from '../../../devstack/seed/updates'
 import { ScriptUpdate } from './ScriptUpdate'
 import { packageId } from './packageId'
 import { archiveSignedBy } from '../../../devstack/update/pack'
-import { DEV_UPDATE_PUBLIC_KEY } from './updateKey'
+import { DEV_UPDATE_PUBLIC_KEY, keyId } from './updateKey'
 import { stackBackend, stackConfig } from '../../testing/stackBackend'
 import { appId, clientKey, masterRest, stackUrl } from '../../../devstack/parse/testClient'
 import { fetchReports, statusTable } from '../../../devstack/update/status'
@@ -32,6 +32,7 @@ function updater(
     enabled: true,
     storage: { getItem: async () => null, setItem: async () => {} },
     installationId: async () => 'install-backend-test',
+    keyId: keyId(DEV_UPDATE_PUBLIC_KEY),
     ...extra,
   })
 }

@@ -7,6 +7,7 @@ import type { ScriptBuild } from './scriptBuild'
 const URL_OF = (version: number) => `https://updates.example.com/${version}.zip`
 const SIG = 'c2lnbmF0dXJl'
 const NIL = '00000000-0000-0000-0000-000000000000'
+const MY_KEY = '0123456789abcdef'
 
 type Os = 'android' | 'ios'
 
@@ -23,13 +24,14 @@ interface RecordFields {
   rollout?: number
   rollback?: boolean
   urgent?: boolean
+  key_id?: string
   /** What the package really is, when its record says otherwise. */
   built?: Partial<ScriptBuild>
 }
 
 /**
  * The backend's AppUpdate records, queried as the server would (equalTo, notEqualTo, greaterThan,
- * containedIn; newest created first: the list is in creation order).
+ * containedIn, doesNotExist; newest created first: the list is in creation order).
  */
 function fakeBackend(os: Os, records: RecordFields[]) {
   const asked: number[] = []
@@ -41,25 +43,33 @@ function fakeBackend(os: Os, records: RecordFields[]) {
     sig: SIG,
     ...r,
     id: r.id ?? `rec${i}`,
+    createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)),
   })
   const query = jest.fn(() => {
     const tests: ((r: Record<string, unknown>) => boolean)[] = []
+    let bound = 0
     const chain = {
       equalTo: (key: string, value: unknown) => (tests.push((r) => r[key] === value), chain),
       notEqualTo: (key: string, value: unknown) => (tests.push((r) => r[key] !== value), chain),
       greaterThan: (key: string, value: number) => {
-        asked.push(value)
+        bound = value
         tests.push((r) => (r[key] as number) > value)
         return chain
       },
       containedIn: (key: string, values: unknown[]) => (tests.push((r) => values.includes(r[key])), chain),
+      doesNotExist: (key: string) => {
+        // (one of the two queries of each look: the bound it asked with)
+        if (key === 'key_id') asked.push(bound)
+        tests.push((r) => r[key] === undefined)
+        return chain
+      },
       descending: () => chain,
       first: async () => {
         const found = records.map(fieldsOf).filter((r) => tests.every((t) => t(r as never)))
         const r = found.at(-1)
         if (!r) return undefined
         const values: Record<string, unknown> = { ...r, zip: { url: () => r.url ?? URL_OF(r.version) } }
-        return { id: r.id, get: (key: string) => values[key] }
+        return { id: r.id, createdAt: r.createdAt, get: (key: string) => values[key] }
       },
     }
     return chain
@@ -182,6 +192,7 @@ function setup(os: Os, records: RecordFields[], hostOptions?: { failDownload?: b
       build: options.build ?? (launched ? fake.builtAs(launched) : undefined),
       storage,
       installationId: async () => options.installation ?? 'install-1',
+      keyId: MY_KEY,
     })
     await update.start()
     return update
@@ -221,6 +232,16 @@ describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
     ['a record equal to the running version', [{ version: 25 }], []],
     ['a rollout of 0 %', [{ version: 26, rollout: 0 }], []],
     ['a rollout of 100 %', [{ version: 26, rollout: 100 }], [26]],
+    ['a record of the key the host checks with', [{ version: 26, key_id: MY_KEY }], [26]],
+    // (an earlier record for this key is not hidden by a newer one for another key)
+    [
+      'a newer record signed with another key',
+      [
+        { version: 26, key_id: MY_KEY },
+        { version: 27, key_id: 'fedcba9876543210' },
+      ],
+      [26],
+    ],
   ])('%s', async (_, records, downloaded) => {
     const { make, state } = setup(os, records)
     await (await make()).updateApp()

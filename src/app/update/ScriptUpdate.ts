@@ -29,6 +29,8 @@ export interface ScriptUpdateDeps {
   storage: KeyValueStore
   /** This installation's id: stable for as long as the app is installed. */
   installationId: () => Promise<string>
+  /** The id of the key the host checks packages with (records naming another key are skipped). */
+  keyId?: string
 }
 
 export const MEMORY_KEY = 'mrvapp/scriptUpdate'
@@ -128,9 +130,18 @@ export class ScriptUpdate {
       .descending('createdAt')
   }
 
-  /** The record to install: the newest created, whatever its version. */
-  findUpdate(): Promise<AppUpdate | undefined> {
-    return this.updateQuery().first()
+  /**
+   * The record to install: the newest created, whatever its version, of those signed with the key
+   * the host checks with or naming no key (a newer record for another key hides none of them).
+   */
+  async findUpdate(): Promise<AppUpdate | undefined> {
+    const { keyId } = this.deps
+    const found = await Promise.all([
+      keyId ? this.updateQuery().equalTo('key_id', keyId).first() : undefined,
+      this.updateQuery().doesNotExist('key_id').first(),
+    ])
+    const time = (record: AppUpdate | undefined) => record?.createdAt?.getTime() ?? 0
+    return found[0] && time(found[0]) >= time(found[1]) ? found[0] : found[1]
   }
 
   /** An enabled withdrawal of one of `versions` for this native version and platform. */
@@ -312,6 +323,8 @@ export class ScriptUpdate {
     const version = record.get('version')
     if (typeof version !== 'number' || !Number.isInteger(version) || !(version > floor)) return undefined
     if (record.get('os') !== undefined && record.get('os') !== this.os) return undefined
+    const key = record.get('key_id')
+    if (key !== undefined && key !== null && key !== this.deps.keyId) return undefined
     const id = packageId(version, config.native_version, this.os)
     if (memory.refused[id]) return undefined
     if (host.crashHistory().includes(id)) {

@@ -38,6 +38,8 @@ test('one listener for the life of the app: the start reported once, no update a
   const chain = {
     equalTo: () => chain,
     notEqualTo: () => chain,
+    containedIn: () => chain,
+    doesNotExist: () => chain,
     greaterThan: () => chain,
     descending: () => chain,
     first,
@@ -56,7 +58,8 @@ test('one listener for the life of the app: the start reported once, no update a
   expect(services.backend.query).toHaveBeenCalledWith('AppUpdate')
   listeners[0]()
   await new Promise((resolve) => setTimeout(resolve, 0))
-  expect(first).toHaveBeenCalledTimes(2)
+  // two queries a look: packages signed with this build's key, and those naming none
+  expect(first).toHaveBeenCalledTimes(4)
 })
 
 test('the browser twin loads none of the update code', () => {
