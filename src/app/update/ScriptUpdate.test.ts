@@ -456,6 +456,7 @@ describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
     records[0].enable = false
     await update.updateApp()
     expect(state.staged).toBe(NIL)
+    await flush()
     if (os === 'ios') expect(host.restart).toHaveBeenCalled()
     else
       expect(alert).toHaveBeenCalledWith('更新成功', '已回到內建版本', expect.any(Array), {
@@ -519,6 +520,7 @@ describe('kill', () => {
   ] as const)('%s with kill %s %s', async (os, kill, _) => {
     const { make, host, alert } = setup(os, [{ version: 26, kill, msg: '新版本' }])
     await (await make()).updateApp()
+    await flush()
     expect(host.restart).toHaveBeenCalledTimes(kill ? 1 : 0)
     expect(alert).not.toHaveBeenCalled()
   })
@@ -533,8 +535,24 @@ describe('kill', () => {
       ok.onPress?.()
       expect(host.restart).not.toHaveBeenCalled()
       restart.onPress()
+      await flush()
       expect(host.restart).toHaveBeenCalledTimes(1)
     }
+  })
+
+  test('a restart that kill asks for is not taken for a crash of the package that asked', async () => {
+    const { make, host, newProcess, records, events } = setup('ios', [{ version: 26 }])
+    await (await make()).updateApp()
+    newProcess()
+    const running = await make()
+    records.push({ version: 27, kill: true })
+    await running.updateApp()
+    await flush()
+    expect(host.restart).toHaveBeenCalledTimes(1)
+    newProcess()
+    await make()
+    await flush()
+    expect(events()).toEqual(['installed 26', 'started 26', 'installed 27', 'started 27'])
   })
 
   test('a pending package does not bring the alert back on the next return', async () => {

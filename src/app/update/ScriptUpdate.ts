@@ -393,7 +393,11 @@ export class ScriptUpdate {
   /** The record's `kill`: start the new scripts now (iOS), or offer to (Android). */
   private finish(host: ScriptHost, record: AppUpdate): void {
     if (!isSet(record.get('kill'))) return
-    const restart = () => void host.restart().catch(() => {})
+    // a restart asked for is no crash of the scripts that ask for it
+    const restart = () =>
+      void this.markClean()
+        .then(() => host.restart())
+        .catch(() => {})
     if (this.os === 'ios') {
       restart()
       return
