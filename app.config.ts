@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config'
 
-import { NATIVE_VERSION } from './src/app/nativeVersion'
+import { keyMismatches } from './plugins/scriptUpdates'
+import { APP_VERSION, BUILD_NUMBER, NATIVE_VERSION, storeKey } from './src/app/nativeVersion'
 import { configuredUpdateKey, updatesEnabled } from './src/app/update/updateKey'
 
 // The settings themselves (backend, website, media host, video service) are read by the app from
@@ -19,17 +20,20 @@ const config: ExpoConfig = {
   slug: 'mrvapp',
   // Deep links: mrvapp://product-view/<id> and every other screen's address.
   scheme: 'mrvapp',
-  version: '1.0.0',
+  // version name and build number: src/app/nativeVersion.js, beside the native version
+  version: APP_VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.maroven.mrvapp',
+    buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
     ...(linkHosts.length ? { associatedDomains: linkHosts.map((host: string) => `applinks:${host}`) } : null),
   },
   android: {
     package: 'com.maroven.mrvapp',
+    versionCode: BUILD_NUMBER,
     ...(linkHosts.length
       ? {
           intentFilters: [
@@ -48,18 +52,27 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // background playback: the now-playing panel of the lock screen and the notification drive the player
     ['expo-video', { supportsBackgroundPlayback: true }],
-    // the native hosts start the newest installed script package (see plugins/scriptUpdates.js)
-    // (installed packages are kept apart by native version: the channel is native-<n>)
-    ['./plugins/scriptUpdates', { publicKey: updateKey, channel: `native-${NATIVE_VERSION}` }],
+    // the native hosts start the newest installed script package (see plugins/scriptUpdates.js);
+    // installed packages are kept apart by native version (the channel native-<n>) and by build
+    [
+      './plugins/scriptUpdates',
+      { publicKey: updateKey, channel: `native-${NATIVE_VERSION}`, storeKey: storeKey() },
+    ],
   ],
 }
 
 // Script updates: packages must be signed with the private half of EXPO_PUBLIC_UPDATE_PUBLIC_KEY.
 // Without a key of its own a release build takes none (the development key's private half is in
-// the repository); a production export or build says so in its log. (A function: the CLI reads the
-// config again once it knows the build is a production one.)
+// the repository); a production export or build says so in its log. A release whose scripts are
+// built with another key than the generated native hosts check packages with fails. (A function:
+// the CLI reads the config again once it knows the build is a production one.)
 let warned = false
 export default function appConfig(): ExpoConfig {
+  const mismatches = keyMismatches(__dirname, updateKey)
+  if (process.env.NODE_ENV === 'production' && mismatches.length)
+    throw new Error(
+      `EXPO_PUBLIC_UPDATE_PUBLIC_KEY differs from the key of the generated native hosts (${mismatches.join('; ')}): run expo prebuild again with the release's key`,
+    )
   if (process.env.NODE_ENV === 'production' && !updatesEnabled(true, updateKey) && !warned) {
     warned = true
     process.stderr.write(

@@ -1,15 +1,22 @@
 // What the config plugins make of the native hosts: `expo prebuild` into a temporary copy of the
 // project, then the generated Android and iOS hosts are read.
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { NATIVE_VERSION } from '../src/app/nativeVersion'
+import { generateKeyPairSync } from 'node:crypto'
+
+import { APP_VERSION, BUILD_NUMBER, NATIVE_VERSION, storeKey } from '../src/app/nativeVersion'
 import { DEV_UPDATE_PUBLIC_KEY, publicKeyPem } from '../src/app/update/updateKey'
 
 const root = path.resolve(__dirname, '..')
-const OWN_KEY = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAr'.padEnd(392, 'Q') + 'IDAQAB'
+const newKey = () =>
+  generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .publicKey.export({ type: 'spki', format: 'der' })
+    .toString('base64')
+const OWN_KEY = newKey()
+const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' }
 
 let dir: string
 const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8')
@@ -31,13 +38,7 @@ beforeAll(() => {
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
     stdio: 'pipe',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY,
-    },
+    env: { ...expoEnv, EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY },
   })
 }, 120_000)
 
@@ -76,4 +77,56 @@ test('both hosts keep installed packages apart by native version (the channel), 
   expect(read(find('ios', 'Info.plist'))).toContain(
     `<key>HOT_UPDATER_CHANNEL</key>\n    <string>${channel}</string>`,
   )
+})
+
+test('both hosts carry the version name and build number of the one source, and keep installed packages under that build', () => {
+  const gradle = read('android/app/build.gradle')
+  expect(gradle).toMatch(new RegExp(`versionCode ${BUILD_NUMBER}\\b`))
+  expect(gradle).toContain(`versionName "${APP_VERSION}"`)
+  const plist = read(find('ios', 'Info.plist'))
+  expect(plist).toContain(`<key>CFBundleVersion</key>\n    <string>${BUILD_NUMBER}</string>`)
+  expect(plist).toContain(`<key>CFBundleShortVersionString</key>\n    <string>${APP_VERSION}</string>`)
+  // the library keeps packages under <fingerprint>_<version name>_<channel>: a new build number
+  // (or native version) is a new store, so a new binary starts its own scripts
+  expect(read('android/app/src/main/AndroidManifest.xml')).toContain(
+    `<meta-data android:name="com.hotupdater.FINGERPRINT_HASH" android:value="${storeKey()}"/>`,
+  )
+  expect(plist).toContain(`<key>HOT_UPDATER_FINGERPRINT_HASH</key>\n    <string>${storeKey()}</string>`)
+  expect(new Set([storeKey(1, 4), storeKey(2, 4), storeKey(1, 5)]).size).toBe(3)
+  expect(() => storeKey(0)).toThrow(/BUILD_NUMBER/)
+})
+
+const config = (env: Record<string, string>) =>
+  spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...expoEnv, ...env },
+  })
+
+test('a release whose scripts would check another key than the generated hosts fails; the same key passes', () => {
+  const same = config({ NODE_ENV: 'production', EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY })
+  expect(same.status).toBe(0)
+  const other = config({ NODE_ENV: 'production', EXPO_PUBLIC_UPDATE_PUBLIC_KEY: newKey() })
+  expect(other.status).not.toBe(0)
+  expect(other.stderr).toMatch(/differs from the key of the generated native hosts.*android host.*ios host/s)
+})
+
+test.each([
+  ['not base64', 'x'],
+  [
+    'a short RSA key',
+    generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .publicKey.export({ type: 'spki', format: 'der' })
+      .toString('base64'),
+  ],
+  [
+    'not RSA',
+    generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .publicKey.export({ type: 'spki', format: 'der' })
+      .toString('base64'),
+  ],
+])('a key that is %s stops the build when the plugin runs', (_, key) => {
+  const run = config({ EXPO_PUBLIC_UPDATE_PUBLIC_KEY: key })
+  expect(run.status).not.toBe(0)
+  expect(run.stderr).toContain('EXPO_PUBLIC_UPDATE_PUBLIC_KEY is not an RSA public key')
 })

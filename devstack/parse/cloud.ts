@@ -2,6 +2,7 @@ import { LIVE_STREAM_PATH } from '../media/library'
 import { decideLive, type LiveFacts, type ViewerFacts } from './liveRules'
 import { createReplyCache, type ReplyCache } from './replyCache'
 import { registerSearch } from './search'
+import { registerUpdateReports } from './updateReports'
 
 // Cloud functions of the backend. Catalogue reads run with the caller's own rights (catalogue
 // classes are public); the caller's profile and purchases are read with the caller's session.
@@ -250,4 +251,5 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
   })
 
   registerSearch(Parse)
+  registerUpdateReports(Parse)
 }

@@ -165,8 +165,28 @@ export const CLASSES: Record<string, ClassSpec> = {
   },
   HomeDesign: { fields: { banner: F, btn_title: S, url: S, sort: N }, clp: PUBLIC_READ },
   AppUpdate: {
-    fields: { enable: B, native_version: N, version: N, os: S, zip: F, kill: B, msg: S, sig: S },
+    fields: {
+      enable: B,
+      native_version: N,
+      version: N,
+      os: S,
+      zip: F,
+      kill: B,
+      msg: S,
+      sig: S,
+      // script updates: the id of the key that signed the package; a staged rollout's share in
+      // percent; a withdrawal of `version`; fetched over mobile data too
+      key_id: S,
+      rollout: N,
+      rollback: B,
+      urgent: B,
+    },
     clp: PUBLIC_READ,
+  },
+  // what phones report of script updates (cloud function updateReport); the master key only
+  UpdateReport: {
+    fields: { installation: S, os: S, native_version: N, version: N, event: S, reason: S },
+    clp: MASTER_ONLY,
   },
   G64: { fields: { num: N, sort: N, a1: S, name: S }, clp: PUBLIC_READ },
 }

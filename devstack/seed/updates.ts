@@ -1,4 +1,5 @@
-import type { Os, Spoil } from '../update/pack'
+import { keyId } from '../../src/app/update/updateKey'
+import { publicKeyOf, signingKey, type Os, type Spoil } from '../update/pack'
 import type { Row } from './data'
 import { sid } from './ids'
 import { demoPackages } from './updatePackages'
@@ -62,6 +63,7 @@ function chosenBad(env: Env): BadPackage | undefined {
 export function demoUpdateRows(env: Env = process.env): Row[] {
   const bad = chosenBad(env)
   const packages = demoPackages(env)
+  const key = keyId(publicKeyOf(signingKey(env)))
   return OS.flatMap((os) =>
     PACKAGES.map((p) => ({
       objectId: demoUpdateId(os, p.key),
@@ -73,6 +75,7 @@ export function demoUpdateRows(env: Env = process.env): Row[] {
       msg: p.msg,
       zip: { __type: 'File', name: demoZipName(os, p.key) },
       sig: packages.get(demoZipName(os, p.key))!.signature,
+      key_id: key,
     })),
   )
 }

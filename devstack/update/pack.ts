@@ -84,7 +84,10 @@ export function makeManifest(spec: PackageSpec): string {
       { fileHash: sha256(bytesOf(content)).toString('hex') },
     ]),
   )
-  return JSON.stringify({ bundleId: packageId(spec.version, spec.native_version), assets }, null, 2) + '\n'
+  return (
+    JSON.stringify({ bundleId: packageId(spec.version, spec.native_version, spec.os), assets }, null, 2) +
+    '\n'
+  )
 }
 
 /** The signed archive of a package (unless spoiled). */

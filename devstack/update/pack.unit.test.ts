@@ -7,7 +7,9 @@ import { unzipSync } from 'fflate'
 
 import { packageId } from '../../src/app/update/packageId'
 import { DEV_UPDATE_PUBLIC_KEY } from '../../src/app/update/updateKey'
+import { scriptBuildStamp } from '../../src/app/update/scriptBuild'
 import { DEV_SIGNING_KEY } from './devKey'
+import { makePackage } from './make-package'
 import {
   archiveSignedBy,
   BUNDLE_NAME,
@@ -49,12 +51,12 @@ const ASSETS = [
 ]
 
 /** A small `expo export --dump-assetmap` output for one platform. */
-function fixtureExport(platform: Os): string {
+function fixtureExport(platform: Os, bundleText = `bundle for ${platform}`): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-export-test-'))
   const bundle = `_expo/static/js/${platform}/index-0123.hbc`
   fs.mkdirSync(path.join(dir, path.dirname(bundle)), { recursive: true })
   fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, bundle), `bundle for ${platform}`)
+  fs.writeFileSync(path.join(dir, bundle), bundleText)
   for (const hash of ASSETS.flatMap((a) => a.fileHashes))
     fs.writeFileSync(path.join(dir, 'assets', hash), hash)
   fs.writeFileSync(
@@ -118,7 +120,7 @@ describe.each(['android', 'ios'] as const)('a package made from the %s export', 
 
   test("manifest.json names the package's id and every file's SHA-256, in the host's format", () => {
     const manifest = JSON.parse(text(entries['manifest.json']))
-    expect(manifest.bundleId).toBe(packageId(26, 4))
+    expect(manifest.bundleId).toBe(packageId(26, 4, platform))
     const listed = Object.entries(manifest.assets as Record<string, { fileHash: string }>)
     expect(listed.map(([file]) => file).sort()).toEqual(
       Object.keys(entries)
@@ -137,4 +139,111 @@ test('a package without the bundle the host loads is not made', () => {
       DEV_SIGNING_KEY,
     ),
   ).toThrow(/main.jsbundle/)
+})
+
+describe('the package script checks the bundle before it signs', () => {
+  const pem = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString()
+  const key = publicKeyOf(pem)
+  const stamp = scriptBuildStamp({ os: 'android', native_version: 4, version: 26, nonce: 'ab'.repeat(12) })
+  const staleStamp = scriptBuildStamp({
+    os: 'android',
+    native_version: 4,
+    version: 26,
+    nonce: 'cd'.repeat(12),
+  })
+  const release = {
+    UPDATE_SIGNING_KEY: pem,
+    EXPO_PUBLIC_UPDATE_PUBLIC_KEY: key,
+    EXPO_PUBLIC_PARSE_URL: 'https://api.example.com/parse',
+    EXPO_PUBLIC_PARSE_APP_ID: 'mrvapp-prod',
+  }
+  // what a bundle holds as inlined strings, beside the defaults every bundle carries
+  const bundleOf = (values: string[]) =>
+    ['http://localhost:8080', 'mrvapp-dev', DEV_UPDATE_PUBLIC_KEY, ...values].join('\u0000')
+  const fresh = [stamp, release.EXPO_PUBLIC_PARSE_URL, release.EXPO_PUBLIC_PARSE_APP_ID, key]
+  const out = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-pkg-')), 'jsUpdate.zip')
+  const run = (bundle: string[], env: Record<string, string | undefined>, asked = stamp) => {
+    const dir = fixtureExport('android', bundleOf(bundle))
+    const file = out()
+    try {
+      makePackage('android', 4, 26, dir, file, asked, env)
+      return { made: fs.existsSync(file), error: '' }
+    } catch (error) {
+      return { made: fs.existsSync(file), error: (error as Error).message }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => {}))
+  afterAll(() => jest.restoreAllMocks())
+
+  test('a bundle of this export with every asked setting is packed and signed', () => {
+    expect(run(fresh, release)).toEqual({ made: true, error: '' })
+    // an export made elsewhere: built for this platform and these versions is enough
+    expect(
+      run(fresh, release, scriptBuildStamp({ os: 'android', native_version: 4, version: 26, nonce: '' })),
+    ).toEqual({
+      made: true,
+      error: '',
+    })
+  })
+
+  test.each([
+    [
+      'a stale bundle from the cache',
+      [staleStamp, ...fresh.slice(1)],
+      release,
+      [`EXPO_PUBLIC_SCRIPT_BUILD: asked ${stamp.slice(0, 24)}`, `holds ${staleStamp.slice(0, 24)}`],
+    ],
+    [
+      'the development backend',
+      [stamp, release.EXPO_PUBLIC_PARSE_APP_ID, key],
+      release,
+      ['EXPO_PUBLIC_PARSE_URL: asked https://api.example.com/parse, the bundle holds http://localhost:8080'],
+    ],
+    [
+      'the development app id',
+      [stamp, release.EXPO_PUBLIC_PARSE_URL, key],
+      release,
+      ['EXPO_PUBLIC_PARSE_APP_ID: asked mrvapp-prod, the bundle holds mrvapp-dev'],
+    ],
+    [
+      'the development key',
+      [stamp, release.EXPO_PUBLIC_PARSE_URL, release.EXPO_PUBLIC_PARSE_APP_ID],
+      release,
+      ['EXPO_PUBLIC_UPDATE_PUBLIC_KEY: asked', `the bundle holds ${DEV_UPDATE_PUBLIC_KEY.slice(0, 24)}`],
+    ],
+    [
+      'settings left unset for a release key',
+      fresh,
+      { UPDATE_SIGNING_KEY: pem },
+      [
+        'EXPO_PUBLIC_PARSE_URL (or EXPO_PUBLIC_STACK_URL): not set',
+        'EXPO_PUBLIC_PARSE_APP_ID: not set',
+        'UPDATE_SIGNING_KEY: its public half',
+      ],
+    ],
+    [
+      'scripts that trust another key than the package is signed with',
+      fresh,
+      { ...release, UPDATE_SIGNING_KEY: DEV_SIGNING_KEY },
+      ['UPDATE_SIGNING_KEY: its public half'],
+    ],
+    [
+      'an export for another version',
+      fresh,
+      release,
+      ['EXPO_PUBLIC_SCRIPT_BUILD: asked mrvapp-scripts/android/4/27/'],
+      scriptBuildStamp({ os: 'android', native_version: 4, version: 27, nonce: '' }),
+    ],
+  ] as const)(
+    '%s: nothing is made, and the script names what differs',
+    (_, bundle, env, messages, asked = stamp) => {
+      const result = run([...bundle], env, asked)
+      expect(result.made).toBe(false)
+      for (const message of messages) expect(result.error).toContain(message)
+    },
+  )
 })

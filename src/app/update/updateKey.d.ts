@@ -3,3 +3,4 @@ export declare function keyBody(given: string | undefined): string
 export declare function publicKeyPem(body: string): string
 export declare function configuredUpdateKey(given?: string): string
 export declare function updatesEnabled(release: boolean, key?: string): boolean
+export declare function keyId(body: string): string

@@ -35,4 +35,21 @@ function updatesEnabled(release, key = configuredUpdateKey()) {
   return !release || (key !== '' && key !== DEV_UPDATE_PUBLIC_KEY)
 }
 
-module.exports = { DEV_UPDATE_PUBLIC_KEY, keyBody, publicKeyPem, configuredUpdateKey, updatesEnabled }
+/**
+ * A key's short id (16 hex digits, two FNV-1a hashes of its base64 line): records name the key
+ * their package is signed with, so that a phone fetches only packages its host can check.
+ */
+function keyId(body) {
+  const text = keyBody(body)
+  const fnv = (seed) => {
+    let hash = seed
+    for (let i = 0; i < text.length; i++) {
+      hash ^= text.charCodeAt(i)
+      hash = Math.imul(hash, 0x01000193) >>> 0
+    }
+    return hash.toString(16).padStart(8, '0')
+  }
+  return fnv(0x811c9dc5) + fnv(0x050c5d1f)
+}
+
+module.exports = { DEV_UPDATE_PUBLIC_KEY, keyBody, keyId, publicKeyPem, configuredUpdateKey, updatesEnabled }

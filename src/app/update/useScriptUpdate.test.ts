@@ -9,14 +9,23 @@ jest.mock('../../platform/appState', () => ({
 }))
 const mockHost: {
   finder: undefined | (() => Promise<unknown>)
-  launchedPackageId: () => null
+  [name: string]: unknown
   start: jest.Mock
   update: jest.Mock
   restart: jest.Mock
 } = {
   finder: undefined,
   launchedPackageId: () => null,
-  start: jest.fn((find: () => Promise<unknown>) => void (mockHost.finder = find)),
+  launchedOfferId: () => null,
+  nativeVersion: () => 4,
+  platform: () => 'android',
+  crashHistory: () => [],
+  connection: async () => 'unmetered',
+  onUnmetered: () => {},
+  start: jest.fn((find: () => Promise<unknown>, onLaunch: (report: object) => void) => {
+    mockHost.finder = find
+    onLaunch({})
+  }),
   update: jest.fn(async () => Boolean(await mockHost.finder?.())),
   restart: jest.fn(async () => {}),
 }
@@ -26,8 +35,19 @@ test('one listener for the life of the app: the start reported once, no update a
   const { registerScriptUpdate } = require('./useScriptUpdate') as typeof import('./useScriptUpdate')
   const services = fakeServices()
   const first = jest.fn(async () => undefined)
-  const chain = { equalTo: () => chain, greaterThan: () => chain, descending: () => chain, first }
+  const chain = {
+    equalTo: () => chain,
+    notEqualTo: () => chain,
+    containedIn: () => chain,
+    doesNotExist: () => chain,
+    greaterThan: () => chain,
+    descending: () => chain,
+    first,
+  }
   services.backend.query = jest.fn(() => chain) as never
+  ;(services.backend as unknown as { Parse: unknown }).Parse = {
+    CoreManager: { getInstallationController: () => ({ currentInstallationId: async () => 'i' }) },
+  }
   registerScriptUpdate(services)
   registerScriptUpdate(services)
   expect(listeners).toHaveLength(1)
@@ -38,7 +58,8 @@ test('one listener for the life of the app: the start reported once, no update a
   expect(services.backend.query).toHaveBeenCalledWith('AppUpdate')
   listeners[0]()
   await new Promise((resolve) => setTimeout(resolve, 0))
-  expect(first).toHaveBeenCalledTimes(2)
+  // two queries a look: packages signed with this build's key, and those naming none
+  expect(first).toHaveBeenCalledTimes(4)
 })
 
 test('the browser twin loads none of the update code', () => {
