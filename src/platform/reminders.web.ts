@@ -48,13 +48,16 @@ async function show(reminder: ReminderRequest): Promise<boolean> {
 }
 
 function arm(reminder: ReminderRequest): void {
-  const timer = setTimeout(() => {
-    if (Date.now() < reminder.startsAt) return arm(reminder)
-    timers.delete(reminder.id)
-    void show(reminder).then((shown) => {
-      for (const events of listeners) events.due(reminder.id, shown)
-    })
-  }, timerDelay(reminder.startsAt, Date.now()))
+  const timer = setTimeout(
+    () => {
+      if (Date.now() < reminder.startsAt) return arm(reminder)
+      timers.delete(reminder.id)
+      void show(reminder).then((shown) => {
+        for (const events of listeners) events.due(reminder.id, shown)
+      })
+    },
+    timerDelay(reminder.startsAt, Date.now()),
+  )
   timers.set(reminder.id, { startsAt: reminder.startsAt, timer })
 }
 

@@ -19,7 +19,8 @@ export function fakeReminderHost(options: { allowed?: boolean; inAppNotice?: boo
     schedule: jest.fn(async (reminder: ReminderRequest) => void scheduled.set(reminder.id, reminder)),
     cancel: jest.fn(async (id: string) => void scheduled.delete(id)),
     scheduled: jest.fn(
-      async () => new Map([...scheduled].map(([id, reminder]) => [id, reminder.startsAt as number | undefined])),
+      async () =>
+        new Map([...scheduled].map(([id, reminder]) => [id, reminder.startsAt as number | undefined])),
     ),
     listen: jest.fn((events: ReminderEvents) => {
       listeners.add(events)

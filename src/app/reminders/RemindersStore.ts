@@ -52,7 +52,10 @@ export class RemindersStore {
   private pendingOpen?: string
 
   constructor(private readonly deps: RemindersDeps) {
-    makeAutoObservable<RemindersStore, 'deps' | 'queue' | 'checked' | 'stopListening' | 'openers' | 'pendingOpen'>(
+    makeAutoObservable<
+      RemindersStore,
+      'deps' | 'queue' | 'checked' | 'stopListening' | 'openers' | 'pendingOpen'
+    >(
       this,
       { deps: false, queue: false, checked: false, stopListening: false, openers: false, pendingOpen: false },
       { autoBind: true },

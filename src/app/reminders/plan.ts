@@ -23,7 +23,8 @@ export const REMINDERS_KEY = 'live_reminders'
 export const liveAddress = (id: string) =>
   '/' + [STACK_PATHS.Shop, kebab('LiveView'), encodeURIComponent(id)].filter(Boolean).join('/')
 
-const isId = (value: unknown): value is string => typeof value === 'string' && /^[A-Za-z0-9]{1,32}$/.test(value)
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[A-Za-z0-9]{1,32}$/.test(value)
 
 /** A start as the backend sends it: a Date (the SDK's), a REST date or an ISO text; else none. */
 export function startOf(value: unknown): number | undefined {
@@ -97,7 +98,9 @@ export function planReminders(input: {
     if (current.startsAt > now) keep.push(current)
   }
   const kept = new Map(keep.map((r) => [r.id, r]))
-  const cancel = [...scheduled.keys()].filter((id) => kept.get(id)?.startsAt !== scheduled.get(id))
+  const cancel = [...scheduled.keys()].filter(
+    (id) => !kept.has(id) || kept.get(id)!.startsAt !== scheduled.get(id),
+  )
   const schedule = keep.filter((r) => !scheduled.has(r.id) || cancel.includes(r.id))
   return { keep, cancel, schedule }
 }
@@ -109,12 +112,18 @@ export const MAX_TIMER_MS = 2 ** 31 - 1
 export const timerDelay = (startsAt: number, now: number) =>
   Math.min(Math.max(0, startsAt - now), MAX_TIMER_MS)
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A start in the device's own time: "1月6日 20:00". */
-export function startText(startsAt: number): string {
-  const d = new Date(startsAt)
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`
+/** A start in the device's own time (or the zone given): "1月6日 20:00". */
+export function startText(startsAt: number, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(startsAt))
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${part('month')}月${part('day')}日 ${part('hour')}:${part('minute')}`
 }
 
 export const TEXTS = {
