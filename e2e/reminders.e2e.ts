@@ -65,14 +65,30 @@ async function openList(page: Page, live: Made) {
 const kept = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('live_reminders') ?? '[]') as { id: string }[])
 
-/** Waits until the app-shell worker is active for the page. */
-async function workerActive(page: Page) {
-  await page.waitForFunction(
-    async () => !!(await navigator.serviceWorker.getRegistration('/'))?.active,
-    undefined,
-    { timeout: 20_000, polling: 200 },
-  )
+/** Asks the page until `ask` gives something (not null), for `timeout` ms at most. */
+async function until<T, A>(
+  page: Page,
+  ask: (arg: A) => Promise<T | null>,
+  arg: A,
+  timeout: number,
+): Promise<T> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const got = (await page.evaluate(ask as (arg: unknown) => Promise<T | null>, arg)) as T | null
+    if (got !== null) return got
+    if (Date.now() > end) throw new Error('nothing came in time')
+    await page.waitForTimeout(250)
+  }
 }
+
+/** Waits until the app-shell worker is active for the page. */
+const workerActive = (page: Page) =>
+  until(
+    page,
+    async () => ((await navigator.serviceWorker.getRegistration('/'))?.active ? true : null),
+    undefined,
+    20_000,
+  )
 
 async function answerAlert(page: Page, title: string, message: string, press: string) {
   await visible(page, 'alert-title').filter({ hasText: title }).waitFor({ timeout: 30_000 })
@@ -102,22 +118,23 @@ describe('Live-class reminders in the browser', () => {
       )
       expect((await kept(page)).map((r) => r.id)).toEqual([live.id])
 
-      // a restart of the app keeps it, and the page's timer is set again
+      // a restart of the app (the reload stays on the list) keeps it, and the page's timer is set again
       await page.reload()
-      await openList(page, live)
+      await visible(page, `live-card-${live.id}`).waitFor({ timeout: 30_000 })
       await expect(visible(page, `live-remind-${live.id}`).innerText()).resolves.toBe('取消提醒')
 
-      const shown = await page.waitForFunction(
+      const shown = await until(
+        page,
         async (id) => {
           const registration = await navigator.serviceWorker.getRegistration('/')
           const list = (await registration?.getNotifications()) ?? []
           const ours = list.find((n) => n.tag === `live_reminder_${id}`)
-          return ours ? { title: ours.title, body: ours.body, data: ours.data } : null
+          return ours ? { title: ours.title, body: ours.body, data: ours.data as unknown } : null
         },
         live.id,
-        { timeout: 40_000, polling: 250 },
+        40_000,
       )
-      expect(await shown.jsonValue()).toEqual({
+      expect(shown).toEqual({
         title: '直播課堂開始了',
         body: `「${live.title}」現在開始，點按即可進入。`,
         data: { url: `/live-view/${live.id}` },
@@ -176,7 +193,8 @@ describe('Live-class reminders in the browser', () => {
 
       await masterRest('DELETE', `/classes/Live/${second.id}`)
       await page.reload()
-      await visible(page, 'tab-Shop').waitFor({ timeout: 30_000 })
+      await visible(page, `live-card-${first.id}`).waitFor({ timeout: 30_000 })
+      await expect(byTestId(page, `live-card-${second.id}`).count()).resolves.toBe(0)
       await page.waitForFunction(() => localStorage.getItem('live_reminders') === '[]', undefined, {
         timeout: 15_000,
       })
