@@ -12,7 +12,9 @@ export function ReminderLinks() {
   const { reminders } = useServices()
   const current = useLinkTo()
   const linkTo = useRef(current)
-  linkTo.current = current
+  useEffect(() => {
+    linkTo.current = current
+  }, [current])
   useEffect(() => {
     void reminders.start().catch(() => undefined)
     const stopOpening = reminders.onOpen((address) => {
