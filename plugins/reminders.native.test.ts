@@ -32,8 +32,15 @@ beforeAll(() => {
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-test("Android notifications take the app's yellow", () => {
+test("Android notifications take the app's icon for the status bar, in every density, and its yellow", () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml')
+  expect(manifest).toContain(
+    '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
+  )
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+    expect(
+      fs.existsSync(path.join(dir, `android/app/src/main/res/drawable-${density}/notification_icon.png`)),
+    ).toBe(true)
   expect(manifest).toContain(
     '<meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"/>',
   )
