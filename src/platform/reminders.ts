@@ -36,7 +36,10 @@ const PREFIX = 'live_reminder_'
 let loaded: Promise<Notifications> | undefined
 /** The library, its foreground presentation and (Android) its channel, set up once. */
 function notifications(): Promise<Notifications> {
-  loaded ??= import('expo-notifications').then(async (n) => {
+  loaded ??= Promise.resolve().then(async () => {
+    // loaded when first needed (the bundle carries it; evaluating it waits)
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const n = require('expo-notifications') as Notifications
     // a reminder coming due while the app is in front is shown as well
     n.setNotificationHandler({
       handleNotification: async () => ({
