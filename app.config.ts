@@ -52,6 +52,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // background playback: the now-playing panel of the lock screen and the notification drive the player
     ['expo-video', { supportsBackgroundPlayback: true }],
+    // live-class reminders: local notifications (see plugins/reminders.js)
+    './plugins/reminders',
     // the native hosts start the newest installed script package (see plugins/scriptUpdates.js);
     // installed packages are kept apart by native version (the channel native-<n>) and by build
     [

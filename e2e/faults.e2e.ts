@@ -6,6 +6,7 @@ import { sid, VMEMBER_BUTTON } from '../devstack/seed/ids'
 import { castTwice, fixRandom, openDivination } from './divinationSteps'
 import { movieFaultRows } from './faultRows/movies'
 import { screenCodeFaultRows } from './faultRows/recovery'
+import { reminderFaultRows } from './faultRows/reminders'
 import { searchFaultRows } from './faultRows/search'
 import {
   currentUserKey,
@@ -800,4 +801,4 @@ rows.push({
   },
 })
 
-faultSuite([...rows, ...movieFaultRows, ...searchFaultRows, ...screenCodeFaultRows])
+faultSuite([...rows, ...movieFaultRows, ...searchFaultRows, ...reminderFaultRows, ...screenCodeFaultRows])

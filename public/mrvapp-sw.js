@@ -6,6 +6,8 @@
       app opens offline. Files named after their content (the hashed scripts and assets) are
       taken from the cache by name; the page itself is fetched fresh whenever the network answers
       and comes from the cache only without one, so a new build is taken at the next visit.
+   3. Live-class reminders: the app shows their notifications through this worker's registration;
+      a tap brings a window of the app forward on the class's address (or opens one there).
    Everything else (the backend, the website, the media, form posts) goes to the network untouched.
    The build writes the shell's files and version below (devstack/web/appShell.ts). */
 
@@ -143,4 +145,35 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') event.respondWith(appPage(request))
   else if (isHashed(url.pathname)) event.respondWith(hashedFile(request))
   else if (SHELL_FILES.includes(url.pathname)) event.respondWith(shellFile(request))
+})
+
+/** The message a window of the app gets when one of its notifications is tapped. */
+const OPEN_MESSAGE = 'mrvapp-open-address'
+
+/** An address of the app on this origin ("/live-view/<id>"), or undefined. */
+function appAddress(url) {
+  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//')) return undefined
+  try {
+    const parsed = new URL(url, self.location.origin)
+    if (parsed.origin !== self.location.origin || isServerPath(parsed.pathname)) return undefined
+    return parsed.pathname + parsed.search
+  } catch {
+    return undefined
+  }
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const address = appAddress(event.notification.data && event.notification.data.url)
+  if (!address) return
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const app = windows.find(
+        (w) => w.frameType !== 'nested' && new URL(w.url).origin === self.location.origin,
+      )
+      if (!app) return self.clients.openWindow(address)
+      app.postMessage({ type: OPEN_MESSAGE, url: address })
+      return app.focus().catch(() => undefined)
+    }),
+  )
 })

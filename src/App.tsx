@@ -11,6 +11,7 @@ import { ErrorBoundary } from './app/ErrorBoundary'
 import { prefetchScreens } from './app/navigation/lazyScreen'
 import { buildLinking } from './app/navigation/linking'
 import { RootNavigator } from './app/navigation/RootNavigator'
+import { ReminderLinks } from './app/reminders/ReminderLinks'
 import { createServices, ServicesProvider, type Services } from './app/services'
 import { useScriptUpdate } from './app/update/useScriptUpdate'
 import { keepAppShell } from './platform/appShell'
@@ -60,6 +61,7 @@ export default function App() {
           <ErrorBoundary onReset={() => setGeneration((n) => n + 1)}>
             <NavigationContainer key={generation} ref={navigationRef} theme={theme} linking={linking}>
               <RootNavigator />
+              <ReminderLinks />
             </NavigationContainer>
           </ErrorBoundary>
           <RootLayer />

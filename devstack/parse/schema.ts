@@ -15,6 +15,7 @@ const S: Field = { type: 'String' }
 const N: Field = { type: 'Number' }
 const B: Field = { type: 'Boolean' }
 const F: Field = { type: 'File' }
+const D: Field = { type: 'Date' }
 const A: Field = { type: 'Array' }
 const to = (targetClass: string): Field => ({ type: 'Pointer', targetClass })
 
@@ -160,6 +161,8 @@ export const CLASSES: Record<string, ClassSpec> = {
       intro_pd: to('Product'),
       open_url: S,
       stream: S,
+      // when the class begins, for reminders (date_str is the text shown)
+      starts_at: D,
     },
     clp: PUBLIC_READ,
   },

@@ -551,9 +551,17 @@ export function buildDemoData(now: number): DemoData {
     })
     return file(name)
   }
+  // Starts for reminders, near the seeding day: the next Wednesday 20:00 and Saturday 15:00 at
+  // UTC+8, as the classes' texts say; the diamond class's start has passed.
+  const nextWeekday = (weekday: number, utcHour: number) => {
+    const day = new Date(now * 1000).getUTCDay()
+    const start = now + (((weekday - day + 7) % 7) * DAY || 7 * DAY) + utcHour * 3600
+    return { __type: 'Date', iso: new Date(start * 1000).toISOString() }
+  }
   const lives: Row[] = [
     {
       key: 'weekly',
+      starts_at: nextWeekday(3, 12),
       stream: LIVE_STREAM,
       title: '每週開運直播',
       date_str: '逢星期三 晚上8時',
@@ -567,6 +575,7 @@ export function buildDemoData(now: number): DemoData {
       stream: LIVE_STREAM,
       title: '鑽石會員專享：流年運程',
       date_str: '2025年1月15日 晚上9時',
+      starts_at: { __type: 'Date', iso: '2025-01-15T13:00:00.000Z' },
       show: true,
       onTop: true,
       sort: 50,
@@ -577,6 +586,7 @@ export function buildDemoData(now: number): DemoData {
       stream: LIVE_STREAM,
       title: '風水實戰班（付費課堂）',
       date_str: '逢星期六 下午3時',
+      starts_at: nextWeekday(6, 7),
       remark: '購買課堂後可進入',
       show: true,
       onTop: false,

@@ -4,6 +4,7 @@ import { alert } from '../platform/alert'
 import { appExit, canExitApp } from '../platform/appExit'
 import { appInfo } from '../platform/appInfo'
 import { openUrl } from '../platform/openUrl'
+import { reminderHost } from '../platform/reminders'
 import { parseStorage, storage } from '../platform/storage'
 import { Loading, yellowPreset } from '../ui/Loading'
 import { Backend } from './backend/Backend'
@@ -11,6 +12,7 @@ import Parse from './backend/parse'
 import { AppConfig, setLoginSync, type AppConfigRecord } from './config'
 import { EventBus } from './events'
 import { openRoute, type NavigationLike } from './navigation/open'
+import { RemindersStore } from './reminders/RemindersStore'
 import type { RouteParams } from './types'
 import { ActionRequests } from './website/actions'
 import { Session } from './website/session'
@@ -25,6 +27,8 @@ export interface PlatformServices {
   appExit: typeof appExit
   /** Whether `appExit` can end the app here (it cannot on iOS or in a browser). */
   canExitApp: typeof canExitApp
+  /** Live-class reminders: notifications at a class's start. */
+  reminders: typeof reminderHost
 }
 
 export interface NavServices {
@@ -43,6 +47,8 @@ export interface Services {
   nav: NavServices
   platform: PlatformServices
   loading: typeof Loading
+  /** The customer's live-class reminders. */
+  reminders: RemindersStore
   /** Current time in milliseconds. */
   now: () => number
 }
@@ -58,6 +64,7 @@ export const platform: PlatformServices = {
   appInfo,
   appExit,
   canExitApp,
+  reminders: reminderHost,
 }
 
 export interface ServiceParts {
@@ -87,7 +94,26 @@ export function assembleServices(parts: ServiceParts): Services {
     loadingPreset,
     open: nav.open,
   })
-  return { config, backend, website, session, actions, events: new EventBus(), nav, platform, loading, now }
+  const reminders = new RemindersStore({
+    backend,
+    storage: platform.storage,
+    host: platform.reminders,
+    alert: platform.alert,
+    now,
+  })
+  return {
+    config,
+    backend,
+    website,
+    session,
+    actions,
+    events: new EventBus(),
+    nav,
+    platform,
+    loading,
+    reminders,
+    now,
+  }
 }
 
 export function createServices(config: AppConfigRecord = AppConfig): Services {

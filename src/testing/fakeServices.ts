@@ -1,9 +1,33 @@
 import type ParseNS from 'parse'
 
 import { Backend } from '../app/backend/Backend'
+import type { ReminderRequest } from '../app/reminders/plan'
+import type { ReminderEvents } from '../platform/reminders'
 import { buildAppConfig } from '../app/config'
 import { assembleServices, type Services } from '../app/services'
 import { Website, type PostResult, type WebsiteReply } from '../app/website/Website'
+
+/** A platform of reminders for tests: what is scheduled, permission as given, events by hand. */
+export function fakeReminderHost(options: { allowed?: boolean; inAppNotice?: boolean } = {}) {
+  const scheduled = new Map<string, ReminderRequest>()
+  const listeners = new Set<ReminderEvents>()
+  return {
+    scheduledNow: scheduled,
+    listeners,
+    inAppNotice: options.inAppNotice ?? false,
+    ask: jest.fn(async () => options.allowed ?? true),
+    schedule: jest.fn(async (reminder: ReminderRequest) => void scheduled.set(reminder.id, reminder)),
+    cancel: jest.fn(async (id: string) => void scheduled.delete(id)),
+    scheduled: jest.fn(
+      async () =>
+        new Map([...scheduled].map(([id, reminder]) => [id, reminder.startsAt as number | undefined])),
+    ),
+    listen: jest.fn((events: ReminderEvents) => {
+      listeners.add(events)
+      return () => listeners.delete(events)
+    }),
+  }
+}
 
 /** An in-memory key-value storage for tests. */
 export function memoryStorage(initial: Record<string, string> = {}) {
@@ -57,6 +81,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & {
     appInfo: { versionName: '1.0.0', platform: 'ios' as const },
     appExit: jest.fn(),
     canExitApp: jest.fn(() => true),
+    reminders: fakeReminderHost(),
   }
   const nav = { open: jest.fn() }
   const services = assembleServices({

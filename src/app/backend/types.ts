@@ -103,6 +103,8 @@ export interface LiveAttrs extends Record<string, unknown> {
   date_str?: string
   remark?: string
   banner?: ParseFileLike
+  /** When the class begins (for reminders; `date_str` is the text shown). */
+  starts_at?: Date
 }
 
 export interface HomeDesignAttrs extends Record<string, unknown> {

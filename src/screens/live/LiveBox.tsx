@@ -1,16 +1,27 @@
-import { memo } from 'react'
-import { Pressable, StyleSheet, Text } from 'react-native'
+import { memo, type ReactNode } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { useServices } from '../../app/services'
 import type { LiveCard } from '../shop/backendObjects'
 import { cardLabel, Picture } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 
-/** A live class's card: its banner, title, "時間：" with its date, and its remark when it has one. */
-export const LiveBox = memo(function LiveBox({ card, onPress }: { card: LiveCard; onPress: () => void }) {
+/**
+ * A live class's card: its banner, title, "時間：" with its date, and its remark when it has one;
+ * `footer` (the live list's reminder) stands under the card, outside its tappable area.
+ */
+export const LiveBox = memo(function LiveBox({
+  card,
+  onPress,
+  footer,
+}: {
+  card: LiveCard
+  onPress: () => void
+  footer?: ReactNode
+}) {
   const { config } = useServices()
   const width = config.screen_w - 40
-  return (
+  const box = (
     <Pressable
       testID={`live-card-${card.id}`}
       accessibilityRole="button"
@@ -29,6 +40,13 @@ export const LiveBox = memo(function LiveBox({ card, onPress }: { card: LiveCard
       {card.remark ? <Text style={styles.line}>{card.remark}</Text> : null}
     </Pressable>
   )
+  if (!footer) return box
+  return (
+    <View>
+      {box}
+      <View style={styles.footer}>{footer}</View>
+    </View>
+  )
 })
 
 const styles = StyleSheet.create({
@@ -36,4 +54,5 @@ const styles = StyleSheet.create({
   banner: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.background },
   title: { marginTop: 8, fontSize: 16, fontWeight: 'bold', color: colors.text },
   line: { marginTop: 3, fontSize: 13, color: colors.greyDark },
+  footer: { marginHorizontal: 20 },
 })

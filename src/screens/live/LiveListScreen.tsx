@@ -4,12 +4,12 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
 
 import { useServices } from '../../app/services'
 import { colors } from '../../ui/theme'
-import type { LiveCard } from '../shop/backendObjects'
 import { preloadPlayers } from '../media/native/preloadPlayers'
 import { LiveBox } from './LiveBox'
-import { LiveListStore } from './LiveListStore'
+import { LiveListStore, type LiveListCard } from './LiveListStore'
+import { ReminderButton } from './ReminderButton'
 
-const keyOf = (card: LiveCard) => card.id
+const keyOf = (card: LiveListCard) => card.id
 
 /** 網上課堂: every published live class; a card asks the backend whether the user may enter. */
 export const LiveListScreen = observer(function LiveListScreen({ navigation }: { navigation: unknown }) {
@@ -21,8 +21,14 @@ export const LiveListScreen = observer(function LiveListScreen({ navigation }: {
     return () => store.dispose()
   }, [store])
 
-  const renderItem = useCallback<ListRenderItem<LiveCard>>(
-    ({ item }) => <LiveBox card={item} onPress={() => void store.openLive(navigation, item.id)} />,
+  const renderItem = useCallback<ListRenderItem<LiveListCard>>(
+    ({ item }) => (
+      <LiveBox
+        card={item}
+        onPress={() => void store.openLive(navigation, item.id)}
+        footer={item.startsAt !== undefined ? <ReminderButton live={item} /> : undefined}
+      />
+    ),
     [store, navigation],
   )
 

@@ -1,14 +1,26 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
+import { startOf } from '../../app/reminders/plan'
 import type { Services } from '../../app/services'
+import { field } from '../../ui/priceRule'
 import type { LiveCard } from '../shop/backendObjects'
 import { liveCardOf } from '../shop/ShopStore'
+
+/** A card of the list: with the class's start, when it has one, for a reminder. */
+export type LiveListCard = LiveCard & { startsAt?: number }
+
+export function liveListCardOf(live: unknown): LiveListCard {
+  const card: LiveListCard = liveCardOf(live)
+  const startsAt = startOf(field(live, 'starts_at'))
+  if (startsAt !== undefined) card.startsAt = startsAt
+  return card
+}
 
 export const LIVE_LIST_LIMIT = 100
 
 /** The published live classes; a tap always asks the backend whether the user may enter. */
 export class LiveListStore {
-  pds: LiveCard[] = []
+  pds: LiveListCard[] = []
   reloadFlag = 0
   btnClickLock = false
 
@@ -36,7 +48,7 @@ export class LiveListStore {
       return
     }
     if (this.closed || !Array.isArray(lives)) return
-    const cards = lives.map(liveCardOf).filter((card) => card.id !== '')
+    const cards = lives.map(liveListCardOf).filter((card) => card.id !== '')
     runInAction(() => {
       this.pds = cards
       this.startReload()

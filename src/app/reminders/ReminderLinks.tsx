@@ -1,0 +1,33 @@
+import { useLinkTo } from '@react-navigation/native'
+import { useEffect, useRef } from 'react'
+
+import { useServices } from '../services'
+
+/**
+ * Inside the navigation: starts the reminders (their check against the backend, once per run) and
+ * opens the addresses they hand over, a tapped notification's or an in-app notice's, as any
+ * address of the app is opened.
+ */
+export function ReminderLinks() {
+  const { reminders } = useServices()
+  const current = useLinkTo()
+  const linkTo = useRef(current)
+  useEffect(() => {
+    linkTo.current = current
+  }, [current])
+  useEffect(() => {
+    void reminders.start().catch(() => undefined)
+    const stopOpening = reminders.onOpen((address) => {
+      try {
+        linkTo.current(address)
+      } catch {
+        // an address the route table does not know opens nothing
+      }
+    })
+    return () => {
+      stopOpening()
+      reminders.stop()
+    }
+  }, [reminders])
+  return null
+}
