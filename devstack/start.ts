@@ -64,7 +64,8 @@ function buildWeb(): Promise<boolean> {
 async function main() {
   // a developer's stack has the staff console with its development users (see the README)
   const deployment = process.env.NODE_ENV === 'production' || /^https:/.test(process.env.PUBLIC_URL ?? '')
-  if (process.env.DASHBOARD_USERS === undefined && !deployment) process.env.DASHBOARD_USERS = DEV_DASHBOARD_USERS
+  if (process.env.DASHBOARD_USERS === undefined && !deployment)
+    process.env.DASHBOARD_USERS = DEV_DASHBOARD_USERS
   let config: StackConfig
   try {
     config = readStackConfig()
