@@ -4,7 +4,7 @@ import { alert } from '../platform/alert'
 import { appExit, canExitApp } from '../platform/appExit'
 import { appInfo } from '../platform/appInfo'
 import { openUrl } from '../platform/openUrl'
-import { reminderHost } from '../platform/reminders'
+import type { ReminderHost } from '../platform/reminders'
 import { parseStorage, storage } from '../platform/storage'
 import { Loading, yellowPreset } from '../ui/Loading'
 import { Backend } from './backend/Backend'
@@ -12,7 +12,7 @@ import Parse from './backend/parse'
 import { AppConfig, setLoginSync, type AppConfigRecord } from './config'
 import { EventBus } from './events'
 import { openRoute, type NavigationLike } from './navigation/open'
-import { RemindersStore } from './reminders/RemindersStore'
+import { LazyReminders } from './reminders/lazyReminders'
 import type { RouteParams } from './types'
 import { ActionRequests } from './website/actions'
 import { Session } from './website/session'
@@ -28,7 +28,7 @@ export interface PlatformServices {
   /** Whether `appExit` can end the app here (it cannot on iOS or in a browser). */
   canExitApp: typeof canExitApp
   /** Live-class reminders: notifications at a class's start. */
-  reminders: typeof reminderHost
+  reminders: () => Promise<ReminderHost>
 }
 
 export interface NavServices {
@@ -47,8 +47,8 @@ export interface Services {
   nav: NavServices
   platform: PlatformServices
   loading: typeof Loading
-  /** The customer's live-class reminders. */
-  reminders: RemindersStore
+  /** The customer's live-class reminders (loaded on first use). */
+  reminders: LazyReminders
   /** Current time in milliseconds. */
   now: () => number
 }
@@ -64,7 +64,7 @@ export const platform: PlatformServices = {
   appInfo,
   appExit,
   canExitApp,
-  reminders: reminderHost,
+  reminders: () => import('../platform/reminders').then((m) => m.reminderHost),
 }
 
 export interface ServiceParts {
@@ -94,12 +94,12 @@ export function assembleServices(parts: ServiceParts): Services {
     loadingPreset,
     open: nav.open,
   })
-  const reminders = new RemindersStore({
-    backend,
-    storage: platform.storage,
-    host: platform.reminders,
-    alert: platform.alert,
-    now,
+  const reminders = new LazyReminders(async () => {
+    const [{ RemindersStore }, host] = await Promise.all([
+      import('./reminders/RemindersStore'),
+      platform.reminders(),
+    ])
+    return new RemindersStore({ backend, storage: platform.storage, host, alert: platform.alert, now })
   })
   return {
     config,

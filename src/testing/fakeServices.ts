@@ -74,6 +74,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & {
   const website = new Website(testConfig.mrvUrl, jest.fn())
   website.post = jest.fn(async () => failed)
   const loading = { show: jest.fn(() => ({ id: 1 })), hide: jest.fn() }
+  const reminderHost = fakeReminderHost()
   const platform = {
     alert: jest.fn(),
     storage,
@@ -81,7 +82,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & {
     appInfo: { versionName: '1.0.0', platform: 'ios' as const },
     appExit: jest.fn(),
     canExitApp: jest.fn(() => true),
-    reminders: fakeReminderHost(),
+    reminders: jest.fn(async () => reminderHost),
   }
   const nav = { open: jest.fn() }
   const services = assembleServices({

@@ -16,17 +16,29 @@ export function ReminderLinks() {
     linkTo.current = current
   }, [current])
   useEffect(() => {
-    void reminders.start().catch(() => undefined)
-    const stopOpening = reminders.onOpen((address) => {
-      try {
-        linkTo.current(address)
-      } catch {
-        // an address the route table does not know opens nothing
-      }
-    })
+    let gone = false
+    let stop = () => {}
+    reminders.load().then(
+      (store) => {
+        if (gone) return
+        void store.start().catch(() => undefined)
+        const stopOpening = store.onOpen((address) => {
+          try {
+            linkTo.current(address)
+          } catch {
+            // an address the route table does not know opens nothing
+          }
+        })
+        stop = () => {
+          stopOpening()
+          store.stop()
+        }
+      },
+      () => undefined,
+    )
     return () => {
-      stopOpening()
-      reminders.stop()
+      gone = true
+      stop()
     }
   }, [reminders])
   return null

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite'
+import { useEffect } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { TEXTS } from '../../app/reminders/plan'
@@ -8,8 +9,10 @@ import { colors } from '../../ui/theme'
 
 /** 提醒我 / 取消提醒 under a card of a class whose start is still to come; nothing for others. */
 export const ReminderButton = observer(function ReminderButton({ live }: { live: RemindableClass }) {
-  const { reminders } = useServices()
-  if (!reminders.canRemind(live)) return null
+  const { reminders: lazy } = useServices()
+  useEffect(() => void lazy.load().catch(() => undefined), [lazy])
+  const reminders = lazy.store
+  if (!reminders?.canRemind(live)) return null
   const set = reminders.isSet(live.id)
   const label = set ? TEXTS.cancel : TEXTS.remind
   return (
