@@ -6,7 +6,7 @@ import proxyAddr from 'proxy-addr'
 import { attachChat, type ChatRelay } from './chat/relay'
 import { admitTo } from './chat/sessions'
 import { startCluster } from './cluster'
-import { checkReset, readStackConfig, type StackConfig } from './config'
+import { checkProductionKeys, checkReset, readStackConfig, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
@@ -93,7 +93,10 @@ export async function main(
   const phase = (what: string) => hooks.onPhase?.(what)
   const role = hooks.role ?? 'single'
   // (behind several workers the primary has checked the settings and emptied the folder)
-  if (role === 'single') checkReset(config)
+  if (role === 'single') {
+    checkReset(config)
+    checkProductionKeys(config)
+  }
   const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 

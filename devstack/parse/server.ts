@@ -136,6 +136,10 @@ export async function startParse(
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
   const before = new Set(process.listeners('uncaughtException'))
   const app = server.app
+  // Parse Server judges the master key's address and counts its log-in limit by req.ip of its own
+  // app, which takes no setting from the app it is mounted in: behind the proxies the settings
+  // name, that is the client's address, not the proxy's.
+  app.set('trust proxy', config.trustProxy)
   for (const listener of process.listeners('uncaughtException')) {
     if (!before.has(listener)) process.removeListener('uncaughtException', listener)
   }
