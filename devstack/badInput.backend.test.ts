@@ -9,7 +9,15 @@ const where = (w: unknown) => `where=${encodeURIComponent(JSON.stringify(w))}`
 const revocableSession = async () => (await restSession('gold@example.com')).token
 
 describe('bad input', () => {
-  type Case = { path: string; status: number; method?: string; body?: unknown; session?: boolean }
+  type Case = {
+    path: string
+    status: number
+    method?: string
+    body?: unknown
+    /** A body as the JS SDK sends it: text/plain, with the keys and the session inside. */
+    sdkBody?: Record<string, unknown>
+    session?: boolean
+  }
   const cases: [string, Case][] = [
     [
       'a regex that does not compile',
@@ -32,15 +40,153 @@ describe('bad input', () => {
       'upgrading a session that is revocable already',
       { method: 'POST', path: '/parse/upgradeToRevocableSession', status: 400, body: {}, session: true },
     ],
+    [
+      'the same, as the JS SDK sends it (text/plain, keys in the body)',
+      { method: 'POST', path: '/parse/upgradeToRevocableSession', status: 400, sdkBody: {}, session: true },
+    ],
+    [
+      'a regex with a back-reference to no group',
+      { path: `/parse/classes/Product?${where({ name: { $regex: '(a)\\2' } })}`, status: 400 },
+    ],
+    [
+      'a regex with a named group',
+      { path: `/parse/classes/Product?${where({ name: { $regex: '(?<x>a)' } })}`, status: 400 },
+    ],
+    [
+      '$gt with an object',
+      { path: `/parse/classes/Product?${where({ sort: { $gt: { a: 1 } } })}`, status: 400 },
+    ],
+    [
+      '$lte with an object, sent as the SDK sends a query',
+      {
+        method: 'POST',
+        path: '/parse/classes/Product',
+        status: 400,
+        sdkBody: { _method: 'GET', where: { name: { $lte: { a: 1 } } } },
+      },
+    ],
+    [
+      'an order that is an object',
+      {
+        method: 'POST',
+        path: '/parse/classes/Product',
+        status: 400,
+        sdkBody: { _method: 'GET', order: { sort: 1 } },
+      },
+    ],
+    [
+      'keys that are an object',
+      {
+        method: 'POST',
+        path: '/parse/classes/Product',
+        status: 400,
+        sdkBody: { _method: 'GET', keys: { a: 1 } },
+      },
+    ],
+    [
+      '$nearSphere at latitude 999',
+      {
+        path: `/parse/classes/Product?${where({ place: { $nearSphere: { __type: 'GeoPoint', latitude: 999, longitude: 0 } } })}`,
+        status: 400,
+      },
+    ],
+    [
+      'a date that is none',
+      {
+        path: `/parse/classes/Product?${where({ createdAt: { $gt: { __type: 'Date', iso: 'nope' } } })}`,
+        status: 400,
+      },
+    ],
+    ['a negative limit', { path: '/parse/classes/Product?limit=-1', status: 400 }],
+    ['a negative skip', { path: '/parse/classes/Product?skip=-5', status: 400 }],
+    ...(
+      [
+        ['a function', 'POST', '/parse/functions/homeInitData'],
+        ['a class query', 'POST', '/parse/classes/Product'],
+        ['the signed-in user', 'GET', '/parse/users/me'],
+        ['the signed-in user, as the SDK asks', 'POST', '/parse/users/me'],
+        ['a batch', 'POST', '/parse/batch'],
+      ] as const
+    ).flatMap(([what, method, path]): [string, Case][] =>
+      [5000, 10_000].map((depth) => [
+        `JSON nested ${depth} deep, to ${what}`,
+        { method, path, status: 400, body: `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`, session: true },
+      ]),
+    ),
+    [
+      'objects nested 8000 deep',
+      {
+        method: 'POST',
+        path: '/parse/functions/homeInitData',
+        status: 400,
+        body: '{"a":'.repeat(8000) + '1' + '}'.repeat(8000),
+      },
+    ],
+    [
+      'a password reset, which this deployment does not offer',
+      {
+        method: 'POST',
+        path: '/parse/requestPasswordReset',
+        status: 400,
+        body: { email: 'gold@example.com' },
+      },
+    ],
+    ...[
+      '/parse/REQUESTPASSWORDRESET',
+      '/parse//verificationEmailRequest/',
+      `/parse/apps/${appId}/request_password_reset`,
+    ].map((path): [string, Case] => [
+      `the same at ${path}`,
+      { method: 'POST', path, status: 400, body: { email: 'gold@example.com' } },
+    ]),
+    [
+      'the same inside a batch',
+      {
+        method: 'POST',
+        path: '/parse/batch',
+        status: 400,
+        body: {
+          requests: [
+            { method: 'POST', path: '/parse/requestPasswordReset', body: { email: 'gold@example.com' } },
+          ],
+        },
+      },
+    ],
+    [
+      'a negative limit inside a batch',
+      {
+        method: 'POST',
+        path: '/parse/batch',
+        status: 400,
+        body: { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: -1 } }] },
+      },
+    ],
+    [
+      'a verification e-mail, which this deployment does not offer',
+      {
+        method: 'POST',
+        path: '/parse/verificationEmailRequest',
+        status: 400,
+        body: { email: 'gold@example.com' },
+      },
+    ],
   ]
   it.each(cases)('%s: JSON with a 4xx status', async (_what, c) => {
-    const headers: Record<string, string> = { ...keys, 'Content-Type': 'application/json' }
-    if (c.session) headers['X-Parse-Session-Token'] = await revocableSession()
-    const res = await fetch(stackUrl + c.path, {
-      method: c.method ?? 'GET',
-      headers,
-      body: c.body === undefined ? undefined : typeof c.body === 'string' ? c.body : JSON.stringify(c.body),
-    })
+    let headers: Record<string, string> = { ...keys, 'Content-Type': 'application/json' }
+    const session = c.session ? await revocableSession() : undefined
+    let body = c.body === undefined ? undefined : typeof c.body === 'string' ? c.body : JSON.stringify(c.body)
+    if (c.sdkBody) {
+      headers = { 'Content-Type': 'text/plain' }
+      body = JSON.stringify({
+        ...c.sdkBody,
+        _ApplicationId: appId,
+        _JavaScriptKey: clientKey,
+        ...(session ? { _SessionToken: session } : {}),
+      })
+    } else if (session) headers['X-Parse-Session-Token'] = session
+    // (a GET's body is framed only by its length)
+    if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body))
+    const res = await fetch(stackUrl + c.path, { method: c.method ?? 'GET', headers, body })
     const text = await res.text()
     expect([res.status, res.headers.get('content-type')]).toEqual([
       c.status,
