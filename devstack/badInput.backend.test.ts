@@ -208,6 +208,15 @@ describe('bad input', () => {
       body: JSON.stringify({ _method: 'GET', limit: 3, where: { name: { $regex: '^大師' } } }),
     })
     expect(((await bySdk.json()) as { results: unknown[] }).results).toHaveLength(3)
+    // what PostgreSQL takes of back-references, look-behinds and quoting passes
+    for (const pattern of ['(?<=大)師', '(師)\\1', '\\Q(a)\\2\\E', '[(]\\d'])
+      expect(
+        (
+          await fetch(`${stackUrl}/parse/classes/Product?${where({ name: { $regex: pattern } })}`, {
+            headers: keys,
+          })
+        ).status,
+      ).toBe(200)
   })
 
   it('answers a broken page address with a page', async () => {
