@@ -208,6 +208,13 @@ describe('bad input', () => {
       body: JSON.stringify({ _method: 'GET', limit: 3, where: { name: { $regex: '^大師' } } }),
     })
     expect(((await bySdk.json()) as { results: unknown[] }).results).toHaveLength(3)
+    // a call's fields that share a name with query parameters are no query parameters
+    const call = await fetch(`${stackUrl}/parse/functions/homeInitData`, {
+      method: 'POST',
+      headers: { ...keys, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order: { objectId: 'x' }, keys: ['a'], limit: -1 }),
+    })
+    expect(call.status).toBe(200)
     // what PostgreSQL takes of back-references, look-behinds and quoting passes
     for (const pattern of ['(?<=大)師', '(師)\\1', '\\Q(a)\\2\\E', '[(]\\d'])
       expect(

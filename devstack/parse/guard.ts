@@ -184,16 +184,30 @@ function callProblem(path: string, params: Record<string, unknown>): Problem | n
   return bad ? { status: 400, code: INVALID_QUERY, error: bad } : null
 }
 
+/**
+ * The query parameters of a call: the address's, and the body's when the call is a query (a GET,
+ * or a POST that says it is one, as the SDK sends queries). A write's fields are no parameters.
+ */
+function queryParams(
+  method: unknown,
+  query: unknown,
+  body: Record<string, unknown>,
+): Record<string, unknown> {
+  const m = typeof method === 'string' ? method.toUpperCase() : ''
+  const asked = query && typeof query === 'object' ? (query as Record<string, unknown>) : {}
+  return m === 'GET' || m === 'HEAD' || body._method === 'GET' ? { ...asked, ...body } : asked
+}
+
 function problemOf(req: Request): Problem | null {
   const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-  const problem = callProblem(req.path, { ...(req.query as Record<string, unknown>), ...body })
+  const problem = callProblem(req.path, queryParams(req.method, req.query, body))
   if (problem) return problem
   // a batch's calls reach Parse Server's routes without passing here: each is checked as one
   if (/^\/+batch\/?$/i.test(req.path) && Array.isArray(body.requests)) {
-    for (const call of body.requests as { path?: unknown; body?: unknown }[]) {
+    for (const call of body.requests as { method?: unknown; path?: unknown; body?: unknown }[]) {
       if (!call || typeof call !== 'object' || typeof call.path !== 'string') continue
       const sub = call.body && typeof call.body === 'object' ? (call.body as Record<string, unknown>) : {}
-      const p = callProblem(call.path.replace(/^(\/parse)?/i, ''), sub)
+      const p = callProblem(call.path.replace(/^(\/parse)?/i, ''), queryParams(call.method, {}, sub))
       if (p) return p
     }
   }
