@@ -1,4 +1,4 @@
-import { appId, clientKey, nodeFetch as fetch, restSession, stackUrl } from './parse/testClient'
+import { appId, clientKey, masterRest, nodeFetch as fetch, restSession, stackUrl } from './parse/testClient'
 
 // Mistakes of the caller are answered 4xx, in the form the caller expects (JSON for the API, a
 // page for page addresses), and with nothing of the server's inside.
@@ -97,6 +97,33 @@ describe('bad input', () => {
         status: 400,
       },
     ],
+    ...(
+      [
+        ['a where that is a number', 5],
+        ['a where that is null', null],
+        ['$and over no constraints', { $and: [1] }],
+        ['$relatedTo with no object', { $relatedTo: 'x' }],
+        ['$within with no box', { place: { $within: { $box: 'x' } } }],
+        [
+          '$maxDistance that is no number',
+          {
+            place: {
+              $nearSphere: { __type: 'GeoPoint', latitude: 1, longitude: 1 },
+              $maxDistance: 'x',
+            },
+          },
+        ],
+        [
+          'a Pointer whose id is a number',
+          { catalog: { __type: 'Pointer', className: 'Catalog', objectId: 5 } },
+        ],
+        // values only the database can tell wrong: they must still be the client's mistake
+        ['a pattern too large for PostgreSQL', { name: { $regex: 'a{99999}' } }],
+        ['a text for a number column', { online_price: 'abc' }],
+        ['$gt a text for a number column', { online_price: { $gt: 'abc' } }],
+        ['a number for a list column', { video_ids: 5 }],
+      ] as [string, unknown][]
+    ).map(([what, w]): [string, Case] => [what, { path: `/parse/classes/Product?${where(w)}`, status: 400 }]),
     ['a negative limit', { path: '/parse/classes/Product?limit=-1', status: 400 }],
     ['a negative skip', { path: '/parse/classes/Product?skip=-5', status: 400 }],
     ...(
@@ -208,13 +235,12 @@ describe('bad input', () => {
       body: JSON.stringify({ _method: 'GET', limit: 3, where: { name: { $regex: '^大師' } } }),
     })
     expect(((await bySdk.json()) as { results: unknown[] }).results).toHaveLength(3)
-    // a call's fields that share a name with query parameters are no query parameters
-    const call = await fetch(`${stackUrl}/parse/functions/homeInitData`, {
-      method: 'POST',
-      headers: { ...keys, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ order: { objectId: 'x' }, keys: ['a'], limit: -1 }),
+    // a write's fields that share a name with query parameters are no query parameters
+    const written = await masterRest<{ objectId: string }>('POST', '/classes/SiteServiceOrder', {
+      order: { __type: 'Pointer', className: 'SiteOrder', objectId: 'none' },
+      ACL: {},
     })
-    expect(call.status).toBe(200)
+    await masterRest('DELETE', `/classes/SiteServiceOrder/${written.objectId}`)
     // what PostgreSQL takes of back-references, look-behinds and quoting passes
     for (const pattern of ['(?<=大)師', '(師)\\1', '\\Q(a)\\2\\E', '[(]\\d'])
       expect(

@@ -97,11 +97,60 @@ const comparable = (v: unknown) =>
 function typedProblem(o: Record<string, unknown>): string | null {
   if (o.__type === 'Date')
     return typeof o.iso === 'string' && !Number.isNaN(Date.parse(o.iso)) ? null : 'invalid date'
+  if (o.__type === 'Pointer')
+    return typeof o.className === 'string' && typeof o.objectId === 'string' ? null : 'invalid Pointer'
   if (o.__type === 'GeoPoint') {
     const { latitude: lat, longitude: lon } = o
     const within = (v: unknown, bound: number) =>
       typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= bound
     return within(lat, 90) && within(lon, 180) ? null : 'invalid GeoPoint'
+  }
+  return null
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+const isGeoPoint = (v: unknown) => isObject(v) && v.__type === 'GeoPoint'
+const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0
+
+/** The shapes of the operators that Parse Server takes apart without checking them. */
+function operatorProblem(o: Record<string, unknown>): string | null {
+  for (const op of ['$and', '$or', '$nor'])
+    if (op in o && !(Array.isArray(o[op]) && (o[op] as unknown[]).every(isObject)))
+      return `${op} needs a list of constraints`
+  if ('$relatedTo' in o) {
+    const r = o.$relatedTo
+    if (!isObject(r) || !isObject(r.object) || typeof r.key !== 'string')
+      return '$relatedTo needs an object and a key'
+  }
+  if ('$nearSphere' in o && !isGeoPoint(o.$nearSphere)) return '$nearSphere needs a GeoPoint'
+  for (const op of [
+    '$maxDistance',
+    '$maxDistanceInRadians',
+    '$maxDistanceInMiles',
+    '$maxDistanceInKilometers',
+  ])
+    if (op in o && !isNumber(o[op])) return `${op} needs a number`
+  if ('$within' in o) {
+    const box = isObject(o.$within) ? o.$within.$box : undefined
+    if (!Array.isArray(box) || box.length !== 2 || !box.every(isGeoPoint))
+      return '$within needs a $box of two GeoPoints'
+  }
+  if ('$geoWithin' in o) {
+    const g = o.$geoWithin
+    const polygon = isObject(g) ? g.$polygon : undefined
+    const sphere = isObject(g) ? g.$centerSphere : undefined
+    const fine =
+      isObject(g) &&
+      (polygon === undefined ||
+        (Array.isArray(polygon) && polygon.length >= 3) ||
+        (isObject(polygon) && polygon.__type === 'Polygon')) &&
+      (sphere === undefined || (Array.isArray(sphere) && sphere.length === 2 && isNumber(sphere[1])))
+    if (!fine) return '$geoWithin needs a $polygon or a $centerSphere'
+  }
+  if ('$geoIntersects' in o) {
+    const g = o.$geoIntersects
+    if (!isObject(g) || !isGeoPoint(g.$point)) return '$geoIntersects needs a $point'
   }
   return null
 }
@@ -134,11 +183,8 @@ export function whereProblem(where: unknown, depth = 0): string | null {
   if (typed) return typed
   for (const op of COMPARISONS)
     if (op in o && !comparable(o[op])) return `${op} needs a number, a text or a date`
-  if ('$nearSphere' in o) {
-    const point = o.$nearSphere as { __type?: unknown } | null
-    if (!point || typeof point !== 'object' || point.__type !== 'GeoPoint')
-      return '$nearSphere needs a GeoPoint'
-  }
+  const operators = operatorProblem(o)
+  if (operators) return operators
   for (const [k, v] of Object.entries(o)) {
     if (k.includes('\u0000')) return 'NUL character in query'
     const p = whereProblem(v, depth + 1)
@@ -163,7 +209,8 @@ export function queryProblem(params: Record<string, unknown>): string | null {
     } catch {
       return 'where is not JSON'
     }
-  }
+    if (!isObject(where)) return 'where must be an object'
+  } else if (where !== undefined && where !== '' && !isObject(where)) return 'where must be an object'
   return whereProblem(where)
 }
 
@@ -186,28 +233,32 @@ function callProblem(path: string, params: Record<string, unknown>): Problem | n
 
 /**
  * The query parameters of a call: the address's, and the body's when the call is a query (a GET,
- * or a POST that says it is one, as the SDK sends queries). A write's fields are no parameters.
+ * or a POST that says it is one, as the SDK sends queries) or a cloud function's (whose
+ * parameters go into queries). A write's fields are no parameters.
  */
 function queryParams(
   method: unknown,
+  path: string,
   query: unknown,
   body: Record<string, unknown>,
 ): Record<string, unknown> {
   const m = typeof method === 'string' ? method.toUpperCase() : ''
   const asked = query && typeof query === 'object' ? (query as Record<string, unknown>) : {}
-  return m === 'GET' || m === 'HEAD' || body._method === 'GET' ? { ...asked, ...body } : asked
+  const isQuery = m === 'GET' || m === 'HEAD' || body._method === 'GET' || /^\/*functions\//i.test(path)
+  return isQuery ? { ...asked, ...body } : asked
 }
 
 function problemOf(req: Request): Problem | null {
   const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-  const problem = callProblem(req.path, queryParams(req.method, req.query, body))
+  const problem = callProblem(req.path, queryParams(req.method, req.path, req.query, body))
   if (problem) return problem
   // a batch's calls reach Parse Server's routes without passing here: each is checked as one
   if (/^\/+batch\/?$/i.test(req.path) && Array.isArray(body.requests)) {
     for (const call of body.requests as { method?: unknown; path?: unknown; body?: unknown }[]) {
       if (!call || typeof call !== 'object' || typeof call.path !== 'string') continue
       const sub = call.body && typeof call.body === 'object' ? (call.body as Record<string, unknown>) : {}
-      const p = callProblem(call.path.replace(/^(\/parse)?/i, ''), queryParams(call.method, {}, sub))
+      const path = call.path.replace(/^(\/parse)?/i, '')
+      const p = callProblem(path, queryParams(call.method, path, {}, sub))
       if (p) return p
     }
   }
@@ -261,4 +312,36 @@ export function parseGuard(): express.Router {
 /** After Parse Server: an API path it does not know. */
 export function parseNotFound(_req: Request, res: Response): void {
   res.status(404).set('Cache-Control', 'no-store').json({ code: INVALID_QUERY, error: 'unknown path' })
+}
+
+/**
+ * SQLSTATEs of PostgreSQL that a query's own values cause (data exceptions: a text where a number
+ * is stored, a pattern PostgreSQL cannot compile, a negative limit; an operator for types that do
+ * not meet; a pattern too complex): what the checks above let through is still a client's mistake.
+ */
+const CLIENT_VALUE_ERROR = /^(22|42883|42804|54001)/
+
+/**
+ * Makes the storage adapter's reads answer a value the database refuses as Parse's "invalid
+ * query" (400) instead of an internal error (500).
+ */
+export function refuseBadQueryValues(
+  adapter: Record<string, unknown> | undefined,
+  ParseError: new (code: number, message: string) => Error,
+): void {
+  if (!adapter) throw new Error('no storage adapter to guard')
+  for (const method of ['find', 'count', 'distinct', 'aggregate']) {
+    const original = adapter[method]
+    if (typeof original !== 'function') throw new Error(`the storage adapter has no ${method}`)
+    adapter[method] = async function (this: unknown, ...args: unknown[]) {
+      try {
+        return await original.apply(this, args)
+      } catch (e) {
+        const code = (e as { code?: unknown }).code
+        if (typeof code === 'string' && CLIENT_VALUE_ERROR.test(code))
+          throw new ParseError(INVALID_QUERY, 'a value of the query does not fit the stored data')
+        throw e
+      }
+    }
+  }
 }

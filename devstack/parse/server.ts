@@ -4,6 +4,7 @@ import type { StackConfig } from '../config'
 import type { RequestHandler } from 'express'
 
 import { createCloud } from './cloud'
+import { refuseBadQueryValues } from './guard'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
 import { FolderFilesAdapter, s3Store } from './files'
@@ -66,7 +67,9 @@ export async function startParse(
     mediaAddress: urls.mediaAddress,
     replyCache: replies,
   })
-  let sdk: { _encode(value: unknown): unknown } | undefined
+  let sdk:
+    | { _encode(value: unknown): unknown; Error: new (code: number, message: string) => Error }
+    | undefined
   const server = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -79,7 +82,7 @@ export async function startParse(
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     filesAdapter: files,
-    cloud: (Parse: { _encode(value: unknown): unknown }) => {
+    cloud: (Parse: NonNullable<typeof sdk>) => {
       sdk = Parse
       cloud(Parse)
     },
@@ -131,6 +134,8 @@ export async function startParse(
   })
   await server.start()
   invalidateOnWrites(server.config?.databaseController?.adapter, replies)
+  if (!sdk) throw new Error('Parse Server did not load the cloud code')
+  refuseBadQueryValues(server.config?.databaseController?.adapter, sdk.Error)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
