@@ -2,7 +2,7 @@ import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
 import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
 import WebSocket from 'ws'
 
-import { DEMO, SiteClient, type DemoAccount } from '../e2e/harness/site'
+import { DEMO, SiteClient, postFrom, type DemoAccount } from '../e2e/harness/site'
 import { sid } from './seed/ids'
 
 // Two instances of the stack over one external PostgreSQL and one Redis, as a deployment runs
@@ -170,6 +170,14 @@ describe('two instances over one database and one Redis', () => {
     const fresh = String(60_000_000 + (Date.now() % 9_999_999))
     const sends = await many(40, 'LoginRegister/getSMSAjax', { areaCode: '852', phone: fresh })
     expect(sends.filter((r) => r?.status === 'ok')).toHaveLength(3)
+    // sends for many phones from one address: the address's thirty an hour
+    const phones = Array.from({ length: 60 }, (_, i) => String(70_000_000 + ((Date.now() + i) % 9_999_999)))
+    const spread = await Promise.all(
+      phones.map((phone, i) =>
+        postFrom('127.0.0.61', 'LoginRegister/getSMSAjax', { areaCode: '852', phone }, (i % 2 ? b : a).url),
+      ),
+    )
+    expect(spread.filter((r) => r.status === 'ok')).toHaveLength(30)
     // wrong passwords for one account: three checked, the rest told to wait
     const email = `nobody-${Date.now()}@example.com`
     const guesses = await many(40, 'LoginRegister/emailLoginAjax', { email, password: 'wrong-one' })

@@ -1,38 +1,7 @@
-import http from 'node:http'
-
-import { DEMO, SiteClient, lastSms, siteUrl } from '../../e2e/harness/site'
+import { DEMO, SiteClient, lastSms, postFrom } from '../../e2e/harness/site'
 
 // Abuse of the website stand-in: guessing passwords, half-filled profile posts, SMS floods under
 // different spellings of one number, a stranger's sends and wrong codes for someone else's phone.
-
-/** A form post from a chosen loopback address (another "source" than the tests' 127.0.0.1). */
-function postFrom(
-  localAddress: string,
-  endpoint: string,
-  fields: Record<string, string>,
-): Promise<{ status: string; eid?: string; handle?: string }> {
-  const body = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      siteUrl(endpoint),
-      {
-        method: 'POST',
-        localAddress,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
