@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import path from 'node:path'
 
-import { checkReset, type StackConfig } from './config'
+import { checkProductionKeys, checkReset, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
 import { lockDataFolder } from './lock'
 import { stackMediaLibrary } from './media/encode'
@@ -95,6 +95,7 @@ export async function startCluster(config: StackConfig, hooks: StartHooks = {}):
   }
 
   checkReset(config)
+  checkProductionKeys(config)
   if (!config.redisUrl) {
     throw new StackSettingsError(
       'STACK_WORKERS above 1 needs REDIS_URL: the workers share their state through it',

@@ -1,8 +1,10 @@
+import fs from 'node:fs'
 import path from 'node:path'
 
-import { parseDashboardUsers, type DashboardUser } from './dashboard/users'
+import { parseDashboardUsers, refuseDevelopmentPasswords, type DashboardUser } from './dashboard/users'
 import { StackSettingsError } from './errors'
 import { killPoints, type KillPoint } from './faults'
+import { DEV_SIGNING_KEY } from './update/devKey'
 
 // Settings of the local stack, all from the environment with working defaults.
 // The master key is used only inside this process: never sent to the app or a page.
@@ -77,6 +79,10 @@ export interface S3Settings {
   secretKey: string | null
 }
 
+// the development keys: anyone who has read this repository has them
+const DEV_CLIENT_KEY = 'fdecaee5e50df6ea417a0298c87fd8e6eb47349a'
+const DEV_MASTER_KEY = 'mrvapp-dev-master-key'
+
 export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const root = path.resolve(__dirname, '..')
   const port = Number(env.PORT ?? 8080)
@@ -85,8 +91,8 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     port,
     host: env.HOST ?? '0.0.0.0',
     appId: env.PARSE_APP_ID ?? 'mrvapp-dev',
-    clientKey: env.PARSE_CLIENT_KEY ?? 'fdecaee5e50df6ea417a0298c87fd8e6eb47349a',
-    masterKey: env.PARSE_MASTER_KEY ?? 'mrvapp-dev-master-key',
+    clientKey: env.PARSE_CLIENT_KEY ?? DEV_CLIENT_KEY,
+    masterKey: env.PARSE_MASTER_KEY ?? DEV_MASTER_KEY,
     dataDir,
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     pgPassword: env.PG_PASSWORD ?? 'mrvapp-local',
@@ -169,4 +175,36 @@ export function checkReset(config: StackConfig): void {
       'STACK_RESET empties the embedded database only; with DATABASE_URI, empty that database yourself',
     )
   }
+}
+
+/** Whether the stack is run as a deployment: NODE_ENV=production, or a public address over https. */
+export const isProduction = (config: StackConfig, env: NodeJS.ProcessEnv = process.env): boolean =>
+  env.NODE_ENV === 'production' || config.publicUrl.startsWith('https://')
+
+/** A deployment refuses to start with a key or secret of development, naming the setting. */
+export function checkProductionKeys(config: StackConfig, env: NodeJS.ProcessEnv = process.env): void {
+  if (!isProduction(config, env)) return
+  const weak: string[] = []
+  if (config.masterKey === DEV_MASTER_KEY || config.masterKey.length < 16) weak.push('PARSE_MASTER_KEY')
+  if (config.clientKey === DEV_CLIENT_KEY) weak.push('PARSE_CLIENT_KEY')
+  const secret = config.mediaSigningSecret
+  if (secret !== undefined && secret.length < 16) weak.push('MEDIA_SIGNING_SECRET')
+  // (the key as the packages are signed with it: the text, or the file that holds it)
+  const given = env.UPDATE_SIGNING_KEY?.trim() ?? ''
+  let updateKey = given
+  if (given && !given.includes('-----BEGIN')) {
+    try {
+      updateKey = fs.readFileSync(given, 'utf8')
+    } catch {
+      updateKey = ''
+    }
+  }
+  if (!updateKey || updateKey.trim() === DEV_SIGNING_KEY.trim()) weak.push('UPDATE_SIGNING_KEY')
+  // the staff console's users must not have a password anybody can read in this repository
+  refuseDevelopmentPasswords(config.dashboardUsers)
+  if (weak.length)
+    throw new StackSettingsError(
+      `in production (NODE_ENV=production or an https PUBLIC_URL) set ${weak.join(', ')} to values of your own: ` +
+        'the development ones are public',
+    )
 }

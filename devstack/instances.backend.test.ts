@@ -3,7 +3,7 @@ import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/h
 import { createClient } from 'redis'
 import WebSocket from 'ws'
 
-import { DEMO, SiteClient, type DemoAccount } from '../e2e/harness/site'
+import { DEMO, SiteClient, postFrom, type DemoAccount } from '../e2e/harness/site'
 import { chatProtocols } from '../src/screens/media/native/chatProtocol'
 import { sid } from './seed/ids'
 
@@ -137,18 +137,21 @@ describe('two instances over one database and one Redis', () => {
   it('take an SMS code sent through one on the other, once', async () => {
     const { areaCode, phone } = DEMO.phone
     const onA = new SiteClient(a.url)
-    expect((await onA.post('LoginRegister/getSMSAjax', { areaCode, phone })).reply?.status).toBe('ok')
+    const sent = (await onA.post('LoginRegister/getSMSAjax', { areaCode, phone })).reply
+    expect(sent?.status).toBe('ok')
+    const handle = String(sent?.handle)
     const code = await lastSms(b, areaCode, phone)
     expect(code).toMatch(/^\d{6}$/)
     const onB = new SiteClient(b.url)
     expect(
-      (await onB.post('LoginRegister/smsLoginAjax', { areaCode, phone, code: code! })).reply?.status,
+      (await onB.post('LoginRegister/smsLoginAjax', { areaCode, phone, code: code!, handle })).reply?.status,
     ).toBe('ok')
     // used up everywhere
     const again = await new SiteClient(a.url).post('LoginRegister/smsLoginAjax', {
       areaCode,
       phone,
       code: code!,
+      handle,
     })
     expect(again.reply?.status).not.toBe('ok')
   })
@@ -164,6 +167,40 @@ describe('two instances over one database and one Redis', () => {
     // three free failures (A, B, A), then the wait holds on B too
     expect(replies.slice(0, 3)).toEqual(['密碼或帳號錯誤', '密碼或帳號錯誤', '密碼或帳號錯誤'])
     expect(String(replies[3])).toMatch(/^嘗試次數過多/)
+  })
+
+  it('hold their limits under parallel requests spread over both', async () => {
+    const post = (i: number, path: string, fields: Record<string, string>) =>
+      new SiteClient((i % 2 ? b : a).url).post(path, fields).then((r) => r.reply)
+    const many = (n: number, path: string, fields: Record<string, string>) =>
+      Promise.all(Array.from({ length: n }, (_, i) => post(i, path, fields)))
+    // SMS sends for one phone from one address: the free three
+    const fresh = String(60_000_000 + (Date.now() % 9_999_999))
+    const sends = await many(40, 'LoginRegister/getSMSAjax', { areaCode: '852', phone: fresh })
+    expect(sends.filter((r) => r?.status === 'ok')).toHaveLength(3)
+    // sends for many phones from one address: the address's thirty an hour
+    const phones = Array.from({ length: 60 }, (_, i) => String(70_000_000 + ((Date.now() + i) % 9_999_999)))
+    const spread = await Promise.all(
+      phones.map((phone, i) =>
+        postFrom('127.0.0.61', 'LoginRegister/getSMSAjax', { areaCode: '852', phone }, (i % 2 ? b : a).url),
+      ),
+    )
+    expect(spread.filter((r) => r.status === 'ok')).toHaveLength(30)
+    // wrong passwords for one account: three checked, the rest told to wait
+    const email = `nobody-${Date.now()}@example.com`
+    const guesses = await many(40, 'LoginRegister/emailLoginAjax', { email, password: 'wrong-one' })
+    expect(guesses.filter((r) => r?.eid === '密碼或帳號錯誤')).toHaveLength(3)
+    // wrong codes on one send's handle: compared only as often as the handle allows
+    const { areaCode, phone } = DEMO.phone
+    const sent = await post(0, 'LoginRegister/getSMSAjax', { areaCode, phone })
+    const code = (await lastSms(b, areaCode, phone))!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const handle = String(sent?.handle)
+    const tries = await many(100, 'LoginRegister/smsLoginAjax', { areaCode, phone, code: wrong, handle })
+    expect(tries.filter((r) => r?.eid === '驗證碼不正確')).toHaveLength(4)
+    expect((await post(1, 'LoginRegister/smsLoginAjax', { areaCode, phone, code, handle }))?.eid).toBe(
+      '驗證碼錯誤次數過多，請重新獲取',
+    )
   })
 
   it('show a purchase made through one in the media library through the other, and a write at once', async () => {

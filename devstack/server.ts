@@ -6,10 +6,9 @@ import proxyAddr from 'proxy-addr'
 import { attachChat, type ChatRelay } from './chat/relay'
 import { admitTo } from './chat/sessions'
 import { startCluster } from './cluster'
-import { checkReset, readStackConfig, type StackConfig } from './config'
+import { checkProductionKeys, checkReset, readStackConfig, type StackConfig } from './config'
 import { createDashboard } from './dashboard'
 import { readOnlyMasterKeyOf } from './dashboard/keys'
-import { refuseDevelopmentPasswords } from './dashboard/users'
 import { startDatabase, type Database } from './db'
 import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
@@ -96,8 +95,10 @@ export async function main(
   const phase = (what: string) => hooks.onPhase?.(what)
   const role = hooks.role ?? 'single'
   // (behind several workers the primary has checked the settings and emptied the folder)
-  if (role === 'single') checkReset(config)
-  if (productionMode(config)) refuseDevelopmentPasswords(config.dashboardUsers)
+  if (role === 'single') {
+    checkReset(config)
+    checkProductionKeys(config)
+  }
   const publicUrl = config.publicUrl
   const serverUrl = `http://127.0.0.1:${config.port}/parse`
 
@@ -285,11 +286,6 @@ export async function main(
     throw e
   }
   return { url: publicUrl, close }
-}
-
-/** A deployment rather than a developer's machine. */
-function productionMode(config: StackConfig): boolean {
-  return process.env.NODE_ENV === 'production' || config.publicUrl.startsWith('https:')
 }
 
 function printReady(url: string, config: StackConfig) {

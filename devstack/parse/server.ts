@@ -6,6 +6,7 @@ import type { RequestHandler } from 'express'
 import { readOnlyMasterKeyOf } from '../dashboard/keys'
 import { killAfterWrites } from '../faults'
 import { createCloud } from './cloud'
+import { refuseBadQueryValues } from './guard'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
 import { FolderFilesAdapter, s3Store } from './files'
@@ -68,7 +69,9 @@ export async function startParse(
     mediaAddress: urls.mediaAddress,
     replyCache: replies,
   })
-  let sdk: { _encode(value: unknown): unknown } | undefined
+  let sdk:
+    | { _encode(value: unknown): unknown; Error: new (code: number, message: string) => Error }
+    | undefined
   const server = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -81,7 +84,7 @@ export async function startParse(
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     filesAdapter: files,
-    cloud: (Parse: { _encode(value: unknown): unknown }) => {
+    cloud: (Parse: NonNullable<typeof sdk>) => {
       sdk = Parse
       cloud(Parse)
     },
@@ -136,11 +139,17 @@ export async function startParse(
   await server.start()
   invalidateOnWrites(server.config?.databaseController?.adapter, replies)
   killAfterWrites(server.config?.databaseController?.adapter, config.testKillAfterWrite, console.error)
+  if (!sdk) throw new Error('Parse Server did not load the cloud code')
+  refuseBadQueryValues(server.config?.databaseController?.adapter, sdk.Error)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
   const before = new Set(process.listeners('uncaughtException'))
   const app = server.app
+  // Parse Server judges the master key's address and counts its log-in limit by req.ip of its own
+  // app, which takes no setting from the app it is mounted in: behind the proxies the settings
+  // name, that is the client's address, not the proxy's.
+  app.set('trust proxy', config.trustProxy)
   for (const listener of process.listeners('uncaughtException')) {
     if (!before.has(listener)) process.removeListener('uncaughtException', listener)
   }

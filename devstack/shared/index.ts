@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { RedisState } from './redis'
 import { MemoryState, type SharedState } from './state'
 
-export type { Listener, SharedState } from './state'
+export type { Admission, Listener, Rule, SharedState } from './state'
 export { MemoryState } from './state'
 
 /** Shared state in Redis when a URL is given, else in this process's memory (one instance only). */

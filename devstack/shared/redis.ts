@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 
 import { createClient } from 'redis'
 
-import type { Listener, SharedState } from './state'
+import type { Admission, Listener, Rule, SharedState } from './state'
 
 // Shared state in Redis, for several instances of the stack. Every key carries a prefix, so that
 // one Redis can serve more than one deployment. What must be one step (count and expire, compare
@@ -32,6 +32,27 @@ const LEASE = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
 redis.call('ZADD', KEYS[1], tonumber(ARGV[1]) + tonumber(ARGV[2]), ARGV[3])
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return redis.call('ZCARD', KEYS[1])`
+
+// ARGV: now, id, then five per key: window, max, free, first delay, longest delay (-1: no such rule)
+const ADMIT = `local now = tonumber(ARGV[1])
+for i = 1, #KEYS do
+  local b = 2 + (i - 1) * 5
+  local window, max, free = tonumber(ARGV[b + 1]), tonumber(ARGV[b + 2]), tonumber(ARGV[b + 3])
+  redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', now - window)
+  local count = redis.call('ZCARD', KEYS[i])
+  if max >= 0 and count >= max then return {i, 0} end
+  if free >= 0 and count >= free then
+    local last = tonumber(redis.call('ZRANGE', KEYS[i], -1, -1, 'WITHSCORES')[2])
+    local delay = math.min(tonumber(ARGV[b + 4]) * 2 ^ math.min(count - free, 30), tonumber(ARGV[b + 5]))
+    local wait = math.ceil(last + delay - now)
+    if wait > 0 then return {i, wait} end
+  end
+end
+for i = 1, #KEYS do
+  redis.call('ZADD', KEYS[i], now, ARGV[2])
+  redis.call('PEXPIRE', KEYS[i], ARGV[2 + (i - 1) * 5 + 1])
+end
+return {0, 0}`
 
 const CONNECT_TIMEOUT_MS = 5000
 /** How long the first connection may take before the stack gives up on Redis. */
@@ -141,6 +162,29 @@ export class RedisState implements SharedState {
   async hits(key: string, windowMs: number): Promise<number> {
     const from = this.now() - windowMs
     return this.client.zCount(this.key(key), `(${from}`, '+inf')
+  }
+
+  async admit(rules: readonly Rule[]): Promise<Admission> {
+    const now = this.now()
+    const id = `${now}-${randomBytes(6).toString('hex')}`
+    const args: (string | number)[] = [now, id]
+    for (const r of rules)
+      args.push(
+        Math.max(1, Math.round(r.windowMs)),
+        r.max ?? -1,
+        r.slow?.free ?? -1,
+        r.slow?.firstDelayMs ?? 0,
+        r.slow?.maxDelayMs ?? 0,
+      )
+    const [refused, waitMs] = (await this.client.eval(ADMIT, {
+      keys: rules.map((r) => this.key(r.key)),
+      arguments: args.map(String),
+    })) as number[]
+    return refused ? { ok: false, rule: Number(refused) - 1, waitMs: Number(waitMs) } : { ok: true, id }
+  }
+
+  async withdraw(keys: readonly string[], id: string): Promise<void> {
+    await Promise.all(keys.map((k) => this.client.zRem(this.key(k), id)))
   }
 
   async get(key: string): Promise<string | null> {

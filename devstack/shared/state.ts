@@ -1,9 +1,31 @@
+import { randomBytes } from 'node:crypto'
+
 // State that every instance of the stack must see alike: counters and windows of limits, short-lived
 // values (codes, cached logins), capped lists (chat history) and messages to all instances. One
 // instance keeps it in memory (MemoryState); several share it through Redis (RedisState, chosen by
 // REDIS_URL). Both give the same answers to the same calls, which the tests check side by side.
 
 export type Listener = (message: string) => void
+
+/** One limit of an admission: a sliding window of events under one key. */
+export interface Rule {
+  key: string
+  windowMs: number
+  /** Events in the window at which the next one is refused. */
+  max?: number
+  /** Events in the window that pass at once; after them each waits longer after the last one. */
+  slow?: { free: number; firstDelayMs: number; maxDelayMs: number }
+}
+
+/** Admitted (the event is recorded under every rule's key, as `id`), or refused by one rule. */
+export type Admission = { ok: true; id: string } | { ok: false; rule: number; waitMs: number }
+
+/** The wait that a slow-down rule asks for after `count` events, the last at `last`. */
+export function slowWait(slow: NonNullable<Rule['slow']>, count: number, last: number, now: number): number {
+  if (count < slow.free) return 0
+  const delay = Math.min(slow.firstDelayMs * 2 ** Math.min(count - slow.free, 30), slow.maxDelayMs)
+  return Math.max(0, Math.ceil(last + delay - now))
+}
 
 export interface SharedState {
   readonly kind: 'memory' | 'redis'
@@ -13,6 +35,14 @@ export interface SharedState {
   hit(key: string, windowMs: number): Promise<number>
   /** The events of the last `windowMs` without recording one. */
   hits(key: string, windowMs: number): Promise<number>
+  /**
+   * Checks every rule and, only when all of them pass, records one event under each: one step,
+   * so that parallel requests on any instance never pass more than the limits allow. `waitMs` of
+   * a refusal is 0 for a rule's `max`, else how long its slow-down still holds.
+   */
+  admit(rules: readonly Rule[]): Promise<Admission>
+  /** Takes an admitted event back out of the windows (an attempt that turned out well). */
+  withdraw(keys: readonly string[], id: string): Promise<void>
   get(key: string): Promise<string | null>
   set(key: string, value: string, ttlMs: number): Promise<void>
   /** Sets the value only when the key holds none; true when it was set. */
@@ -96,6 +126,33 @@ export class MemoryState implements SharedState {
 
   async hits(key: string, windowMs: number): Promise<number> {
     return this.recent(key, windowMs).length
+  }
+
+  async admit(rules: readonly Rule[]): Promise<Admission> {
+    const t = this.now()
+    for (const [i, rule] of rules.entries()) {
+      const times = this.recent(rule.key, rule.windowMs)
+      if (rule.max !== undefined && times.length >= rule.max) return { ok: false, rule: i, waitMs: 0 }
+      const wait = rule.slow ? slowWait(rule.slow, times.length, Math.max(...times), t) : 0
+      if (wait > 0) return { ok: false, rule: i, waitMs: wait }
+    }
+    const id = `${t}-${randomBytes(6).toString('hex')}`
+    for (const rule of rules) {
+      const times = this.recent(rule.key, rule.windowMs)
+      times.push(t)
+      this.put(this.windows, rule.key, { times, expires: t + rule.windowMs })
+    }
+    return { ok: true, id }
+  }
+
+  async withdraw(keys: readonly string[], id: string): Promise<void> {
+    // events of one time are alike: any one of that time goes
+    const at = Number(id.split('-')[0])
+    for (const key of keys) {
+      const held = this.live(this.windows, key)
+      const i = held ? held.times.lastIndexOf(at) : -1
+      if (held && i >= 0) held.times.splice(i, 1)
+    }
   }
 
   async get(key: string): Promise<string | null> {

@@ -87,6 +87,47 @@ describe.each([
     expect(await a.hits('other', t(300))).toBe(0)
   })
 
+  test('admissions check and record every rule in one step, whatever runs in parallel', async () => {
+    const [a, b] = await open()
+    const rules = [
+      { key: 'all', windowMs: t(300), max: 5 },
+      { key: 'one', windowMs: t(300), max: 3 },
+    ]
+    const first = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).admit(rules)))
+    expect(first.filter((r) => r.ok)).toHaveLength(3)
+    expect(first.find((r) => !r.ok)).toEqual({ ok: false, rule: 1, waitMs: 0 })
+    // a refused admission recorded nothing, not even under the rules it passed
+    expect(await a.hits('all', t(300))).toBe(3)
+    const other = await Promise.all(
+      Array.from({ length: 20 }, () => a.admit([rules[0], { key: 'two', windowMs: t(300) }])),
+    )
+    expect(other.filter((r) => r.ok)).toHaveLength(2)
+    // withdrawn: as if it never happened
+    const last = first.find((r) => r.ok)!
+    if (last.ok) await b.withdraw(['all', 'one'], last.id)
+    expect(await a.hits('one', t(300))).toBe(2)
+    expect((await a.admit(rules)).ok).toBe(true)
+    await wait(350)
+    expect((await b.admit(rules)).ok).toBe(true)
+  })
+
+  test('a slow-down admits the free events, then one after each growing wait', async () => {
+    const [a, b] = await open()
+    const slow = { free: 2, firstDelayMs: t(100), maxDelayMs: t(150) }
+    const rule = [{ key: 's', windowMs: t(10_000), slow }]
+    const firstGo = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).admit(rule)))
+    expect(firstGo.filter((r) => r.ok)).toHaveLength(2)
+    const refused = firstGo.find((r) => !r.ok)
+    expect(refused && !refused.ok && refused.waitMs).toBeGreaterThan(t(80))
+    await wait(110)
+    expect((await a.admit(rule)).ok).toBe(true)
+    // the next wait doubles, up to the longest
+    await wait(110)
+    expect((await b.admit(rule)).ok).toBe(false)
+    await wait(50)
+    expect((await b.admit(rule)).ok).toBe(true)
+  })
+
   test('values with a time to live; set-if-absent and compare-and-delete have one winner', async () => {
     const [a, b] = await open()
     await a.set('k', 'v1', t(200))

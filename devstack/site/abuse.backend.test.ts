@@ -1,38 +1,7 @@
-import http from 'node:http'
-
-import { DEMO, SiteClient, lastSms, siteUrl } from '../../e2e/harness/site'
+import { DEMO, SiteClient, lastSms, postFrom } from '../../e2e/harness/site'
 
 // Abuse of the website stand-in: guessing passwords, half-filled profile posts, SMS floods under
 // different spellings of one number, a stranger's sends and wrong codes for someone else's phone.
-
-/** A form post from a chosen loopback address (another "source" than the tests' 127.0.0.1). */
-function postFrom(
-  localAddress: string,
-  endpoint: string,
-  fields: Record<string, string>,
-): Promise<{ status: string; eid?: string }> {
-  const body = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      siteUrl(endpoint),
-      {
-        method: 'POST',
-        localAddress,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -65,54 +34,63 @@ describe("the website's sign-in", () => {
     expect(await c.get('me/info').then((r) => r.text())).toContain('大文')
   })
 
-  it('counts SMS sends per phone, however the digits are split or written, and slows them down', async () => {
+  it('counts SMS sends per phone and address, however the digits are split or written, and slows them down', async () => {
     const n = String(1_000_000 + (Date.now() % 8_999_999))
     const send = (from: string, areaCode: string, phone: string) =>
       postFrom(from, 'LoginRegister/getSMSAjax', { areaCode, phone })
     // 1 + 264nnnnnnn and 1264 + nnnnnnn are the same digits, and so the same phone
-    for (const [from, areaCode, phone] of [
-      ['127.0.0.21', '1', '264' + n],
-      ['127.0.0.22', '+1264', n],
-      ['127.0.0.23', '001264', '0' + n],
+    for (const [areaCode, phone] of [
+      ['1', '264' + n],
+      ['+1264', n],
+      ['001264', '0' + n],
     ])
-      expect(await send(from, areaCode, phone)).toEqual({ status: 'ok' })
-    expect((await send('127.0.0.24', '1264', n)).eid).toMatch(/^發送太頻密，請(\d+)秒後再試$/)
-    expect((await send('127.0.0.24', '1', '264' + n)).eid).toMatch(/^發送太頻密，請(\d+)秒後再試$/)
+      expect(await send('127.0.0.21', areaCode, phone)).toMatchObject({ status: 'ok' })
+    expect((await send('127.0.0.21', '1264', n)).eid).toMatch(/^發送太頻密，請(\d+)秒後再試$/)
+    expect((await send('127.0.0.21', '1', '264' + n)).eid).toMatch(/^發送太頻密，請(\d+)秒後再試$/)
+    // another address's sends of the phone are its own
+    expect(await send('127.0.0.22', '1', '264' + n)).toMatchObject({ status: 'ok' })
     // digits moved into an area code nobody has are refused outright
     expect(await send('127.0.0.24', '8526', n)).toEqual({ status: 'error', eid: '請選擇手機區號' })
   })
 
-  it("lets the owner sign in with the code after a stranger's sends and wrong codes", async () => {
+  it('lets the owner sign in after strangers at several addresses sent and guessed codes for the phone', async () => {
     const areaCode = '852'
     const phone = String(50_000_000 + (Date.now() % 9_999_999))
-    const stranger = '127.0.0.31'
     const owner = '127.0.0.32'
-    expect(await postFrom(owner, 'LoginRegister/getSMSAjax', { areaCode, phone })).toEqual({ status: 'ok' })
+    const sms = async (from: string) => {
+      const sent = await postFrom(from, 'LoginRegister/getSMSAjax', { areaCode, phone })
+      expect(sent).toEqual({ status: 'ok', handle: expect.any(String) })
+      return { handle: sent.handle!, code: (await lastSms(areaCode, phone)) ?? '' }
+    }
+    const first = await sms(owner)
     const password = 'owner-pass1'
-    const registration = {
-      areaCode,
-      phone,
-      password,
-      password2: password,
-      code: (await lastSms(areaCode, phone)) ?? '',
-    }
+    const registration = { areaCode, phone, password, password2: password, ...first }
     expect(await postFrom(owner, 'LoginRegister/phoneRegisterAjax', registration)).toEqual({ status: 'ok' })
-    expect(await postFrom(owner, 'LoginRegister/getSMSAjax', { areaCode, phone })).toEqual({ status: 'ok' })
-    const code = (await lastSms(areaCode, phone)) ?? ''
-    // the stranger asks again and again: slowed down, and the code the owner holds stays
-    for (let i = 0; i < 10; i++) {
-      const { status, eid } = await postFrom(stranger, 'LoginRegister/getSMSAjax', { areaCode, phone })
-      expect(status === 'ok' || /^發送太頻密，請\d+秒後再試$/.test(eid ?? '')).toBe(true)
+    const mine = await sms(owner)
+    // seven addresses ask for the phone as often as they are let, and try wrong codes on every send
+    const eids = new Set<string>()
+    for (let i = 0; i < 7; i++) {
+      const stranger = `127.0.0.${40 + i}`
+      for (let k = 0; k < 4; k++) {
+        const sent = await postFrom(stranger, 'LoginRegister/getSMSAjax', { areaCode, phone })
+        if (!sent.handle) {
+          expect(sent.eid).toMatch(/^發送太頻密，請\d+秒後再試$/)
+          continue
+        }
+        for (const code of ['000000', '111111', '222222', '333333', '444444', '555555']) {
+          if (code === mine.code) continue
+          const tried = { areaCode, phone, code, handle: sent.handle }
+          eids.add((await postFrom(stranger, 'LoginRegister/smsLoginAjax', tried)).eid ?? '')
+        }
+      }
     }
-    expect(await lastSms(areaCode, phone)).toBe(code)
-    const wrong = code === '000000' ? '111111' : '000000'
-    const tries = []
-    for (let i = 0; i < 6; i++)
-      tries.push(
-        (await postFrom(stranger, 'LoginRegister/smsLoginAjax', { areaCode, phone, code: wrong })).eid,
-      )
-    expect(tries.slice(-2)).toEqual(['驗證碼錯誤次數過多，請重新獲取', '驗證碼錯誤次數過多，請重新獲取'])
-    expect(await postFrom(owner, 'LoginRegister/smsLoginAjax', { areaCode, phone, code })).toEqual({
+    expect([...eids].sort()).toEqual(['驗證碼不正確', '驗證碼錯誤次數過多，請重新獲取'].sort())
+    expect(await postFrom(owner, 'LoginRegister/smsLoginAjax', { areaCode, phone, ...mine })).toEqual({
+      status: 'ok',
+    })
+    // and the owner's next code goes out at once
+    const next = await sms(owner)
+    expect(await postFrom(owner, 'LoginRegister/smsLoginAjax', { areaCode, phone, ...next })).toEqual({
       status: 'ok',
     })
   })

@@ -36,9 +36,8 @@ export class Accounts {
     private readonly members: MemberNumbers,
     private readonly log: (line: string) => void,
     shared: SharedState,
-    now: () => number = Date.now,
   ) {
-    this.guesses = new GuessLimiter(shared, now)
+    this.guesses = new GuessLimiter(shared)
   }
 
   private async findUser(username: string): Promise<ParseObject | null> {
@@ -48,21 +47,17 @@ export class Accounts {
 
   /** `source`: the address the sign-in came from; guesses are slowed per account and source. */
   private async passwordLogin(username: string, password: string, source: string): Promise<NewSession> {
-    const wait = await this.guesses.wait(username, source)
-    if (wait > 0) throw new Refusal(`嘗試次數過多，請${Math.ceil(wait / 1000)}秒後再試`)
-    if (password.length < 6 || password.length > 128) {
-      await this.guesses.fail(username, source)
-      throw new Refusal(WRONG)
-    }
+    const attempt = await this.guesses.attempt(username, source)
+    if (!attempt.ok) throw new Refusal(`嘗試次數過多，請${Math.ceil(attempt.waitMs / 1000)}秒後再試`)
+    if (password.length < 6 || password.length > 128) throw new Refusal(WRONG)
     try {
       const user = await this.parse.logIn(username, password)
-      await this.guesses.succeed(username, source)
+      await this.guesses.succeed(username, source, attempt.id)
       return { token: user.sessionToken, userId: user.objectId }
     } catch (e) {
-      if (e instanceof ParseError && (e.code === 101 || e.code === 200 || e.code === 201)) {
-        await this.guesses.fail(username, source)
+      if (e instanceof ParseError && (e.code === 101 || e.code === 200 || e.code === 201))
         throw new Refusal(WRONG)
-      }
+      await this.guesses.giveBack(username, source, attempt.id).catch(() => undefined)
       throw e
     }
   }
@@ -86,8 +81,11 @@ export class Accounts {
     return p
   }
 
-  /** Sends (here: prints) a code to the phone; `source`: the address that asked. */
-  async sendSms(areaCode: string, phone: string, source: string): Promise<void> {
+  /**
+   * Sends (here: prints) a code to the phone; `source`: the address that asked. Returns the
+   * handle that takes the code, for the asking device alone.
+   */
+  async sendSms(areaCode: string, phone: string, source: string): Promise<string> {
     const p = this.phone(areaCode, phone)
     const issued = await this.sms.issue(phoneDigits(p), source)
     if (!issued.ok) {
@@ -96,11 +94,12 @@ export class Accounts {
       throw new Refusal('發送次數過多，請稍後再試')
     }
     this.log(`[site] SMS to +${p.areaCode} ${p.phone}: 你的驗證碼是 ${issued.code}，十分鐘內有效`)
+    return issued.handle
   }
 
-  private async useCode(p: { areaCode: string; phone: string }, code: string, source: string): Promise<void> {
+  private async useCode(p: { areaCode: string; phone: string }, code: string, handle: string): Promise<void> {
     if (!/^\d{6}$/.test(code.trim())) throw new Refusal('請輸入正確驗證碼')
-    const result = await this.sms.check(phoneDigits(p), code.trim(), source)
+    const result = await this.sms.check(phoneDigits(p), handle.trim(), code.trim())
     if (result === 'ok') return
     if (result === 'wrong') throw new Refusal('驗證碼不正確')
     if (result === 'expired') throw new Refusal('驗證碼已過期，請重新獲取')
@@ -108,11 +107,12 @@ export class Accounts {
     throw new Refusal('請先獲取驗證碼')
   }
 
-  async smsLogin(areaCode: string, phone: string, code: string, source: string): Promise<NewSession> {
+  /** `handle`: what the send of the code returned to the device. */
+  async smsLogin(areaCode: string, phone: string, code: string, handle: string): Promise<NewSession> {
     const p = this.phone(areaCode, phone)
     const user = await this.findUser(phoneUsername(p))
     if (!user) throw new Refusal('此手機號未註冊')
-    await this.useCode(p, code, source)
+    await this.useCode(p, code, handle)
     const session = await this.parse.logInAs(user.objectId)
     return { token: session.sessionToken, userId: user.objectId }
   }
@@ -132,7 +132,7 @@ export class Accounts {
     password: string,
     password2: string,
     code: string,
-    source: string,
+    handle: string,
   ): Promise<NewSession> {
     const p = this.phone(areaCode, phone)
     if (!/^\d{6}$/.test(code.trim())) throw new Refusal('請輸入正確驗證碼')
@@ -140,7 +140,7 @@ export class Accounts {
     if (bad) throw new Refusal(bad)
     const username = phoneUsername(p)
     if (await this.taken(username)) throw new Refusal('此手機號已註冊')
-    await this.useCode(p, code, source)
+    await this.useCode(p, code, handle)
     return this.createUser(
       { username, password, areaCode: p.areaCode, phone: p.phone },
       `phone +${p.areaCode} ${p.phone}`,

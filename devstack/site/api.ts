@@ -66,6 +66,9 @@ export function field(fields: Fields, name: string, maxLength = 2000): string {
   return value
 }
 
+/** The handle an SMS send returned; an app that sends none is told to ask for a code. */
+const smsHandle = (fields: Fields) => (typeof fields.handle === 'string' ? field(fields, 'handle', 100) : '')
+
 function idField(fields: Fields, name: string, what = '找不到此項目'): string {
   const value = field(fields, name, 64).trim()
   if (!isObjectId(value)) throw new Refusal(what)
@@ -247,26 +250,27 @@ export function apiRoutes(deps: ApiDeps): Record<string, Handler> {
     ),
 
     'LoginRegister/getSMSAjax': async (f, call) => {
-      await accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
-      return OK
+      // the handle goes to the asking device only: the code is taken with it
+      const handle = await accounts.sendSms(field(f, 'areaCode', 10), field(f, 'phone', 40), sourceOf(call))
+      return { status: 'ok', handle }
     },
 
-    'LoginRegister/smsLoginAjax': signIn((f, source) =>
-      accounts.smsLogin(field(f, 'areaCode', 10), field(f, 'phone', 40), field(f, 'code', 20), source),
+    'LoginRegister/smsLoginAjax': signIn((f) =>
+      accounts.smsLogin(field(f, 'areaCode', 10), field(f, 'phone', 40), field(f, 'code', 20), smsHandle(f)),
     ),
 
     'LoginRegister/emailRegisterAjax': signIn((f) =>
       accounts.emailRegister(field(f, 'email', 300), field(f, 'password', 300), field(f, 'password2', 300)),
     ),
 
-    'LoginRegister/phoneRegisterAjax': signIn((f, source) =>
+    'LoginRegister/phoneRegisterAjax': signIn((f) =>
       accounts.phoneRegister(
         field(f, 'areaCode', 10),
         field(f, 'phone', 40),
         field(f, 'password', 300),
         field(f, 'password2', 300),
         field(f, 'code', 20),
-        source,
+        smsHandle(f),
       ),
     ),
   }

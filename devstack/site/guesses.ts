@@ -3,9 +3,11 @@
 // account from the same source waits twice as long as the one before, up to a cap. The owner
 // signing in from elsewhere is never held up by someone else's guesses; the same source trying
 // many accounts is slowed the same way. A success clears the account's count for that source.
-// The counts live in the shared state, so that guesses spread over instances count together.
+// A try is counted before the password is checked, in the same step as the check of the wait
+// (one admission of the shared state, across instances), so that parallel tries get no more
+// checks than tries one after another; a try that succeeds is taken back.
 
-import type { SharedState } from '../shared'
+import type { Rule, SharedState } from '../shared'
 
 export interface GuessPolicy {
   /** Failures that cost nothing. */
@@ -13,7 +15,7 @@ export interface GuessPolicy {
   /** Wait after the first failure beyond the free ones; doubles with each further failure. */
   firstDelayMs: number
   maxDelayMs: number
-  /** A count with no failure for this long is forgotten. */
+  /** Failures older than this no longer count. */
   forgetMs: number
 }
 
@@ -30,68 +32,43 @@ export const SOURCE: GuessPolicy = {
   forgetMs: 60 * 60_000,
 }
 
-/** One count of failures per key, with the time of the last one, kept in the shared state. */
-class Counts {
-  constructor(
-    private readonly state: SharedState,
-    private readonly prefix: string,
-    private readonly policy: GuessPolicy,
-    private readonly now: () => number,
-  ) {}
+export type GuessTry = { ok: true; id: string } | { ok: false; waitMs: number }
 
-  async wait(key: string): Promise<number> {
-    const k = this.prefix + key
-    const [count, last] = await Promise.all([this.state.get(`${k}#n`), this.state.get(`${k}#t`)])
-    const failures = Number(count) || 0
-    if (failures < this.policy.free) return 0
-    const steps = failures - this.policy.free
-    const delay = Math.min(this.policy.firstDelayMs * 2 ** Math.min(steps, 30), this.policy.maxDelayMs)
-    return Math.max(0, (Number(last) || 0) + delay - this.now())
-  }
-
-  async fail(key: string): Promise<void> {
-    const k = this.prefix + key
-    // each failure restarts the time after which the count is forgotten
-    await this.state.incr(`${k}#n`, this.policy.forgetMs, true)
-    await this.state.set(`${k}#t`, String(this.now()), this.policy.forgetMs)
-  }
-
-  async clear(key: string): Promise<void> {
-    const k = this.prefix + key
-    await this.state.del(`${k}#n`, `${k}#t`)
-  }
-}
+const rule = (key: string, p: GuessPolicy): Rule => ({
+  key,
+  windowMs: p.forgetMs,
+  slow: { free: p.free, firstDelayMs: p.firstDelayMs, maxDelayMs: p.maxDelayMs },
+})
 
 export class GuessLimiter {
-  private readonly pairs: Counts
-  private readonly sources: Counts
-
   constructor(
-    state: SharedState,
-    now: () => number = Date.now,
-    pair: GuessPolicy = ACCOUNT_AND_SOURCE,
-    source: GuessPolicy = SOURCE,
-  ) {
-    this.pairs = new Counts(state, 'guess:pair:', pair, now)
-    this.sources = new Counts(state, 'guess:source:', source, now)
-  }
+    private readonly state: SharedState,
+    private readonly pair: GuessPolicy = ACCOUNT_AND_SOURCE,
+    private readonly source: GuessPolicy = SOURCE,
+  ) {}
 
-  /** Milliseconds to wait before this account may be tried again from this source (0: now). */
-  async wait(account: string, source: string): Promise<number> {
-    const [pair, all] = await Promise.all([
-      this.pairs.wait(pairKey(account, source)),
-      this.sources.wait(source),
+  /** Counts a try of this account from this source, or says how long it must wait (ms). */
+  async attempt(account: string, source: string): Promise<GuessTry> {
+    const r = await this.state.admit([
+      rule(pairKey(account, source), this.pair),
+      rule(sourceKey(source), this.source),
     ])
-    return Math.max(pair, all)
+    return r.ok ? r : { ok: false, waitMs: r.waitMs }
   }
 
-  async fail(account: string, source: string): Promise<void> {
-    await Promise.all([this.pairs.fail(pairKey(account, source)), this.sources.fail(source)])
+  /** The try was right: the account's count at this source starts afresh, and the source's loses it. */
+  async succeed(account: string, source: string, id: string): Promise<void> {
+    await Promise.all([
+      this.state.del(pairKey(account, source)),
+      this.state.withdraw([sourceKey(source)], id),
+    ])
   }
 
-  async succeed(account: string, source: string): Promise<void> {
-    await this.pairs.clear(pairKey(account, source))
+  /** The try could not be made (the backend failed): it does not count. */
+  async giveBack(account: string, source: string, id: string): Promise<void> {
+    await this.state.withdraw([pairKey(account, source), sourceKey(source)], id)
   }
 }
 
-const pairKey = (account: string, source: string) => `${account}\n${source}`
+const pairKey = (account: string, source: string) => `guess:pair:${account}\n${source}`
+const sourceKey = (source: string) => `guess:source:${source}`

@@ -635,12 +635,14 @@ export function pageRoutes(deps: ApiDeps) {
       const password = field(f, 'password', 300)
       const bad = passwordRefusal(password, field(f, 'password2', 300))
       if (bad) throw new Refusal(bad)
-      if (await passwordFailures.blocked(login.userId)) throw new Refusal('嘗試次數過多，請15分鐘後再試')
+      const attempt = await passwordFailures.attempt(login.userId)
+      if (!attempt) throw new Refusal('嘗試次數過多，請15分鐘後再試')
       const username = typeof login.user.username === 'string' ? login.user.username : ''
-      if (!(await parse.verifyPassword(username, old))) {
-        await passwordFailures.fail(login.userId)
-        throw new Refusal('舊密碼不正確')
-      }
+      const right = await parse.verifyPassword(username, old).catch(async (e: unknown) => {
+        await passwordFailures.giveBack(login.userId, attempt)
+        throw e
+      })
+      if (!right) throw new Refusal('舊密碼不正確')
       await passwordFailures.clear(login.userId)
       // Parse ends every session of the user when the password changes; this login goes on
       // with a new one.

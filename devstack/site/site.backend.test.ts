@@ -134,22 +134,35 @@ describe('sign-in and the token sync', () => {
     expect((await replay.post('AppApi/getToken', { data: 'test' })).reply?.status).not.toBe('ok')
   })
 
-  it('signs in with a one-time SMS code', async () => {
+  it('signs in with a one-time SMS code, together with the handle its send returned', async () => {
     const phone = { areaCode: DEMO.phone.areaCode, phone: DEMO.phone.phone }
-    expect((await new SiteClient().post('LoginRegister/getSMSAjax', phone)).reply).toEqual({ status: 'ok' })
+    const sent = (await new SiteClient().post('LoginRegister/getSMSAjax', phone)).reply
+    expect(sent).toEqual({ status: 'ok', handle: expect.stringMatching(/^[\w-]{20,64}$/) })
+    const handle = String(sent?.handle)
     const code = (await lastSms(phone.areaCode, phone.phone)) ?? ''
     expect(code).toMatch(/^\d{6}$/)
     const wrong = code === '000000' ? '111111' : '000000'
 
     const c = new SiteClient()
-    expect(isRefusal((await c.post('LoginRegister/smsLoginAjax', { ...phone, code: wrong })).reply)).toBe(
-      true,
-    )
-    expect((await c.post('LoginRegister/smsLoginAjax', { ...phone, code })).reply).toEqual({ status: 'ok' })
+    expect((await c.post('LoginRegister/smsLoginAjax', { ...phone, code: wrong, handle })).reply).toEqual({
+      status: 'error',
+      eid: '驗證碼不正確',
+    })
+    // the right code without its handle is no code
+    for (const other of [{}, { handle: 'x'.repeat(32) }] as Record<string, string>[])
+      expect((await c.post('LoginRegister/smsLoginAjax', { ...phone, code, ...other })).reply).toEqual({
+        status: 'error',
+        eid: '請先獲取驗證碼',
+      })
+    expect((await c.post('LoginRegister/smsLoginAjax', { ...phone, code, handle })).reply).toEqual({
+      status: 'ok',
+    })
     expect((await parseGet('/users/me', await token(c))).body.username).toBe('852-91234567')
     // used up
     expect(
-      isRefusal((await new SiteClient().post('LoginRegister/smsLoginAjax', { ...phone, code })).reply),
+      isRefusal(
+        (await new SiteClient().post('LoginRegister/smsLoginAjax', { ...phone, code, handle })).reply,
+      ),
     ).toBe(true)
   })
 

@@ -2,35 +2,36 @@ import { randomBytes, randomInt } from 'node:crypto'
 
 import { MemoryState, type SharedState } from '../shared'
 
-// One-time SMS codes per phone number (the full digit string: area code and number together), six
-// digits, valid for ten minutes, single use. Nobody but the phone's owner should be able to spoil
-// them, so:
-// - a wrong code counts against the address it came from: five from one address shut that address
-//   out of this code, while the owner, trying from elsewhere, still gets in; only a flood of wrong
-//   codes from many addresses voids the code;
-// - asking again while a fresh code waits sends the same code again, so a stranger who asks for
-//   the owner's phone makes no code the owner holds useless;
-// - a phone that is asked for often is slowed down (each further send waits longer, up to a cap)
-//   rather than refused, so the owner waits at worst a few minutes;
+// One-time SMS codes, six digits, valid for ten minutes, single use. Every send makes its own code
+// and a handle for it, which only the request that asked for the code receives: the code is
+// taken only together with its handle, and wrong codes count against that handle alone. A
+// stranger who asks for someone's phone, or guesses codes for it, spends only the stranger's own
+// requests; the owner's code stays good. So:
+// - a handle's code dies after a few wrong tries (the brute-force bound: a guesser needs a new
+//   send, and so an SMS to the owner, for every few guesses);
+// - sends are slowed down per phone and asking address (each further send waits longer, up to a
+//   cap), so that other addresses' sends do not hold the owner up; a phone has a cap of its own
+//   for all addresses together, high enough that a few addresses cannot use it up;
 // - an address may ask only so often, for whatever phones, and the website as a whole sends at
 //   most so many an hour.
-// The codes and counts live in the shared state, so that a code sent through one instance of the
-// stack is taken by another and the limits count all instances together. The clock and the code
-// source are injectable for tests.
+// Every check of a limit records in the same step (the shared state's admissions, tries counted
+// with one increment), so parallel requests pass no more than the limit. Codes and counts live
+// in the shared state: a code sent through one instance of the stack is taken through another.
+// The clock and the code source are injectable for tests.
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 
 export interface SmsLimits {
   codeTtlMs: number
-  /** Wrong codes one address may try on one phone's code. */
-  wrongPerSource: number
-  /** Wrong codes from all addresses together after which the code is void. */
-  wrongPerCode: number
-  /** Sends of one phone that go out at once, in the send window; after them each waits longer. */
+  /** Tries (wrong or right) one handle's code takes; after them it is dead. */
+  triesPerHandle: number
+  /** Sends of one phone to one address that go out at once; after them each waits longer. */
   freeSendsPerPhone: number
   /** The wait after the free sends; it doubles with each further send, up to the cap. */
   firstSendDelayMs: number
   maxSendDelayMs: number
+  /** Sends of one phone, to all addresses together, in the send window. */
+  sendsPerPhone: number
   /** Sends asked for by one address, for any phones, in the send window. */
   sendsPerSource: number
   /** Sends of the whole website in the send window. */
@@ -40,11 +41,11 @@ export interface SmsLimits {
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
   codeTtlMs: CODE_TTL_MS,
-  wrongPerSource: 5,
-  wrongPerCode: 30,
+  triesPerHandle: 5,
   freeSendsPerPhone: 3,
-  firstSendDelayMs: 30_000,
-  maxSendDelayMs: 5 * 60_000,
+  firstSendDelayMs: 60_000,
+  maxSendDelayMs: 10 * 60_000,
+  sendsPerPhone: 100,
   sendsPerSource: 30,
   sendsOverall: 2000,
   sendWindowMs: 60 * 60_000,
@@ -52,15 +53,14 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
 
 export type SmsCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none'
 export type SmsIssue =
-  | { ok: true; code: string; resent: boolean }
+  | { ok: true; code: string; handle: string }
   | { ok: false; reason: 'too_many' }
   | { ok: false; reason: 'wait'; waitMs: number }
 
 interface Entry {
+  phone: string
   code: string
   issuedAt: number
-  /** Tells this code from the one before it, whose wrong tries do not count against it. */
-  id: string
 }
 
 export interface SmsStoreOptions {
@@ -71,7 +71,7 @@ export interface SmsStoreOptions {
   limits?: Partial<SmsLimits>
 }
 
-const OVERALL = 'sms:sends:*'
+const HANDLE = /^[A-Za-z0-9_-]{20,64}$/
 
 export class SmsCodeStore {
   private readonly state: SharedState
@@ -86,115 +86,85 @@ export class SmsCodeStore {
     this.limits = { ...DEFAULT_SMS_LIMITS, ...opts.limits }
   }
 
-  /**
-   * A code to send to the phone, asked for from `source`: the waiting code when it is still fresh
-   * (less than half its life gone), else a new one.
-   */
+  /** A new code to send to the phone, asked for from `source`, and the handle that takes it. */
   async issue(phoneKey: string, source: string): Promise<SmsIssue> {
-    const now = this.now()
     const l = this.limits
-    const w = l.sendWindowMs
-    const bySourceKey = 'sms:sends:source:' + source
-    const byPhoneKey = 'sms:sends:phone:' + phoneKey
-    const [overall, bySource, byPhone, last] = await Promise.all([
-      this.state.hits(OVERALL, w),
-      this.state.hits(bySourceKey, w),
-      this.state.hits(byPhoneKey, w),
-      this.state.get('sms:last:' + phoneKey),
+    const windowMs = l.sendWindowMs
+    const slow = { free: l.freeSendsPerPhone, firstDelayMs: l.firstSendDelayMs, maxDelayMs: l.maxSendDelayMs }
+    const admitted = await this.state.admit([
+      { key: 'sms:sends:*', windowMs, max: l.sendsOverall },
+      { key: 'sms:sends:source:' + source, windowMs, max: l.sendsPerSource },
+      { key: 'sms:sends:phone:' + phoneKey, windowMs, max: l.sendsPerPhone },
+      { key: `sms:sends:pair:${phoneKey}\n${source}`, windowMs, slow },
     ])
-    if (overall >= l.sendsOverall || bySource >= l.sendsPerSource) return { ok: false, reason: 'too_many' }
-    const waitMs = sendWait(byPhone, Number(last) || 0, now, l)
-    if (waitMs > 0) return { ok: false, reason: 'wait', waitMs }
-    await Promise.all([
-      this.state.hit(OVERALL, w),
-      this.state.hit(bySourceKey, w),
-      this.state.hit(byPhoneKey, w),
-      this.state.set('sms:last:' + phoneKey, String(now), w),
-    ])
-
-    const waiting = await this.getCode(phoneKey)
-    if (
-      waiting &&
-      now - waiting.entry.issuedAt < l.codeTtlMs / 2 &&
-      (await this.wrongTotal(phoneKey, waiting.entry)) < l.wrongPerCode
-    )
-      return { ok: true, code: waiting.entry.code, resent: true }
+    if (!admitted.ok)
+      return admitted.waitMs > 0
+        ? { ok: false, reason: 'wait', waitMs: admitted.waitMs }
+        : { ok: false, reason: 'too_many' }
     const code = this.newCode()
     if (!/^\d{6}$/.test(code)) throw new Error('SMS codes are six digits')
+    const handle = randomBytes(24).toString('base64url')
     // kept beyond its life, so that a late try hears "expired" rather than "none"
-    const entry: Entry = { code, issuedAt: now, id: randomBytes(6).toString('hex') }
-    await this.state.set(codeKey(phoneKey), JSON.stringify(entry), 2 * l.codeTtlMs)
-    return { ok: true, code, resent: false }
+    const entry: Entry = { phone: phoneKey, code, issuedAt: this.now() }
+    await Promise.all([
+      this.state.set(handleKey(handle), JSON.stringify(entry), 2 * l.codeTtlMs),
+      this.state.set(latestKey(phoneKey), handle, 2 * l.codeTtlMs),
+    ])
+    return { ok: true, code, handle }
   }
 
-  /** Checks a code tried from `source`; a right code is used up (by one try only, on any instance). */
-  async check(phoneKey: string, code: string, source: string): Promise<SmsCheck> {
-    const held = await this.getCode(phoneKey)
-    if (!held) return 'none'
-    const { entry, raw } = held
+  /** Checks a code for the phone with the handle of its send; a right code is used up (once, on any instance). */
+  async check(phoneKey: string, handle: string, code: string): Promise<SmsCheck> {
+    const held = await this.entry(handle)
+    if (!held || held.entry.phone !== phoneKey) return 'none'
     const l = this.limits
-    if (this.now() - entry.issuedAt >= l.codeTtlMs) {
-      await this.state.delIfEquals(codeKey(phoneKey), raw)
+    if (this.now() - held.entry.issuedAt >= l.codeTtlMs) {
+      await this.state.delIfEquals(handleKey(handle), held.raw)
       return 'expired'
     }
-    const wrong = wrongKeys(phoneKey, entry, source)
-    const [mine, total] = (await Promise.all([this.state.get(wrong.mine), this.state.get(wrong.total)])).map(
-      (v) => Number(v) || 0,
-    )
-    if (mine >= l.wrongPerSource || total >= l.wrongPerCode) return 'locked'
-    if (code === entry.code) return (await this.state.delIfEquals(codeKey(phoneKey), raw)) ? 'ok' : 'none'
-    const [mineNow, totalNow] = await Promise.all([
-      this.state.incr(wrong.mine, 2 * l.codeTtlMs),
-      this.state.incr(wrong.total, 2 * l.codeTtlMs),
-    ])
-    return mineNow >= l.wrongPerSource || totalNow >= l.wrongPerCode ? 'locked' : 'wrong'
+    // the try is counted before the code is compared: parallel tries get no more comparisons
+    const tries = await this.state.incr(triesKey(handle), 2 * l.codeTtlMs)
+    if (tries > l.triesPerHandle) return 'locked'
+    if (code === held.entry.code)
+      return (await this.state.delIfEquals(handleKey(handle), held.raw)) ? 'ok' : 'none'
+    return tries >= l.triesPerHandle ? 'locked' : 'wrong'
   }
 
-  /** The code waiting for a phone, if any (development aid). */
+  /** The code of the latest send to a phone while it can still be taken (development aid). */
   async peek(phoneKey: string): Promise<string | null> {
-    const held = await this.getCode(phoneKey)
-    if (!held || this.now() - held.entry.issuedAt >= this.limits.codeTtlMs) return null
-    if ((await this.wrongTotal(phoneKey, held.entry)) >= this.limits.wrongPerCode) return null
-    return held.entry.code
+    const handle = await this.state.get(latestKey(phoneKey))
+    const held = handle ? await this.entry(handle) : null
+    if (!handle || !held || this.now() - held.entry.issuedAt >= this.limits.codeTtlMs) return null
+    const tries = Number(await this.state.get(triesKey(handle))) || 0
+    return tries < this.limits.triesPerHandle ? held.entry.code : null
   }
 
-  private async getCode(phoneKey: string): Promise<{ entry: Entry; raw: string } | null> {
-    const raw = await this.state.get(codeKey(phoneKey))
+  private async entry(handle: string): Promise<{ entry: Entry; raw: string } | null> {
+    if (!HANDLE.test(handle)) return null
+    const raw = await this.state.get(handleKey(handle))
     if (!raw) return null
     try {
       const entry = JSON.parse(raw) as Entry
       return typeof entry.code === 'string' &&
         typeof entry.issuedAt === 'number' &&
-        typeof entry.id === 'string'
+        typeof entry.phone === 'string'
         ? { entry, raw }
         : null
     } catch {
       return null
     }
   }
-
-  private async wrongTotal(phoneKey: string, entry: Entry): Promise<number> {
-    return Number(await this.state.get(wrongKeys(phoneKey, entry, '').total)) || 0
-  }
 }
 
-const codeKey = (phoneKey: string) => 'sms:code:' + phoneKey
+const handleKey = (handle: string) => 'sms:handle:' + handle
+const triesKey = (handle: string) => 'sms:tries:' + handle
+const latestKey = (phoneKey: string) => 'sms:latest:' + phoneKey
 
-/** Counts of wrong tries of one code (a new code starts them afresh), per source and in all. */
-function wrongKeys(phoneKey: string, entry: Entry, source: string) {
-  const code = `sms:wrong:${phoneKey}:${entry.id}`
-  return { mine: `${code}:${source}`, total: `${code}:*` }
-}
-
-/** How long a phone with these recent sends must wait for the next one. */
-function sendWait(sends: number, last: number, now: number, l: SmsLimits): number {
-  if (sends < l.freeSendsPerPhone) return 0
-  const steps = sends - l.freeSendsPerPhone
-  const delay = Math.min(l.firstSendDelayMs * 2 ** Math.min(steps, 30), l.maxSendDelayMs)
-  return Math.max(0, last + delay - now)
-}
-
-/** Counts failed attempts per key in a sliding window (wrong passwords, for one), in the shared state. */
+/**
+ * Counts attempts per key in a sliding window (password checks, for one), in the shared state. An
+ * attempt is counted before it is made, in the same step as the check of the limit, so parallel
+ * attempts never pass more than the maximum; one that turns out well is taken back.
+ */
 export class AttemptLimiter {
   constructor(
     private readonly state: SharedState,
@@ -203,12 +173,15 @@ export class AttemptLimiter {
     private readonly windowMs: number,
   ) {}
 
-  async blocked(key: string): Promise<boolean> {
-    return (await this.state.hits(this.key(key), this.windowMs)) >= this.max
+  /** Counts an attempt and returns its id, or null when the key has had its maximum. */
+  async attempt(key: string): Promise<string | null> {
+    const r = await this.state.admit([{ key: this.key(key), windowMs: this.windowMs, max: this.max }])
+    return r.ok ? r.id : null
   }
 
-  async fail(key: string): Promise<void> {
-    await this.state.hit(this.key(key), this.windowMs)
+  /** Takes one attempt back (it succeeded, or could not be made). */
+  async giveBack(key: string, id: string): Promise<void> {
+    await this.state.withdraw([this.key(key)], id)
   }
 
   async clear(key: string): Promise<void> {

@@ -15,90 +15,112 @@ function store(codes: string[] = []) {
 const OWNER = '10.0.0.1'
 const STRANGER = '10.0.0.66'
 
+/** The handle of a send that must succeed. */
+async function sent(s: SmsCodeStore, phone: string, from: string): Promise<string> {
+  const r = await s.issue(phone, from)
+  if (!r.ok) throw new Error(`send refused: ${JSON.stringify(r)}`)
+  return r.handle
+}
+
 describe('SMS codes', () => {
-  it('makes six-digit codes', async () => {
+  it('makes six-digit codes, each send its own code and handle', async () => {
     const { s } = store()
+    const handles = new Set<string>()
     for (let i = 0; i < 50; i++) {
       const r = await s.issue(`8529000000${i}`, `10.1.0.${i}`)
       expect(r).toMatchObject({ ok: true, code: expect.stringMatching(/^\d{6}$/) })
+      if (r.ok) handles.add(r.handle)
     }
+    expect(handles.size).toBe(50)
   })
 
-  it('accepts a code once only, and keeps codes per phone apart', async () => {
-    const { s } = store(['111111', '222222'])
-    await s.issue('85211111111', OWNER)
-    await s.issue('85222222222', OWNER)
-    expect(await s.check('85211111111', '222222', OWNER)).toBe('wrong')
-    expect(await s.check('85222222222', '222222', OWNER)).toBe('ok')
-    expect(await s.check('85222222222', '222222', OWNER)).toBe('none')
+  it('takes a code once only, with the handle of its send and for its phone only', async () => {
+    const { s } = store(['111111', '222222', '333333'])
+    const one = await sent(s, '85211111111', OWNER)
+    const two = await sent(s, '85222222222', OWNER)
+    expect(await s.check('85211111111', one, '222222')).toBe('wrong')
+    expect(await s.check('85211111111', two, '222222')).toBe('none')
+    expect(await s.check('85222222222', 'not-a-handle', '222222')).toBe('none')
+    expect(await s.check('85222222222', two, '222222')).toBe('ok')
+    expect(await s.check('85222222222', two, '222222')).toBe('none')
+    // a later send to the same phone is another code: the earlier one stays good
+    const three = await sent(s, '85211111111', OWNER)
+    expect(await s.check('85211111111', three, '111111')).toBe('wrong')
+    expect(await s.check('85211111111', one, '111111')).toBe('ok')
   })
 
   it('expires a code ten minutes after it was made', async () => {
     const { s, advance } = store(['123456', '654321'])
-    await s.issue('a', OWNER)
+    const first = await sent(s, 'a', OWNER)
     advance(CODE_TTL_MS - 1)
     expect(await s.peek('a')).toBe('123456')
-    expect(await s.check('a', '123456', OWNER)).toBe('ok')
-    await s.issue('a', OWNER)
+    expect(await s.check('a', first, '123456')).toBe('ok')
+    const second = await sent(s, 'a', OWNER)
     advance(CODE_TTL_MS)
-    expect(await s.check('a', '654321', OWNER)).toBe('expired')
-    expect(await s.check('a', '654321', OWNER)).toBe('none')
+    expect(await s.check('a', second, '654321')).toBe('expired')
+    expect(await s.check('a', second, '654321')).toBe('none')
   })
 
-  it("shuts out the address that tried five wrong codes, not the owner's", async () => {
-    const { s } = store(['123456'])
-    await s.issue('a', OWNER)
-    const tries = []
-    for (let i = 0; i < 4; i++) tries.push(await s.check('a', '000000', STRANGER))
-    expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'wrong'])
-    expect(await s.check('a', '000000', STRANGER)).toBe('locked')
-    expect(await s.check('a', '123456', STRANGER)).toBe('locked')
-    expect(await s.check('a', '123456', OWNER)).toBe('ok')
-  })
-
-  it('voids the code once many addresses together have tried too many wrong ones', async () => {
+  it("kills a handle's code after a few tries, even tries made all at once", async () => {
     const { s } = store(['123456', '222222'])
-    const { wrongPerCode, wrongPerSource } = s.limits
-    await s.issue('a', OWNER)
-    for (let i = 0; i < wrongPerCode; i++)
-      await s.check('a', '000000', `10.2.${Math.floor(i / wrongPerSource)}.1`)
-    expect(await s.check('a', '123456', OWNER)).toBe('locked')
+    const { triesPerHandle } = s.limits
+    const h = await sent(s, 'a', STRANGER)
+    const tries = await Promise.all(Array.from({ length: 100 }, () => s.check('a', h, '000000')))
+    expect(tries.filter((t) => t === 'wrong')).toHaveLength(triesPerHandle - 1)
+    expect(await s.check('a', h, '123456')).toBe('locked')
     expect(await s.peek('a')).toBeNull()
-    // a void code is not sent again: the next send makes a new one
-    expect(await s.issue('a', OWNER)).toMatchObject({ ok: true, code: '222222', resent: false })
-    expect(await s.check('a', '222222', OWNER)).toBe('ok')
+    // a new send is a new code with tries of its own
+    const again = await sent(s, 'a', STRANGER)
+    expect(await s.check('a', again, '222222')).toBe('ok')
   })
 
-  it('sends the waiting code again while it is fresh, and a new one after half its life', async () => {
-    const { s, advance } = store(['111111', '222222'])
-    expect(await s.issue('a', OWNER)).toMatchObject({ ok: true, code: '111111', resent: false })
-    advance(CODE_TTL_MS / 2 - 1)
-    // a stranger asking for the owner's phone sends the owner the code already held
-    expect(await s.issue('a', STRANGER)).toMatchObject({ ok: true, code: '111111', resent: true })
-    advance(1)
-    expect(await s.issue('a', OWNER)).toMatchObject({ ok: true, code: '222222', resent: false })
+  it('lets the owner in whatever strangers at several addresses send and guess for the phone', async () => {
+    const { s, advance } = store()
+    const first = await s.issue('a', OWNER)
+    if (!first.ok) throw new Error('refused')
+    // seven addresses send and guess for a whole hour, as fast as they are let
+    for (let minute = 0; minute < 60; minute++) {
+      for (let i = 0; i < 7; i++) {
+        const r = await s.issue('a', `10.6.0.${i}`)
+        if (r.ok) for (let k = 0; k < 10; k++) await s.check('a', r.handle, '000000')
+      }
+      // what the owner holds stays good
+      if (minute === 9) expect(await s.check('a', first.handle, first.code)).toBe('ok')
+      advance(60_000)
+    }
+    // and the owner's next send goes out at once
+    const next = await s.issue('a', OWNER)
+    expect(next.ok).toBe(true)
+    if (next.ok) expect(await s.check('a', next.handle, next.code)).toBe('ok')
   })
 
-  it('slows a phone down after the free sends, doubling the wait up to the cap', async () => {
+  it('slows a phone down per asking address after the free sends, doubling the wait up to the cap', async () => {
     const { s, advance } = store()
     const { freeSendsPerPhone, firstSendDelayMs, maxSendDelayMs } = s.limits
-    for (let i = 0; i < freeSendsPerPhone; i++) expect((await s.issue('a', `10.3.0.${i}`)).ok).toBe(true)
-    expect(await s.issue('a', OWNER)).toEqual({ ok: false, reason: 'wait', waitMs: firstSendDelayMs })
-    // another phone is not held up
-    expect((await s.issue('b', OWNER)).ok).toBe(true)
-    advance(firstSendDelayMs)
+    for (let i = 0; i < freeSendsPerPhone; i++) expect((await s.issue('a', STRANGER)).ok).toBe(true)
+    expect(await s.issue('a', STRANGER)).toEqual({ ok: false, reason: 'wait', waitMs: firstSendDelayMs })
+    // another phone, and another address, are not held up
+    expect((await s.issue('b', STRANGER)).ok).toBe(true)
     expect((await s.issue('a', OWNER)).ok).toBe(true)
-    expect(await s.issue('a', OWNER)).toEqual({ ok: false, reason: 'wait', waitMs: 2 * firstSendDelayMs })
-    // however often it was asked for, the owner waits at most the cap
-    for (let i = 0; i < 20; i++) {
+    advance(firstSendDelayMs)
+    expect((await s.issue('a', STRANGER)).ok).toBe(true)
+    expect(await s.issue('a', STRANGER)).toEqual({ ok: false, reason: 'wait', waitMs: 2 * firstSendDelayMs })
+    for (let i = 0; i < 5; i++) {
       advance(maxSendDelayMs)
-      expect((await s.issue('a', `10.4.0.${i}`)).ok).toBe(true)
+      expect((await s.issue('a', STRANGER)).ok).toBe(true)
     }
-    const r = await s.issue('a', OWNER)
-    expect(r).toEqual({ ok: false, reason: 'wait', waitMs: maxSendDelayMs })
+    expect(await s.issue('a', STRANGER)).toEqual({ ok: false, reason: 'wait', waitMs: maxSendDelayMs })
   })
 
-  it('refuses an address that asks for too many phones, and caps the website as a whole', async () => {
+  it('sends no more than the free sends however many ask at once', async () => {
+    const { s } = store()
+    const sends = await Promise.all(Array.from({ length: 40 }, () => s.issue('a', STRANGER)))
+    expect(sends.filter((r) => r.ok)).toHaveLength(s.limits.freeSendsPerPhone)
+    const spread = await Promise.all(Array.from({ length: 60 }, (_, i) => s.issue(`p${i}`, OWNER)))
+    expect(spread.filter((r) => r.ok)).toHaveLength(s.limits.sendsPerSource)
+  })
+
+  it('caps a phone for all addresses, an address for all phones, and the website as a whole', async () => {
     const { s, advance } = store()
     const { sendsPerSource } = s.limits
     for (let i = 0; i < sendsPerSource; i++) expect((await s.issue(`8526000${i}`, STRANGER)).ok).toBe(true)
@@ -107,6 +129,10 @@ describe('SMS codes', () => {
     advance(s.limits.sendWindowMs)
     expect((await s.issue('85261234568', STRANGER)).ok).toBe(true)
 
+    const perPhone = new SmsCodeStore({ limits: { sendsPerPhone: 3 } })
+    for (let i = 0; i < 3; i++) expect((await perPhone.issue('p', `10.5.0.${i}`)).ok).toBe(true)
+    expect(await perPhone.issue('p', '10.5.1.1')).toEqual({ ok: false, reason: 'too_many' })
+
     const small = new SmsCodeStore({ limits: { sendsOverall: 3 } })
     for (let i = 0; i < 3; i++) expect((await small.issue(`p${i}`, `10.5.0.${i}`)).ok).toBe(true)
     expect(await small.issue('p9', '10.5.1.1')).toEqual({ ok: false, reason: 'too_many' })
@@ -114,19 +140,18 @@ describe('SMS codes', () => {
 })
 
 describe('AttemptLimiter', () => {
-  it('blocks after the maximum within the window and forgets old failures', async () => {
+  it('refuses attempts beyond the maximum, all at once or not, and forgets old ones', async () => {
     let now = 0
     const l = new AttemptLimiter(new MemoryState(() => now), 'test', 3, 1000)
-    await l.fail('x')
-    await l.fail('x')
-    expect(await l.blocked('x')).toBe(false)
-    await l.fail('x')
-    expect(await l.blocked('x')).toBe(true)
-    expect(await l.blocked('y')).toBe(false)
+    const all = await Promise.all(Array.from({ length: 40 }, () => l.attempt('x')))
+    expect(all.filter(Boolean)).toHaveLength(3)
+    expect(await l.attempt('y')).not.toBeNull()
+    await l.giveBack('x', all[0]!)
+    expect(await l.attempt('x')).not.toBeNull()
+    expect(await l.attempt('x')).toBeNull()
     now = 1000
-    expect(await l.blocked('x')).toBe(false)
-    await l.fail('x')
+    expect(await l.attempt('x')).not.toBeNull()
     await l.clear('x')
-    expect(await l.blocked('x')).toBe(false)
+    for (let i = 0; i < 3; i++) expect(await l.attempt('x')).not.toBeNull()
   })
 })

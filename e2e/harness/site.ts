@@ -1,3 +1,5 @@
+import http from 'node:http'
+
 import { readStackConfig } from '../../devstack/config'
 import { demoAccount } from '../../devstack/seed/accounts'
 
@@ -159,4 +161,45 @@ export async function pageLoads(): Promise<PageLoad[]> {
 export async function clearPageLoads(): Promise<void> {
   const res = await fetch(siteUrl('dev/page-loads'), { method: 'DELETE' })
   if (!res.ok) throw new Error(`DELETE /site/dev/page-loads answered ${res.status}`)
+}
+
+/**
+ * A form post from a chosen loopback address (another "source" than the tests' 127.0.0.1), to the
+ * stack of STACK_URL or the one at `stack`.
+ */
+export function postFrom(
+  localAddress: string,
+  endpoint: string,
+  fields: Record<string, string>,
+  stack?: string,
+): Promise<{ status: string; eid?: string; handle?: string }> {
+  const body = new URLSearchParams(fields).toString()
+  const url = stack ? `${stack.replace(/\/+$/, '')}/site/${endpoint}` : siteUrl(endpoint)
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+          } catch (e) {
+            reject(e)
+          }
+        })
+      },
+    )
+    req.setTimeout(30_000, () => req.destroy(new Error('no answer within 30 s')))
+    req.on('error', reject)
+    req.end(body)
+  })
 }

@@ -173,6 +173,7 @@ describe('AuthStore checks', () => {
         ['areaCode', '852'],
         ['phone', good.login_phone_sms],
         ['code', good.login_phone_sms_code],
+        ['handle', ''],
       ],
     ],
     [
@@ -193,6 +194,7 @@ describe('AuthStore checks', () => {
         ['password', good.register_phone_sms_password],
         ['password2', good.register_phone_sms_password2],
         ['code', good.register_phone_sms_code],
+        ['handle', ''],
       ],
     ],
   ])('%s posts %s with its fields in order', (op, path, fields) => {
@@ -333,6 +335,34 @@ describe('AuthStore requests', () => {
         ['areaCode', '852'],
         ['phone', '61234567'],
       ],
+    ])
+  })
+
+  test("each SMS form sends its code with the handle the website returned to that form's send", async () => {
+    const { store, post } = setup()
+    signedUp(store)
+    fill(store, {
+      login_phone_sms_code: '123456',
+      register_phone_sms: '61234567',
+      register_phone_sms_code: '654321',
+      register_phone_sms_password: 'abcdef',
+      register_phone_sms_password2: 'abcdef',
+    })
+    post.mockResolvedValueOnce(reply({ status: 'ok', handle: 'login-handle' }))
+    store.getSMS('Login')
+    await jest.advanceTimersByTimeAsync(100)
+    post.mockResolvedValueOnce(reply({ status: 'ok', handle: 'register-handle' }))
+    store.getSMS('Register')
+    await jest.advanceTimersByTimeAsync(100)
+    post.mockResolvedValue(reply({ status: 'error', eid: '驗證碼不正確' }))
+    store.loginPhoneSMS()
+    await jest.advanceTimersByTimeAsync(500)
+    store.registerPhoneSMS()
+    await jest.advanceTimersByTimeAsync(500)
+    const sent = post.mock.calls.slice(2).map(([path, fields]) => [path, (fields as string[][]).at(-1)])
+    expect(sent).toEqual([
+      ['LoginRegister/smsLoginAjax', ['handle', 'login-handle']],
+      ['LoginRegister/phoneRegisterAjax', ['handle', 'register-handle']],
     ])
   })
 

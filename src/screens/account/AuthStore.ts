@@ -2,7 +2,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
 import type { Services } from '../../app/services'
 import type { AreaCodeRow } from '../../app/types'
-import { eidText, isOk, type FormFields, type PostResult } from '../../app/website/Website'
+import { eidText, isOk, type FormFields, type PostResult, type WebsiteReply } from '../../app/website/Website'
 import { whitePreset, type LoadingHandle } from '../../ui/Loading'
 
 export type AuthMode = 'Login' | 'Register'
@@ -83,6 +83,12 @@ export class AuthStore {
   login_phone_sms_code = ''
   smsSent = false
   smsSentRegister = false
+  /**
+   * What the website returned with each form's sent code: only the device that asked holds it,
+   * and the code is taken only together with it. Kept as long as the sent flags.
+   */
+  smsHandle = ''
+  smsHandleRegister = ''
   register_email = ''
   register_password = ''
   register_password2 = ''
@@ -215,9 +221,15 @@ export class AuthStore {
       ['areaCode', String(this.areaCode)],
       ['phone', phone],
     ]
-    this.send('LoginRegister/getSMSAjax', fields, SMS_REPLY_DELAY_MS, (closed) => {
-      if (kind === 'Login') this.smsSent = true
-      else this.smsSentRegister = true
+    this.send('LoginRegister/getSMSAjax', fields, SMS_REPLY_DELAY_MS, (closed, reply) => {
+      const handle = typeof reply.handle === 'string' ? reply.handle : ''
+      if (kind === 'Login') {
+        this.smsSent = true
+        this.smsHandle = handle
+      } else {
+        this.smsSentRegister = true
+        this.smsHandleRegister = handle
+      }
       if (!closed) this.services.platform.alert('提示', '驗證碼已發送')
     })
   }
@@ -234,6 +246,7 @@ export class AuthStore {
       ['areaCode', String(this.areaCode)],
       ['phone', this.login_phone_sms],
       ['code', this.login_phone_sms_code],
+      ['handle', this.smsHandle],
     ])
   }
 
@@ -270,6 +283,7 @@ export class AuthStore {
       ['password', password],
       ['password2', password2],
       ['code', this.register_phone_sms_code],
+      ['handle', this.smsHandleRegister],
     ])
   }
 
@@ -307,7 +321,7 @@ export class AuthStore {
     path: string,
     fields: FormFields,
     delay: number,
-    onOk: (closed: boolean) => void,
+    onOk: (closed: boolean, reply: WebsiteReply) => void,
     signsIn = false,
   ): void {
     this.lockSave = true
@@ -329,7 +343,7 @@ export class AuthStore {
             if (result.kind === 'failed' || !adopted) {
               if (!closed) this.services.platform.alert('提示', NETWORK_FAILED)
             } else if (result.reply.status === 'ok') {
-              onOk(closed)
+              onOk(closed, result.reply)
             } else if (!closed) {
               this.services.platform.alert('提示', eidText(result.reply))
             }
