@@ -180,6 +180,19 @@ describe('bad input', () => {
       },
     ],
     [
+      'a batch as one transaction, signed in (Parse Server answers its failures 500)',
+      {
+        method: 'POST',
+        path: '/parse/batch',
+        status: 400,
+        session: true,
+        body: {
+          transaction: true,
+          requests: [{ method: 'PUT', path: '/parse/classes/Product/nothere01', body: { name: 'x' } }],
+        },
+      },
+    ],
+    [
       'a negative limit inside a batch',
       {
         method: 'POST',

@@ -252,6 +252,11 @@ function problemOf(req: Request): Problem | null {
   const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
   const problem = callProblem(req.path, queryParams(req.method, req.path, req.query, body))
   if (problem) return problem
+  // A batch as one transaction holds a database connection while it waits for another (on
+  // PostgreSQL many at once stall the server) and answers any failure 500: neither the app nor the
+  // stack asks for one, so it is not offered.
+  if (/^\/+batch\/?$/i.test(req.path) && body.transaction !== undefined && body.transaction !== false)
+    return { status: 400, code: OPERATION_FORBIDDEN, error: 'batches as transactions are not offered here' }
   // a batch's calls reach Parse Server's routes without passing here: each is checked as one
   if (/^\/+batch\/?$/i.test(req.path) && Array.isArray(body.requests)) {
     for (const call of body.requests as { method?: unknown; path?: unknown; body?: unknown }[]) {
