@@ -7,7 +7,9 @@ import type { Listener, SharedState } from './state'
 // Shared state in Redis, for several instances of the stack. Every key carries a prefix, so that
 // one Redis can serve more than one deployment. What must be one step (count and expire, compare
 // and delete, record and count a window) runs as one script. Commands fail at once while Redis is
-// unreachable instead of queueing: a request then fails with an error rather than hanging.
+// unreachable instead of queueing, and a command Redis does not answer in time fails too (a Redis
+// that hangs, a network that drops packets): a request then fails with an error rather than
+// hanging.
 
 type Client = ReturnType<typeof createClient>
 
@@ -34,6 +36,8 @@ redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return redis.call('ZCARD', KEYS[1])`
 
 const CONNECT_TIMEOUT_MS = 5000
+/** How long one command may wait for Redis's answer (a command takes well under a millisecond). */
+export const COMMAND_TIMEOUT_MS = 1500
 /** How long the first connection may take before the stack gives up on Redis. */
 const OPEN_TIMEOUT_MS = 10_000
 
@@ -48,6 +52,14 @@ export function safeUrl(url: string): string {
   }
 }
 
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms)
+  })
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+}
+
 export interface RedisOptions {
   url: string
   /** Put before every key and channel. */
@@ -60,6 +72,7 @@ export interface RedisOptions {
 export class RedisState implements SharedState {
   readonly kind = 'redis'
   private subscriber: Promise<Client> | undefined
+  private readonly gapListeners = new Set<() => void>()
   private closed = false
 
   private constructor(
@@ -100,6 +113,7 @@ export class RedisState implements SharedState {
     const client = createClient({
       url: options.url,
       disableOfflineQueue: true,
+      commandOptions: { timeout: COMMAND_TIMEOUT_MS },
       socket: {
         connectTimeout: CONNECT_TIMEOUT_MS,
         reconnectStrategy: (retries: number) => Math.min(100 * 2 ** retries, 2000),
@@ -185,20 +199,54 @@ export class RedisState implements SharedState {
     await this.client.publish(this.key(channel), message)
   }
 
-  async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
+  async subscribe(channel: string, listener: Listener, onGap?: () => void): Promise<() => Promise<void>> {
     // a subscribing connection can do nothing else: one more, shared by all subscriptions
     this.subscriber ??= (async () => {
       const sub = this.client.duplicate()
-      sub.on('error', () => undefined)
-      await sub.connect()
+      // a broken connection may have dropped messages, and so may the time until it subscribed
+      // again (the client does that itself on reconnecting)
+      let connected = false
+      sub.on('error', () => this.gap())
+      sub.on('end', () => this.gap())
+      sub.on('ready', () => {
+        if (connected) this.gap()
+        connected = true
+      })
+      await withTimeout(sub.connect(), CONNECT_TIMEOUT_MS, 'Redis did not accept the subscription')
       return sub
     })()
     const sub = await this.subscriber
     const own = (message: string) => listener(message)
-    await sub.subscribe(this.key(channel), own)
+    if (onGap) this.gapListeners.add(onGap)
+    await withTimeout(
+      sub.subscribe(this.key(channel), own),
+      COMMAND_TIMEOUT_MS,
+      'Redis did not confirm the subscription',
+    ).catch((e: unknown) => {
+      if (onGap) this.gapListeners.delete(onGap)
+      throw e
+    })
     return async () => {
-      if (!this.closed && sub.isOpen) await sub.unsubscribe(this.key(channel), own)
+      if (onGap) this.gapListeners.delete(onGap)
+      if (!this.closed && sub.isOpen)
+        await withTimeout(sub.unsubscribe(this.key(channel), own), COMMAND_TIMEOUT_MS, 'no answer')
     }
+  }
+
+  private gap(): void {
+    if (this.closed) return
+    for (const listener of [...this.gapListeners]) listener()
+  }
+
+  /** Deletes every key that starts with `start` (after the prefix), a batch at a time. */
+  async delPrefix(start: string): Promise<void> {
+    const match = this.key(start).replace(/[*?[\]\\]/g, (c) => `\\${c}`) + '*'
+    let cursor = '0'
+    do {
+      const page = await this.client.scan(cursor, { MATCH: match, COUNT: 500 })
+      cursor = String(page.cursor)
+      if (page.keys.length) await this.client.unlink(page.keys)
+    } while (cursor !== '0')
   }
 
   async close(): Promise<void> {
