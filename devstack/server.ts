@@ -200,8 +200,13 @@ export async function main(
       shared,
     ))
     // the catalogue replies each process keeps are forgotten on every instance when one sees a write
-    if (shared.kind === 'redis')
-      stopForgetting = await forgetEverywhere(started.replies, shared, { channel: 'reply-cache' })
+    // and so is each process's copy of a stored file that one instance deleted from the bucket
+    if (shared.kind === 'redis') {
+      const state = shared
+      const stops = [await forgetEverywhere(started.replies, state, { channel: 'reply-cache' })]
+      if (started.files.store) stops.push(await forgetEverywhere(started.files, state, { channel: 'stored-files' }))
+      stopForgetting = async () => void (await Promise.all(stops.map((stop) => stop())))
+    }
     late.use('/parse/files', storedFileHeaders)
     // (the kept replies come compressed already; the guard's own answers are too short to compress)
     late.use('/parse', parseGuard(), started.keptReplies)

@@ -105,6 +105,9 @@ export async function startParse(
       includeMasterKey: false,
     })),
     cacheTTL: CACHE_TTL_MS,
+    // every process keeps the schema (class-level permissions included) in its memory: a change
+    // through one is announced to the others through PostgreSQL (LISTEN/NOTIFY)
+    databaseOptions: { enableSchemaHooks: true },
     ...cache,
     verbose: false,
     mountGraphQL: false,
@@ -137,6 +140,7 @@ export async function startParse(
   })
   await server.start()
   invalidateOnWrites(server.config?.databaseController?.adapter, replies)
+  const stopListening = keepHearingSchemaChanges(server.config?.databaseController?.adapter)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
@@ -175,8 +179,61 @@ export async function startParse(
     }),
     async shutdown() {
       cacheFaults.stop()
+      stopListening()
       const adapter = server.config?.databaseController?.adapter
       if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
     },
+  }
+}
+
+interface SchemaHooks {
+  _stream?: { client?: NodeJS.EventEmitter; done?(): void }
+  _listenToSchema(): Promise<void>
+  _onchange(): void
+}
+
+/**
+ * Keeps Parse Server hearing the schema changes of the other processes. Its PostgreSQL adapter
+ * listens on one connection and never makes it again once it breaks (the database restarted):
+ * here it is made again, with a growing pause, and the schema read afresh, since changes may
+ * have been announced meanwhile. Returns the function that stops it.
+ */
+function keepHearingSchemaChanges(adapter: Partial<SchemaHooks> | undefined): () => void {
+  if (!adapter || typeof adapter._listenToSchema !== 'function' || typeof adapter._onchange !== 'function')
+    throw new Error("Parse Server's database adapter does not announce schema changes")
+  const hooks = adapter as SchemaHooks
+  let stopped = false
+  let timer: NodeJS.Timeout | undefined
+  const watch = () => {
+    const client = hooks._stream?.client
+    if (!client) return again(1000)
+    client.on('error', () => undefined)
+    client.once('end', () => {
+      if (stopped) return
+      delete hooks._stream
+      again(1000)
+    })
+  }
+  const again = (wait: number) => {
+    timer = setTimeout(() => {
+      if (stopped) return
+      hooks._listenToSchema().then(
+        () => {
+          hooks._onchange()
+          watch()
+        },
+        () => {
+          hooks._stream?.done?.()
+          delete hooks._stream
+          again(Math.min(wait * 2, 30_000))
+        },
+      )
+    }, wait)
+    timer.unref()
+  }
+  watch()
+  return () => {
+    stopped = true
+    clearTimeout(timer)
   }
 }
