@@ -52,10 +52,15 @@ export function safeUrl(url: string): string {
   }
 }
 
+/** How often a Redis that stopped answering is asked again. */
+const PROBE_MS = 500
+
+class StalledError extends Error {}
+
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms)
+    timer = setTimeout(() => reject(new StalledError(message)), ms)
   })
   return Promise.race([work, limit]).finally(() => clearTimeout(timer))
 }
@@ -73,6 +78,7 @@ export class RedisState implements SharedState {
   readonly kind = 'redis'
   private subscriber: Promise<Client> | undefined
   private readonly gapListeners = new Set<() => void>()
+  private stalled = false
   private closed = false
 
   private constructor(
@@ -113,7 +119,6 @@ export class RedisState implements SharedState {
     const client = createClient({
       url: options.url,
       disableOfflineQueue: true,
-      commandOptions: { timeout: COMMAND_TIMEOUT_MS },
       socket: {
         connectTimeout: CONNECT_TIMEOUT_MS,
         reconnectStrategy: (retries: number) => Math.min(100 * 2 ** retries, 2000),
@@ -138,8 +143,35 @@ export class RedisState implements SharedState {
     return (this.options.now ?? Date.now)()
   }
 
+  /**
+   * Runs one command within its time limit. Once one has gone unanswered, the next fail at once
+   * (rather than each waiting out its limit behind it) until Redis answers a PING again.
+   */
+  private call<T>(command: (client: Client) => Promise<T>): Promise<T> {
+    if (this.stalled) return Promise.reject(new Error('Redis is not answering'))
+    return withTimeout(command(this.client), COMMAND_TIMEOUT_MS, 'Redis did not answer in time').catch(
+      (e: unknown) => {
+        if (e instanceof StalledError) this.stall()
+        throw e
+      },
+    )
+  }
+
+  private stall(): void {
+    if (this.stalled || this.closed) return
+    this.stalled = true
+    const probe = () => {
+      if (this.closed) return
+      withTimeout(this.client.ping(), COMMAND_TIMEOUT_MS, 'no answer').then(
+        () => (this.stalled = false),
+        () => setTimeout(probe, PROBE_MS).unref(),
+      )
+    }
+    setTimeout(probe, PROBE_MS).unref()
+  }
+
   private script(script: string, key: string, args: (string | number)[]): Promise<unknown> {
-    return this.client.eval(script, { keys: [this.key(key)], arguments: args.map(String) })
+    return this.call((c) => c.eval(script, { keys: [this.key(key)], arguments: args.map(String) }))
   }
 
   async incr(key: string, ttlMs: number, refresh = false): Promise<number> {
@@ -154,25 +186,27 @@ export class RedisState implements SharedState {
 
   async hits(key: string, windowMs: number): Promise<number> {
     const from = this.now() - windowMs
-    return this.client.zCount(this.key(key), `(${from}`, '+inf')
+    return this.call((c) => c.zCount(this.key(key), `(${from}`, '+inf'))
   }
 
   async get(key: string): Promise<string | null> {
-    const v = await this.client.get(this.key(key))
+    const v = await this.call((c) => c.get(this.key(key)))
     return v === null ? null : String(v)
   }
 
   async set(key: string, value: string, ttlMs: number): Promise<void> {
-    await this.client.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)) })
+    await this.call((c) => c.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)) }))
   }
 
   async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
-    const r = await this.client.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)), NX: true })
+    const r = await this.call((c) =>
+      c.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)), NX: true }),
+    )
     return r !== null
   }
 
   async del(...keys: string[]): Promise<void> {
-    if (keys.length) await this.client.del(keys.map((k) => this.key(k)))
+    if (keys.length) await this.call((c) => c.del(keys.map((k) => this.key(k))))
   }
 
   async delIfEquals(key: string, value: string): Promise<boolean> {
@@ -184,7 +218,7 @@ export class RedisState implements SharedState {
   }
 
   async list(key: string): Promise<string[]> {
-    return (await this.client.lRange(this.key(key), 0, -1)).map(String)
+    return (await this.call((c) => c.lRange(this.key(key), 0, -1))).map(String)
   }
 
   async lease(key: string, member: string, ttlMs: number): Promise<number> {
@@ -192,11 +226,11 @@ export class RedisState implements SharedState {
   }
 
   async release(key: string, member: string): Promise<void> {
-    await this.client.zRem(this.key(key), member)
+    await this.call((c) => c.zRem(this.key(key), member))
   }
 
   async publish(channel: string, message: string): Promise<void> {
-    await this.client.publish(this.key(channel), message)
+    await this.call((c) => c.publish(this.key(channel), message))
   }
 
   async subscribe(channel: string, listener: Listener, onGap?: () => void): Promise<() => Promise<void>> {
@@ -243,9 +277,9 @@ export class RedisState implements SharedState {
     const match = this.key(start).replace(/[*?[\]\\]/g, (c) => `\\${c}`) + '*'
     let cursor = '0'
     do {
-      const page = await this.client.scan(cursor, { MATCH: match, COUNT: 500 })
+      const page = await this.call((c) => c.scan(cursor, { MATCH: match, COUNT: 500 }))
       cursor = String(page.cursor)
-      if (page.keys.length) await this.client.unlink(page.keys)
+      if (page.keys.length) await this.call((c) => c.unlink(page.keys))
     } while (cursor !== '0')
   }
 
