@@ -34,7 +34,9 @@ export function plainErrors(log: (line: string) => void) {
     // the path only: a query may carry a token
     if (status >= 500)
       faults.log(kindOf('mrvapp stack: a request failed:', [err]), () =>
-        [`mrvapp stack: ${req.method} ${req.path} failed:`, err instanceof Error ? err.stack : message].join(' '),
+        [`mrvapp stack: ${req.method} ${req.path} failed:`, err instanceof Error ? err.stack : message].join(
+          ' ',
+        ),
       )
     else log(`refused ${req.method} ${req.path}: ${status} ${message.split('\n')[0]}`)
     if (res.headersSent) {

@@ -204,7 +204,8 @@ export async function main(
     if (shared.kind === 'redis') {
       const state = shared
       const stops = [await forgetEverywhere(started.replies, state, { channel: 'reply-cache' })]
-      if (started.files.store) stops.push(await forgetEverywhere(started.files, state, { channel: 'stored-files' }))
+      if (started.files.store)
+        stops.push(await forgetEverywhere(started.files, state, { channel: 'stored-files' }))
       stopForgetting = async () => void (await Promise.all(stops.map((stop) => stop())))
     }
     late.use('/parse/files', storedFileHeaders)

@@ -27,7 +27,12 @@ export interface ObjectStore {
 
 /** Whether the store's error says the file is not there (rather than that the store failed). */
 function notThere(e: unknown): boolean {
-  const err = e as { name?: unknown; Code?: unknown; message?: unknown; $metadata?: { httpStatusCode?: number } }
+  const err = e as {
+    name?: unknown
+    Code?: unknown
+    message?: unknown
+    $metadata?: { httpStatusCode?: number }
+  }
   return (
     err?.$metadata?.httpStatusCode === 404 ||
     [err?.name, err?.Code, err?.message].some((v) => v === 'NoSuchKey' || v === 'NotFound')

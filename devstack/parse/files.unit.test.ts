@@ -85,7 +85,7 @@ describe('a file deleted through one instance', () => {
   const served = async (b: FolderFilesAdapter, name: string) =>
     (await b.fetch(name)) && fs.existsSync(path.join(b.dir, name))
 
-  it("is served by no other instance from its copy: told through the shared state, or checked after a gap", async () => {
+  it('is served by no other instance from its copy: told through the shared state, or checked after a gap', async () => {
     const store = new FakeStore()
     const state = new MemoryState()
     const a = new FolderFilesAdapter(folder(), 'http://a', store)

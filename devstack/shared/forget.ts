@@ -49,8 +49,11 @@ export async function forgetEverywhere(
   state: SharedState,
   options: ForgetOptions | string = {},
 ): Promise<() => Promise<void>> {
-  const { channel = 'forget', beatMs = BEAT_MS, lateMs = LATE_MS } =
-    typeof options === 'string' ? { channel: options } : options
+  const {
+    channel = 'forget',
+    beatMs = BEAT_MS,
+    lateMs = LATE_MS,
+  } = typeof options === 'string' ? { channel: options } : options
   const self = randomBytes(8).toString('hex')
   const invalidate = cache.invalidate.bind(cache)
   const clear = cache.clear.bind(cache)

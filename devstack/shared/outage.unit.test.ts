@@ -121,30 +121,33 @@ describe('forgets while Redis is away', () => {
   it.each([
     ['stopped and started again empty', () => redis.down()],
     ['frozen', async () => redis.freeze()],
-  ])('a cache that may have missed one, Redis %s, forgets all and keeps nothing until it hears again', async (_how, away) => {
-    // two instances of one deployment: one prefix
-    const p = `o${++prefix}:`
-    const a = cache()
-    const b = cache()
-    const stops = [
-      await forgetEverywhere(a.c, await open(p), fast),
-      await forgetEverywhere(b.c, await open(p), fast),
-    ]
-    a.c.invalidate('Catalog')
-    await until(() => b.forgot.includes('Catalog'))
-    await sleep(300)
-    expect(b.c.keeping).toBe(true)
-    await away()
-    await until(() => b.c.keeping === false)
-    expect(b.forgot).toContain('*')
-    // it stays so for as long as Redis is away
-    await sleep(600)
-    expect(b.c.keeping).toBe(false)
-    redis.thaw()
-    await redis.up()
-    await until(() => b.c.keeping === true)
-    a.c.invalidate('Product')
-    await until(() => b.forgot.includes('Product'))
-    for (const stop of stops) await stop().catch(() => undefined)
-  })
+  ])(
+    'a cache that may have missed one, Redis %s, forgets all and keeps nothing until it hears again',
+    async (_how, away) => {
+      // two instances of one deployment: one prefix
+      const p = `o${++prefix}:`
+      const a = cache()
+      const b = cache()
+      const stops = [
+        await forgetEverywhere(a.c, await open(p), fast),
+        await forgetEverywhere(b.c, await open(p), fast),
+      ]
+      a.c.invalidate('Catalog')
+      await until(() => b.forgot.includes('Catalog'))
+      await sleep(300)
+      expect(b.c.keeping).toBe(true)
+      await away()
+      await until(() => b.c.keeping === false)
+      expect(b.forgot).toContain('*')
+      // it stays so for as long as Redis is away
+      await sleep(600)
+      expect(b.c.keeping).toBe(false)
+      redis.thaw()
+      await redis.up()
+      await until(() => b.c.keeping === true)
+      a.c.invalidate('Product')
+      await until(() => b.forgot.includes('Product'))
+      for (const stop of stops) await stop().catch(() => undefined)
+    },
+  )
 })
