@@ -32,6 +32,7 @@ beforeAll(async () => {
   const env = { DATABASE_URI: pg.url, REDIS_URL: redis.url }
   a = await startStack({ env })
   b = await startStack({ env: { ...env, STACK_WORKERS: '2' } })
+  await until(async () => (await readyWorkers(b)) === 2, 60_000, "B's workers ready")
 })
 
 afterAll(async () => {
@@ -106,12 +107,18 @@ async function home(s: StackHandle, token?: string): Promise<{ status: number; b
 const catalogues = (r: { body: any }) =>
   (r.body?.result?.data?.allCatalog1 ?? []) as { id: string; name: string }[]
 
-/** The worker processes behind B's port. */
+/** The worker processes behind the port of a stack of several (its primary's children that serve). */
 const workersOf = (s: StackHandle) =>
   execFileSync('ps', ['-o', 'pid=', '--ppid', String(s.pid)], { encoding: 'utf8' })
     .split('\n')
     .map((l) => Number(l.trim()))
-    .filter(Boolean)
+    .filter((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/environ`, 'utf8').includes('STACK_ROLE=')
+      } catch {
+        return false
+      }
+    })
 
 const readyWorkers = async (s: StackHandle) =>
   ((await timed(`${s.url}/health`)).body?.workers?.ready as number | undefined) ?? 0

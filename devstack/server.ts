@@ -14,6 +14,7 @@ import { stackMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
 import { createSigner, folderSigningSecret, type MediaSigner } from './media/signing'
 import { parseGuard, parseNotFound } from './parse/guard'
+import { LogThrottle } from './parse/logger'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
@@ -239,11 +240,13 @@ export async function main(
     } else videoIds = demoVideoIds()
 
     phase('starting the website stand-in')
+    // (a database that is away fails every request alike: one line, then a count per interval)
+    const siteLog = new LogThrottle(log)
     const site = await createSite({
       config,
       parseUrl: serverUrl,
       publicUrl,
-      log,
+      log: (line) => siteLog.log(line, () => line),
       mediaAddress,
       shared,
       ensureClasses: seeds,
