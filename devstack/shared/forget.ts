@@ -25,8 +25,6 @@ export interface Forgetting {
 interface Notice {
   from: string
   className?: string
-  /** A heartbeat of `from` (heard by `from` only). */
-  beat?: number
 }
 
 export interface ForgetOptions {
@@ -79,31 +77,37 @@ export async function forgetEverywhere(
       },
     )
 
-  const stop = await state.subscribe(
-    channel,
-    (text) => {
-      let notice: Notice
-      try {
-        notice = JSON.parse(text) as Notice
-      } catch {
-        return
-      }
-      if (!notice || typeof notice !== 'object') return
-      if (notice.from === self) {
-        if (typeof notice.beat !== 'number') return
+  const beats = `${channel}:beat:${self}`
+  const stops = [
+    await state.subscribe(
+      channel,
+      (text) => {
+        let notice: Notice
+        try {
+          notice = JSON.parse(text) as Notice
+        } catch {
+          return
+        }
+        if (!notice || typeof notice !== 'object' || notice.from === self) return
+        if (typeof notice.className === 'string') invalidate(notice.className)
+        else clear()
+      },
+      deaf,
+    ),
+    // the heartbeat on a channel of its own, which only this process hears (on the same connection)
+    await state.subscribe(
+      beats,
+      (text) => {
+        const beat = Number(text)
         heardAt = Date.now()
-        if (deafUntilBeat !== null && notice.beat >= deafUntilBeat) {
+        if (deafUntilBeat !== null && beat >= deafUntilBeat) {
           deafUntilBeat = null
           cache.keeping = true
         }
-        return
-      }
-      if (typeof notice.beat === 'number') return
-      if (typeof notice.className === 'string') invalidate(notice.className)
-      else clear()
-    },
-    deaf,
-  )
+      },
+      deaf,
+    ),
+  ]
 
   let beating = false
   const timer = setInterval(() => {
@@ -115,7 +119,7 @@ export async function forgetEverywhere(
         owed = false
         await tell({})
       }
-      await tell({ beat: ++beat })
+      await state.publish(beats, String(++beat)).catch(() => undefined)
     })().finally(() => (beating = false))
   }, beatMs)
   timer.unref()
@@ -130,6 +134,6 @@ export async function forgetEverywhere(
   }
   return async () => {
     clearInterval(timer)
-    await stop()
+    for (const stop of stops) await stop()
   }
 }
