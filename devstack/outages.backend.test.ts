@@ -194,6 +194,25 @@ describe('while Redis is stopped', () => {
   })
 })
 
+describe('while Redis hangs (it holds its connections and answers nothing)', () => {
+  it("answers requests with a session within a command's time limit, and at once after the first", async () => {
+    const member = new SiteClient(b.url)
+    await member.signIn(DEMO.gold)
+    const token = await tokenOf(member)
+    const me = (s: StackHandle) =>
+      timed(`${s.url}/parse/users/me`, { headers: headers(s, { 'X-Parse-Session-Token': token }) })
+    redis.freeze()
+    try {
+      const answers = []
+      for (let i = 0; i < 4; i++) for (const s of [a, b]) answers.push(await me(s))
+      expect(answers.map((r) => r.status)).toEqual(Array(8).fill(200))
+      expect(Math.max(...answers.map((r) => r.ms))).toBeLessThan(3000)
+    } finally {
+      redis.thaw()
+    }
+  })
+})
+
 describe('Redis restarted empty', () => {
   it('leaves every process, a replaced worker too, signing media addresses with the one secret', async () => {
     await redis.down()
