@@ -13,7 +13,9 @@ import type { RunningStack, StartHooks } from './server'
 // connection to the next worker). The primary serves nothing itself: it holds the data folder and
 // the embedded PostgreSQL (unless DATABASE_URI names one), encodes the demo media, then starts
 // one worker that writes the schema and the demo data, and once that one is ready the others.
-// A worker that dies is replaced; the others serve on meanwhile.
+// A worker that dies is replaced; the others serve on meanwhile. A replacement that cannot start
+// (the database is away) is tried again, and again, each time after a longer pause, until one
+// serves.
 
 export type ToPrimary = { type: 'ready' }
 export type ToWorker = { type: 'workers'; ready: number; of: number }
@@ -23,6 +25,8 @@ const WORKER_FILE = path.join(__dirname, 'worker.ts')
 const STOP_WORKERS_MS = 20_000
 /** A worker that dies within this time of its start is not replaced at once (a crash loop). */
 const RESTART_BACKOFF_MS = 2000
+/** The longest pause between two tries to start a replacement. */
+const RESTART_BACKOFF_MAX_MS = 30_000
 
 export async function startCluster(config: StackConfig, hooks: StartHooks = {}): Promise<RunningStack> {
   const log = (line: string) => {
@@ -85,13 +89,22 @@ export async function startCluster(config: StackConfig, hooks: StartHooks = {}):
         console.error(
           `mrvapp stack: worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); replacing it`,
         )
-        const wait = Date.now() - bornAt < RESTART_BACKOFF_MS * 5 ? RESTART_BACKOFF_MS : 0
-        setTimeout(() => {
-          if (!stopping)
-            fork('worker', databaseUri).catch((e: Error) => console.error(`mrvapp stack: ${e.message}`))
-        }, wait).unref()
+        replace(databaseUri, Date.now() - bornAt < RESTART_BACKOFF_MS * 5 ? RESTART_BACKOFF_MS : 0)
       })
     })
+  }
+
+  /** Starts a replacement after `wait`; one that fails is tried again after twice the pause. */
+  const replace = (databaseUri: string, wait: number) => {
+    setTimeout(() => {
+      if (stopping) return
+      fork('worker', databaseUri).catch((e: Error) => {
+        if (stopping) return
+        const next = Math.min(Math.max(wait * 2, RESTART_BACKOFF_MS), RESTART_BACKOFF_MAX_MS)
+        console.error(`mrvapp stack: ${e.message}; trying again in ${Math.round(next / 1000)} s`)
+        replace(databaseUri, next)
+      })
+    }, wait).unref()
   }
 
   checkReset(config)

@@ -32,7 +32,7 @@ export interface StackConfig {
   chatOrigins: string[]
   /**
    * Secret of the media host's signed addresses (MEDIA_SIGNING_SECRET); when unset, a random one
-   * is made once and kept in the data folder.
+   * is made once and kept in the database, where every process reads it.
    */
   mediaSigningSecret?: string
   /** How long a signed media address works, in seconds (MEDIA_URL_TTL). */

@@ -89,6 +89,7 @@ export async function startDatabase(
   dataDir: string,
   password: string,
   log: (line: string) => void,
+  options: { port?: number } = {},
 ): Promise<Database> {
   const EmbeddedPostgres = await loadEmbeddedPostgres()
   const databaseDir = path.join(dataDir, 'pg')
@@ -98,7 +99,7 @@ export async function startDatabase(
     fs.chmodSync(dataDir, 0o755)
     checkTraversable(dataDir)
   }
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const output: string[] = []
   const keep = (message: unknown) => {
     const text = message instanceof Error ? message.message : String(message)

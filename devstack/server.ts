@@ -14,15 +14,17 @@ import { plainErrors, StackSettingsError } from './errors'
 import { DataFolderInUse, lockDataFolder } from './lock'
 import { stackMediaLibrary } from './media/encode'
 import { createMedia } from './media/host'
-import { createSigner, signingSecret } from './media/signing'
+import { createSigner, folderSigningSecret, type MediaSigner } from './media/signing'
 import { parseGuard, parseNotFound } from './parse/guard'
+import { LogThrottle } from './parse/logger'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { demoVideoIds, seedDemoData, whileSeeding, wipeDataFolder } from './seed/seed'
-import { openSharedState, sharedSecret, type SharedState } from './shared'
+import { openSharedState, type SharedState } from './shared'
 import { forgetEverywhere } from './shared/forget'
+import { databaseSecret } from './shared/secrets'
 import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
@@ -135,11 +137,13 @@ export async function main(
   let closeSite: (() => Promise<void>) | undefined
   let closing: Promise<void> | undefined
   let unlock: (() => void) | undefined
+  let stopForgetting: (() => Promise<void>) | undefined
 
   const close = () => {
     closing ??= (async () => {
       ready = false
       chat?.close()
+      await stopForgetting?.().catch(() => undefined)
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()
@@ -166,14 +170,13 @@ export async function main(
     }
     phase(config.redisUrl ? 'connecting to Redis' : 'starting')
     shared = await openSharedState(config.redisUrl ?? undefined, { log })
-    // videos, streams and tracks are fetched by short-lived signed addresses
-    // instances sharing Redis share the secret too, so that an address one signs plays through any
-    const secret = config.mediaSigningSecret ?? (await sharedSecret(shared, 'media-signing'))
-    const signer = createSigner(signingSecret(secret, config.dataDir), {
-      ttlSeconds: config.mediaUrlTtlSeconds,
-    })
-    const mediaAddress = (file: string, opts?: { scope?: string; limitSeconds?: number }) =>
-      signer.sign(`${publicUrl}/media/`, file, opts)
+    // videos, streams and tracks are fetched by short-lived signed addresses (the signer is
+    // made once the database is there: it keeps the secret)
+    let signer: MediaSigner | undefined
+    const mediaAddress = (file: string, opts?: { scope?: string; limitSeconds?: number }) => {
+      if (!signer) throw new Error('media addresses are signed only once the stack has started')
+      return signer.sign(`${publicUrl}/media/`, file, opts)
+    }
     const parseAccess = { serverUrl, appId: config.appId, clientKey: config.clientKey }
     chat = attachChat(server, '/chat', {
       admit: (token, liveId) => admitTo(parseAccess, token, liveId),
@@ -192,10 +195,28 @@ export async function main(
       db = await startDatabase(config.dataDir, config.pgPassword, log)
       databaseUri = db.uri
     }
+    // every process of every instance reads the one secret the database keeps, so that an address
+    // one signs plays through any, whatever Redis or a data folder lost
+    const secret =
+      config.mediaSigningSecret ??
+      (await databaseSecret(databaseUri, 'media-signing', folderSigningSecret(config.dataDir)))
+    const mediaSigner = (signer = createSigner(secret, { ttlSeconds: config.mediaUrlTtlSeconds }))
     phase('starting Parse Server')
-    const started = (parse = await startParse(config, databaseUri, { serverUrl, publicUrl, mediaAddress }))
+    const started = (parse = await startParse(
+      config,
+      databaseUri,
+      { serverUrl, publicUrl, mediaAddress },
+      shared,
+    ))
     // the catalogue replies each process keeps are forgotten on every instance when one sees a write
-    if (shared.kind === 'redis') await forgetEverywhere(started.replies, shared, 'reply-cache')
+    // and so is each process's copy of a stored file that one instance deleted from the bucket
+    if (shared.kind === 'redis') {
+      const state = shared
+      const stops = [await forgetEverywhere(started.replies, state, { channel: 'reply-cache' })]
+      if (started.files.store)
+        stops.push(await forgetEverywhere(started.files, state, { channel: 'stored-files' }))
+      stopForgetting = async () => void (await Promise.all(stops.map((stop) => stop())))
+    }
     late.use('/parse/files', storedFileHeaders)
     // (the kept replies come compressed already; the guard's own answers are too short to compress)
     late.use('/parse', parseGuard(), started.keptReplies)
@@ -227,12 +248,14 @@ export async function main(
     } else videoIds = demoVideoIds()
 
     phase('starting the website stand-in')
+    // (a database that is away fails every request alike: one line, then a count per interval)
+    const siteLog = new LogThrottle(log)
     const site = await createSite({
       config,
       databaseUri,
       parseUrl: serverUrl,
       publicUrl,
-      log,
+      log: (line) => siteLog.log(line, () => line),
       mediaAddress,
       shared,
       ensureClasses: seeds,
@@ -261,7 +284,7 @@ export async function main(
         filesDir: started.files.dir,
         fetchStored: started.files.store ? (name) => started.files.fetch(name) : undefined,
         library: await library,
-        signer,
+        signer: mediaSigner,
       }),
     )
     late.use(

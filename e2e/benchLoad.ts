@@ -8,7 +8,9 @@ import { startStack, stopStack, type StackHandle } from './harness/stack'
 // CLIENTS clients at once asking homeInitData as the app's first screen does, for a few seconds
 // each, with the throughput, the answer times and the processor time the stack's processes took
 // (the Node processes and PostgreSQL apart), so that one can see where the growth stops.
-// `npm run bench` includes these figures; `tsx e2e/benchLoad.ts` prints them alone.
+// `npm run bench` includes these figures; `tsx e2e/benchLoad.ts` prints them alone, and with
+// LOAD_CALL=products or LOAD_CALL=search for calls that no kept reply answers: a query of the
+// catalogue's products (Parse Server and PostgreSQL every time) and the search function.
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 8)
@@ -16,7 +18,27 @@ const WORKERS = (process.env.LOAD_WORKERS ?? '1,2,4')
   .split(',')
   .map(Number)
   .filter((n: number) => n > 0)
-const FUNCTION = 'homeInitData'
+/** What each client asks, over and over: the kept reply of the first screen unless LOAD_CALL says otherwise. */
+const CALLS: Record<string, { label: string; method: string; path: string; body?: string }> = {
+  home: { label: 'homeInitData', method: 'POST', path: '/parse/functions/homeInitData', body: '{}' },
+  products: {
+    label: 'a Product query',
+    method: 'GET',
+    path: `/parse/classes/Product?${new URLSearchParams({
+      where: JSON.stringify({ online_product: true }),
+      limit: '20',
+      order: '-createdAt',
+    })}`,
+  },
+  search: {
+    label: 'search',
+    method: 'POST',
+    path: '/parse/functions/search',
+    body: JSON.stringify({ text: '水晶' }),
+  },
+}
+const CALL = CALLS[process.env.LOAD_CALL ?? 'home'] ?? CALLS.home
+const FUNCTION = CALL.label
 
 export interface LoadFigures {
   workers: number
@@ -74,11 +96,11 @@ function percentile(sorted: number[], p: number): number {
 
 function call(agent: http.Agent, stack: StackHandle): Promise<boolean> {
   return new Promise((resolve) => {
-    const url = new URL(`${stack.url}/parse/functions/${FUNCTION}`)
+    const url = new URL(stack.url + CALL.path)
     const req = http.request(
       url,
       {
-        method: 'POST',
+        method: CALL.method,
         agent,
         headers: {
           'X-Parse-Application-Id': stack.appId,
@@ -96,7 +118,7 @@ function call(agent: http.Agent, stack: StackHandle): Promise<boolean> {
     )
     req.on('error', () => resolve(false))
     req.on('timeout', () => req.destroy())
-    req.end('{}')
+    req.end(CALL.body)
   })
 }
 

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -38,27 +38,16 @@ export const DEFAULT_SIGNED_TTL_SECONDS = 4 * 3600
 const SECRET_FILE = 'media-signing.key'
 
 /**
- * The signing secret: the setting when there is one, else a random secret kept in the data
- * folder (made on the first start, readable by this user only), so that it survives restarts and
- * is shared by every process of one stack.
+ * The signing secret that a stack kept in its data folder before the secret moved to the
+ * database, if there is one: the database takes it over, so that addresses already handed out
+ * keep working.
  */
-export function signingSecret(setting: string | undefined, dataDir: string): string {
-  if (setting) return setting
-  const file = path.join(dataDir, SECRET_FILE)
+export function folderSigningSecret(dataDir: string): string | undefined {
   try {
-    const kept = fs.readFileSync(file, 'utf8').trim()
-    if (kept.length >= 32) return kept
+    const kept = fs.readFileSync(path.join(dataDir, SECRET_FILE), 'utf8').trim()
+    return kept.length >= 32 ? kept : undefined
   } catch {
-    // made below
-  }
-  fs.mkdirSync(dataDir, { recursive: true })
-  const fresh = randomBytes(32).toString('base64url')
-  try {
-    fs.writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' })
-    return fresh
-  } catch {
-    // another process of the stack made it first
-    return fs.readFileSync(file, 'utf8').trim()
+    return undefined
   }
 }
 

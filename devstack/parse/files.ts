@@ -6,7 +6,11 @@ import type { S3Settings } from '../config'
 // Parse files kept in a folder (FILES_DIR/parse-files). Their URLs point at the media host
 // (/media/pf/<name>), so that the image-processing query works on them as on any picture.
 // With an object store (an S3-compatible bucket) behind it, the bucket holds the files and the
-// folder is this instance's copy: writes go to both, a file missing here is fetched once.
+// folder is this process's copy: writes go to both, a file missing here is fetched once. A copy
+// is served only while it is known to be current: this process wrote or fetched it, and has heard
+// of every deletion since (another instance's deletion removes the copy here, through the shared
+// state). When a deletion may have been missed (Redis away, a restart), each copy is checked
+// against the store again before it is served.
 
 const NAME = /^[_a-zA-Z0-9][a-zA-Z0-9@.~_-]*$/
 
@@ -21,8 +25,26 @@ export interface ObjectStore {
   getFileData(name: string): Promise<Buffer | Uint8Array>
 }
 
+/** Whether the store's error says the file is not there (rather than that the store failed). */
+function notThere(e: unknown): boolean {
+  const err = e as {
+    name?: unknown
+    Code?: unknown
+    message?: unknown
+    $metadata?: { httpStatusCode?: number }
+  }
+  return (
+    err?.$metadata?.httpStatusCode === 404 ||
+    [err?.name, err?.Code, err?.message].some((v) => v === 'NoSuchKey' || v === 'NotFound')
+  )
+}
+
 export class FolderFilesAdapter {
   private readonly fetching = new Map<string, Promise<boolean>>()
+  /** Copies known to be current (with a store only). */
+  private readonly current = new Set<string>()
+  /** False while a deletion elsewhere may go unheard: no copy counts as current meanwhile. */
+  keeping = true
 
   constructor(
     readonly dir: string,
@@ -48,11 +70,31 @@ export class FolderFilesAdapter {
     // the store first: a file this instance has is one every instance can have
     if (this.store) await this.store.createFile(name, data, contentType)
     await this.writeLocal(name, data)
+    if (this.store && this.keeping) this.current.add(name)
   }
 
   async deleteFile(name: string): Promise<void> {
     if (this.store) await this.store.deleteFile(name)
+    await this.removeCopy(name)
+    // (told to the other instances when the shared state listens: see forgetEverywhere)
+    this.invalidate(name)
+  }
+
+  private async removeCopy(name: string): Promise<void> {
+    this.current.delete(name)
     await fs.promises.rm(this.file(name), { force: true })
+  }
+
+  /** Forgets this process's copy of the file (deleted elsewhere). */
+  invalidate(name: string): void {
+    if (!safeFileName(name)) return
+    this.current.delete(name)
+    fs.rmSync(this.file(name), { force: true })
+  }
+
+  /** No copy counts as current any more: each is checked against the store before it is served. */
+  clear(): void {
+    this.current.clear()
   }
 
   async getFileData(name: string): Promise<Buffer> {
@@ -64,21 +106,34 @@ export class FolderFilesAdapter {
     return `${this.publicUrl}/media/pf/${encodeURIComponent(name)}`
   }
 
-  /** Makes sure the file is in the folder (fetched from the store when missing); false when it exists nowhere. */
+  /**
+   * Makes sure the folder holds a current copy of the file (fetched from the store when missing or
+   * not known to be current); false when it exists nowhere, and then no copy is left here.
+   */
   fetch(name: string): Promise<boolean> {
     const target = this.file(name)
-    if (fs.existsSync(target)) return Promise.resolve(true)
-    if (!this.store) return Promise.resolve(false)
+    if (!this.store) return Promise.resolve(fs.existsSync(target))
+    if (this.current.has(name) && this.keeping && fs.existsSync(target)) return Promise.resolve(true)
+    const store = this.store
     let running = this.fetching.get(name)
     if (!running) {
-      running = this.store
+      const keeping = this.keeping
+      running = store
         .getFileData(name)
         .then(
           async (data) => {
             await this.writeLocal(name, data)
+            if (keeping && this.keeping) this.current.add(name)
             return true
           },
-          () => false,
+          async (e: unknown) => {
+            if (notThere(e)) {
+              await this.removeCopy(name)
+              return false
+            }
+            // the store failed: the copy here, if any, is the best there is
+            return fs.existsSync(target)
+          },
         )
         .finally(() => this.fetching.delete(name))
       this.fetching.set(name, running)
@@ -90,7 +145,10 @@ export class FolderFilesAdapter {
   async publishAll(): Promise<number> {
     if (!this.store) return 0
     const names = fs.readdirSync(this.dir).filter((n) => safeFileName(n) && !n.endsWith('.tmp'))
-    for (const name of names) await this.store.createFile(name, fs.readFileSync(path.join(this.dir, name)))
+    for (const name of names) {
+      await this.store.createFile(name, fs.readFileSync(path.join(this.dir, name)))
+      if (this.keeping) this.current.add(name)
+    }
     return names.length
   }
 }

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
+import { forgetEverywhere } from '../shared/forget'
+import { MemoryState } from '../shared/state'
 import { FolderFilesAdapter, s3Store, type ObjectStore } from './files'
 
 // Stored files with an object store behind the folder: what one instance stores, another fetches.
@@ -76,6 +78,54 @@ describe('stored files behind an object store', () => {
     expect(await alone.publishAll()).toBe(0)
     expect(await alone.fetch('banner.jpg')).toBe(false)
     expect(() => alone.fetch('../secret')).toThrow('bad file name')
+  })
+})
+
+describe('a file deleted through one instance', () => {
+  const served = async (b: FolderFilesAdapter, name: string) =>
+    (await b.fetch(name)) && fs.existsSync(path.join(b.dir, name))
+
+  it('is served by no other instance from its copy: told through the shared state, or checked after a gap', async () => {
+    const store = new FakeStore()
+    const state = new MemoryState()
+    const a = new FolderFilesAdapter(folder(), 'http://a', store)
+    const b = new FolderFilesAdapter(folder(), 'http://b', store)
+    const c = new FolderFilesAdapter(folder(), 'http://c', store)
+    const stops = await Promise.all([a, b].map((f) => forgetEverywhere(f, state, { channel: 'files' })))
+    try {
+      await a.createFile('told.jpg', Buffer.from('1'))
+      await a.createFile('missed.jpg', Buffer.from('2'))
+      for (const name of ['told.jpg', 'missed.jpg']) {
+        expect(await served(b, name)).toBe(true)
+        expect(await served(c, name)).toBe(true)
+      }
+      const reads = store.reads
+      await a.deleteFile('told.jpg')
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      // B heard it and dropped its copy without asking the store
+      expect(fs.existsSync(path.join(b.dir, 'told.jpg'))).toBe(false)
+      expect(await served(b, 'told.jpg')).toBe(false)
+
+      // C hears nothing: once it may have missed a deletion, its copies are checked again
+      await a.deleteFile('missed.jpg')
+      c.clear()
+      expect(await served(c, 'missed.jpg')).toBe(false)
+      expect(store.reads).toBeGreaterThan(reads)
+    } finally {
+      await Promise.all(stops.map((stop) => stop()))
+      await state.close()
+    }
+  })
+
+  it('keeps serving its copy when the store fails rather than says the file is gone', async () => {
+    const store = new FakeStore()
+    const b = new FolderFilesAdapter(folder(), 'http://b', store)
+    await b.createFile('kept.jpg', Buffer.from('k'))
+    b.clear()
+    store.getFileData = async () => {
+      throw new Error('socket hang up')
+    }
+    expect(await served(b, 'kept.jpg')).toBe(true)
   })
 })
 

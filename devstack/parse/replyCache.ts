@@ -19,6 +19,8 @@ export interface ReplyCache {
   clear(): void
   /** The classes some reply reads: those whose saves and deletes must reach `invalidate`. */
   readonly classes: ReadonlySet<string>
+  /** False while a write elsewhere might go unnoticed: every call then computes its reply afresh. */
+  keeping: boolean
 }
 
 interface Entry {
@@ -30,12 +32,14 @@ interface Entry {
 export function createReplyCache(): ReplyCache {
   const entries = new Map<string, Entry>()
   const classes = new Set<string>()
-  return {
+  const cache: ReplyCache = {
     classes,
+    keeping: true,
     reply<T>(name: string, reads: readonly string[], compute: () => Promise<T>): Promise<T> {
+      for (const className of reads) classes.add(className)
+      if (!cache.keeping) return compute()
       const kept = entries.get(name)
       if (kept) return kept.value as Promise<T>
-      for (const className of reads) classes.add(className)
       const entry: Entry = { reads, value: compute() }
       entries.set(name, entry)
       entry.value.then(
@@ -50,7 +54,7 @@ export function createReplyCache(): ReplyCache {
       return entry.value as Promise<T>
     },
     kept(name: string) {
-      return entries.get(name)?.settled
+      return cache.keeping ? entries.get(name)?.settled : undefined
     },
     invalidate(className: string): void {
       for (const [name, entry] of entries) if (entry.reads.includes(className)) entries.delete(name)
@@ -59,6 +63,7 @@ export function createReplyCache(): ReplyCache {
       entries.clear()
     },
   }
+  return cache
 }
 
 /** The storage adapter's methods that write objects of one class (the class is the first argument). */

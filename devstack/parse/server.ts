@@ -5,12 +5,16 @@ import type { RequestHandler } from 'express'
 
 import { readOnlyMasterKeyOf } from '../dashboard/keys'
 import { killAfterWrites } from '../faults'
+import type { SharedState } from '../shared'
+import { SharedParseCache, shareRateLimits } from '../shared/parseCache'
+import { RedisState } from '../shared/redis'
+
 import { createCloud } from './cloud'
 import { refuseBadQueryValues } from './guard'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
 import { FolderFilesAdapter, s3Store } from './files'
-import { StackLogger } from './logger'
+import { LogThrottle, StackLogger } from './logger'
 
 // Parse Server of the local stack, mounted by devstack/server.ts at /parse.
 
@@ -34,6 +38,8 @@ export interface ParseUrls {
   mediaAddress?: (file: string, opts?: { scope?: string }) => string
 }
 
+const LOGIN_LIMIT_MESSAGE = 'Too many attempts; try again later.'
+
 /** How long Parse Server trusts what it cached (its default). */
 const CACHE_TTL_MS = 5000
 
@@ -41,12 +47,12 @@ export async function startParse(
   config: StackConfig,
   databaseURI: string,
   urls: ParseUrls,
+  shared?: SharedState,
 ): Promise<ParseHandle> {
   // Parse Server reads this when it is loaded: no log files in the working folder.
   process.env.PARSE_SERVER_LOGS_FOLDER = 'null'
-  const { ParseServer, RedisCacheAdapter } = (await import('parse-server')) as unknown as {
+  const { ParseServer } = (await import('parse-server')) as unknown as {
     ParseServer: new (options: Record<string, unknown>) => any
-    RedisCacheAdapter: new (options: object, ttlMs?: number) => unknown
   }
   const files = new FolderFilesAdapter(
     path.join(config.filesDir, 'parse-files'),
@@ -54,15 +60,16 @@ export async function startParse(
     config.s3 ? s3Store(config.s3) : null,
   )
   // Several instances share Parse Server's cache (sessions, users, roles) and its rate limits in
-  // Redis, so that a session ended on one is ended on all and the limits count every instance.
-  const redis = config.redisUrl
-    ? {
-        cacheAdapter: new RedisCacheAdapter(
-          { url: config.redisUrl, socket: { connectTimeout: 5000 } },
-          CACHE_TTL_MS,
-        ),
-      }
-    : {}
+  // Redis, so that a session ended on one is ended on all and the limits count every instance;
+  // both through the stack's own client, whose calls are bounded in time.
+  const redis = shared instanceof RedisState ? shared : undefined
+  const cacheFaults = new LogThrottle((line) => console.error(line))
+  const cacheFault = (e: unknown) =>
+    cacheFaults.log(
+      '[parse] its cache in Redis did not answer: read from the database instead',
+      () => `[parse] its cache in Redis did not answer (${e instanceof Error ? e.message : String(e)})`,
+    )
+  const cache = redis ? { cacheAdapter: new SharedParseCache(redis, CACHE_TTL_MS, cacheFault) } : {}
   const replies = createReplyCache()
   const cloud = createCloud({
     publicUrl: urls.publicUrl,
@@ -98,13 +105,15 @@ export async function startParse(
       requestPath,
       requestTimeWindow: config.loginRateLimit.windowMs,
       requestCount: config.loginRateLimit.count,
-      errorResponseMessage: 'Too many attempts; try again later.',
+      errorResponseMessage: LOGIN_LIMIT_MESSAGE,
       includeInternalRequests: true,
       includeMasterKey: false,
-      ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     })),
     cacheTTL: CACHE_TTL_MS,
-    ...redis,
+    // every process keeps the schema (class-level permissions included) in its memory: a change
+    // through one is announced to the others through PostgreSQL (LISTEN/NOTIFY)
+    databaseOptions: { enableSchemaHooks: true },
+    ...cache,
     verbose: false,
     mountGraphQL: false,
     enableInsecureAuthAdapters: false,
@@ -141,6 +150,7 @@ export async function startParse(
   killAfterWrites(server.config?.databaseController?.adapter, config.testKillAfterWrite, console.error)
   if (!sdk) throw new Error('Parse Server did not load the cloud code')
   refuseBadQueryValues(server.config?.databaseController?.adapter, sdk.Error)
+  const stopListening = keepHearingSchemaChanges(server.config?.databaseController?.adapter)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
@@ -163,6 +173,12 @@ export async function startParse(
   if (!encode) throw new Error('Parse Server did not load the cloud code')
   // (Parse Server's modules load in their own order: these only once it is loaded)
   const { default: AppCache } = await import('parse-server/lib/cache')
+  if (redis)
+    shareRateLimits(AppCache.get(config.appId)?.rateLimits as { handler: unknown }[] | undefined, redis, {
+      windowMs: config.loginRateLimit.windowMs,
+      count: config.loginRateLimit.count,
+      message: LOGIN_LIMIT_MESSAGE,
+    })
   const { DEFAULT_ALLOWED_HEADERS } = await import('parse-server/lib/middlewares')
   return {
     app,
@@ -176,12 +192,62 @@ export async function startParse(
       parseServer: { AppCache, DEFAULT_ALLOWED_HEADERS },
     }),
     async shutdown() {
-      for (const adapter of [
-        server.config?.databaseController?.adapter,
-        config.redisUrl ? server.config?.cacheController?.adapter : undefined,
-      ]) {
-        if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
-      }
+      cacheFaults.stop()
+      stopListening()
+      const adapter = server.config?.databaseController?.adapter
+      if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
     },
+  }
+}
+
+interface SchemaHooks {
+  _stream?: { client?: NodeJS.EventEmitter; done?(): void }
+  _listenToSchema(): Promise<void>
+  _onchange(): void
+}
+
+/**
+ * Keeps Parse Server hearing the schema changes of the other processes. Its PostgreSQL adapter
+ * listens on one connection and never makes it again once it breaks (the database restarted):
+ * here it is made again, with a growing pause, and the schema read afresh, since changes may
+ * have been announced meanwhile. Returns the function that stops it.
+ */
+function keepHearingSchemaChanges(adapter: Partial<SchemaHooks> | undefined): () => void {
+  if (!adapter || typeof adapter._listenToSchema !== 'function' || typeof adapter._onchange !== 'function')
+    throw new Error("Parse Server's database adapter does not announce schema changes")
+  const hooks = adapter as SchemaHooks
+  let stopped = false
+  let timer: NodeJS.Timeout | undefined
+  const watch = () => {
+    const client = hooks._stream?.client
+    if (!client) return again(1000)
+    client.on('error', () => undefined)
+    client.once('end', () => {
+      if (stopped) return
+      delete hooks._stream
+      again(1000)
+    })
+  }
+  const again = (wait: number) => {
+    timer = setTimeout(() => {
+      if (stopped) return
+      hooks._listenToSchema().then(
+        () => {
+          hooks._onchange()
+          watch()
+        },
+        () => {
+          hooks._stream?.done?.()
+          delete hooks._stream
+          again(Math.min(wait * 2, 30_000))
+        },
+      )
+    }, wait)
+    timer.unref()
+  }
+  watch()
+  return () => {
+    stopped = true
+    clearTimeout(timer)
   }
 }

@@ -15,19 +15,6 @@ export async function openSharedState(
   return RedisState.open({ url: redisUrl, prefix: options.prefix ?? 'mrvapp:', log: options.log })
 }
 
-/**
- * A secret every instance must hold alike (one made by the first instance to ask), or undefined
- * for state in memory: one instance keeps its secrets in its own data folder.
- */
-export async function sharedSecret(state: SharedState, name: string): Promise<string | undefined> {
-  if (state.kind === 'memory') return undefined
-  const key = `secret:${name}`
-  await state.setIfAbsent(key, randomBytes(32).toString('base64url'), TEN_YEARS_MS)
-  return (await state.get(key)) ?? undefined
-}
-
-const TEN_YEARS_MS = 10 * 365 * 24 * 3600_000
-
 /** How long a held lock lasts when its holder dies without releasing it. */
 const LOCK_LEASE_MS = 30_000
 /** How long a task waits for a lock another instance holds. */

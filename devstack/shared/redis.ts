@@ -7,7 +7,9 @@ import type { Admission, Listener, Rule, SharedState } from './state'
 // Shared state in Redis, for several instances of the stack. Every key carries a prefix, so that
 // one Redis can serve more than one deployment. What must be one step (count and expire, compare
 // and delete, record and count a window) runs as one script. Commands fail at once while Redis is
-// unreachable instead of queueing: a request then fails with an error rather than hanging.
+// unreachable instead of queueing, and a command Redis does not answer in time fails too (a Redis
+// that hangs, a network that drops packets): a request then fails with an error rather than
+// hanging.
 
 type Client = ReturnType<typeof createClient>
 
@@ -55,6 +57,8 @@ end
 return {0, 0}`
 
 const CONNECT_TIMEOUT_MS = 5000
+/** How long one command may wait for Redis's answer (a command takes well under a millisecond). */
+export const COMMAND_TIMEOUT_MS = 1500
 /** How long the first connection may take before the stack gives up on Redis. */
 const OPEN_TIMEOUT_MS = 10_000
 
@@ -69,6 +73,19 @@ export function safeUrl(url: string): string {
   }
 }
 
+/** How often a Redis that stopped answering is asked again. */
+const PROBE_MS = 500
+
+class StalledError extends Error {}
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StalledError(message)), ms)
+  })
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+}
+
 export interface RedisOptions {
   url: string
   /** Put before every key and channel. */
@@ -81,6 +98,8 @@ export interface RedisOptions {
 export class RedisState implements SharedState {
   readonly kind = 'redis'
   private subscriber: Promise<Client> | undefined
+  private readonly gapListeners = new Set<() => void>()
+  private stalled = false
   private closed = false
 
   private constructor(
@@ -145,8 +164,35 @@ export class RedisState implements SharedState {
     return (this.options.now ?? Date.now)()
   }
 
+  /**
+   * Runs one command within its time limit. Once one has gone unanswered, the next fail at once
+   * (rather than each waiting out its limit behind it) until Redis answers a PING again.
+   */
+  private call<T>(command: (client: Client) => Promise<T>): Promise<T> {
+    if (this.stalled) return Promise.reject(new Error('Redis is not answering'))
+    return withTimeout(command(this.client), COMMAND_TIMEOUT_MS, 'Redis did not answer in time').catch(
+      (e: unknown) => {
+        if (e instanceof StalledError) this.stall()
+        throw e
+      },
+    )
+  }
+
+  private stall(): void {
+    if (this.stalled || this.closed) return
+    this.stalled = true
+    const probe = () => {
+      if (this.closed) return
+      withTimeout(this.client.ping(), COMMAND_TIMEOUT_MS, 'no answer').then(
+        () => (this.stalled = false),
+        () => setTimeout(probe, PROBE_MS).unref(),
+      )
+    }
+    setTimeout(probe, PROBE_MS).unref()
+  }
+
   private script(script: string, key: string, args: (string | number)[]): Promise<unknown> {
-    return this.client.eval(script, { keys: [this.key(key)], arguments: args.map(String) })
+    return this.call((c) => c.eval(script, { keys: [this.key(key)], arguments: args.map(String) }))
   }
 
   async incr(key: string, ttlMs: number, refresh = false): Promise<number> {
@@ -161,7 +207,7 @@ export class RedisState implements SharedState {
 
   async hits(key: string, windowMs: number): Promise<number> {
     const from = this.now() - windowMs
-    return this.client.zCount(this.key(key), `(${from}`, '+inf')
+    return this.call((c) => c.zCount(this.key(key), `(${from}`, '+inf'))
   }
 
   async admit(rules: readonly Rule[]): Promise<Admission> {
@@ -188,21 +234,23 @@ export class RedisState implements SharedState {
   }
 
   async get(key: string): Promise<string | null> {
-    const v = await this.client.get(this.key(key))
+    const v = await this.call((c) => c.get(this.key(key)))
     return v === null ? null : String(v)
   }
 
   async set(key: string, value: string, ttlMs: number): Promise<void> {
-    await this.client.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)) })
+    await this.call((c) => c.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)) }))
   }
 
   async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
-    const r = await this.client.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)), NX: true })
+    const r = await this.call((c) =>
+      c.set(this.key(key), value, { PX: Math.max(1, Math.round(ttlMs)), NX: true }),
+    )
     return r !== null
   }
 
   async del(...keys: string[]): Promise<void> {
-    if (keys.length) await this.client.del(keys.map((k) => this.key(k)))
+    if (keys.length) await this.call((c) => c.del(keys.map((k) => this.key(k))))
   }
 
   async delIfEquals(key: string, value: string): Promise<boolean> {
@@ -214,7 +262,7 @@ export class RedisState implements SharedState {
   }
 
   async list(key: string): Promise<string[]> {
-    return (await this.client.lRange(this.key(key), 0, -1)).map(String)
+    return (await this.call((c) => c.lRange(this.key(key), 0, -1))).map(String)
   }
 
   async lease(key: string, member: string, ttlMs: number): Promise<number> {
@@ -222,27 +270,61 @@ export class RedisState implements SharedState {
   }
 
   async release(key: string, member: string): Promise<void> {
-    await this.client.zRem(this.key(key), member)
+    await this.call((c) => c.zRem(this.key(key), member))
   }
 
   async publish(channel: string, message: string): Promise<void> {
-    await this.client.publish(this.key(channel), message)
+    await this.call((c) => c.publish(this.key(channel), message))
   }
 
-  async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
+  async subscribe(channel: string, listener: Listener, onGap?: () => void): Promise<() => Promise<void>> {
     // a subscribing connection can do nothing else: one more, shared by all subscriptions
     this.subscriber ??= (async () => {
       const sub = this.client.duplicate()
-      sub.on('error', () => undefined)
-      await sub.connect()
+      // a broken connection may have dropped messages, and so may the time until it subscribed
+      // again (the client does that itself on reconnecting)
+      let connected = false
+      sub.on('error', () => this.gap())
+      sub.on('end', () => this.gap())
+      sub.on('ready', () => {
+        if (connected) this.gap()
+        connected = true
+      })
+      await withTimeout(sub.connect(), CONNECT_TIMEOUT_MS, 'Redis did not accept the subscription')
       return sub
     })()
     const sub = await this.subscriber
     const own = (message: string) => listener(message)
-    await sub.subscribe(this.key(channel), own)
+    if (onGap) this.gapListeners.add(onGap)
+    await withTimeout(
+      sub.subscribe(this.key(channel), own),
+      COMMAND_TIMEOUT_MS,
+      'Redis did not confirm the subscription',
+    ).catch((e: unknown) => {
+      if (onGap) this.gapListeners.delete(onGap)
+      throw e
+    })
     return async () => {
-      if (!this.closed && sub.isOpen) await sub.unsubscribe(this.key(channel), own)
+      if (onGap) this.gapListeners.delete(onGap)
+      if (!this.closed && sub.isOpen)
+        await withTimeout(sub.unsubscribe(this.key(channel), own), COMMAND_TIMEOUT_MS, 'no answer')
     }
+  }
+
+  private gap(): void {
+    if (this.closed) return
+    for (const listener of [...this.gapListeners]) listener()
+  }
+
+  /** Deletes every key that starts with `start` (after the prefix), a batch at a time. */
+  async delPrefix(start: string): Promise<void> {
+    const match = this.key(start).replace(/[*?[\]\\]/g, (c) => `\\${c}`) + '*'
+    let cursor = '0'
+    do {
+      const page = await this.call((c) => c.scan(cursor, { MATCH: match, COUNT: 500 }))
+      cursor = String(page.cursor)
+      if (page.keys.length) await this.call((c) => c.unlink(page.keys))
+    } while (cursor !== '0')
   }
 
   async close(): Promise<void> {

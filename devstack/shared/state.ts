@@ -61,8 +61,11 @@ export interface SharedState {
   release(key: string, member: string): Promise<void>
   /** Delivers to every subscriber of the channel, in every instance (this one included). */
   publish(channel: string, message: string): Promise<void>
-  /** Returns the function that ends the subscription. */
-  subscribe(channel: string, listener: Listener): Promise<() => Promise<void>>
+  /**
+   * Returns the function that ends the subscription. `onGap` is called whenever messages may
+   * have been lost (the connection to Redis broke, or came back): never for the memory.
+   */
+  subscribe(channel: string, listener: Listener, onGap?: () => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 

@@ -130,7 +130,7 @@ export function makeCall(req: Request, res: Response, logins: LoginStore, public
       for (const c of clearedCookies(isSecure(req, publicUrl))) res.append('Set-Cookie', c)
       resolved = Promise.resolve(null)
       const old = sid()
-      if (old) await logins.drop(old)
+      if (old) await logins.end(old)
     },
   }
 }

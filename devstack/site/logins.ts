@@ -1,12 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto'
 
 import type { SharedState } from '../shared'
-import { ParseRest, pointer, type ParseObject } from './parse'
+import { forgetEverywhere, type Forgetting } from '../shared/forget'
+import { ParseError, ParseRest, pointer, type ParseObject } from './parse'
 
 // The website's cookie login: a random id in an HttpOnly cookie, bound on the server to a
 // Parse session token. Only a hash of the id is stored, so a copy of the table opens nothing.
 // The logins live in the database, so every instance of the stack knows them; each instance
-// keeps the ones it has seen, and a login dropped or changed on one is forgotten on all.
+// keeps the ones it has seen, and a login dropped or changed on one is forgotten on all. An
+// instance that may have missed that (Redis away) keeps nothing meanwhile and asks each time. A
+// sign-out ends the Parse session too, in the database: whatever an instance still keeps, the
+// token it holds opens nothing any more.
 
 export const COOKIE_NAME = 'mrv_sid'
 export const LOGIN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -61,6 +65,14 @@ const CHANGED = 'site-login-changed'
 export class LoginStore {
   private readonly cache = new Map<string, Binding>()
   private readonly checked = new Map<string, { at: number; user: ParseObject }>()
+  private readonly kept: Forgetting = {
+    invalidate: (key) => this.forget(key),
+    clear: () => {
+      this.cache.clear()
+      this.checked.clear()
+    },
+    keeping: true,
+  }
 
   constructor(
     private readonly parse: ParseRest,
@@ -70,8 +82,9 @@ export class LoginStore {
 
   /** Starts hearing of logins that other instances drop or change. */
   async listen(): Promise<() => Promise<void>> {
-    if (!this.shared) return async () => undefined
-    return this.shared.subscribe(CHANGED, (key) => this.forget(key))
+    // (one instance alone has no one to hear)
+    if (this.shared?.kind !== 'redis') return async () => undefined
+    return forgetEverywhere(this.kept, this.shared, { channel: CHANGED })
   }
 
   private forget(key: string): void {
@@ -80,10 +93,9 @@ export class LoginStore {
     this.cache.delete(key)
   }
 
-  /** Forgets the login here and tells the other instances to. */
-  private async changed(key: string): Promise<void> {
-    this.forget(key)
-    await this.shared?.publish(CHANGED, key)
+  /** Forgets the login here and tells the other instances to (later, should Redis be away now). */
+  private changed(key: string): void {
+    this.kept.invalidate(key)
   }
 
   /** Makes a new cookie id bound to the token and returns it. */
@@ -97,8 +109,22 @@ export class LoginStore {
       expiresMs: binding.expiresMs,
       ACL: {},
     })
-    this.cache.set(hashSid(sid), binding)
+    if (this.kept.keeping !== false) this.cache.set(hashSid(sid), binding)
     return sid
+  }
+
+  /** Signs out: ends the Parse session of the login, then drops the login. */
+  async end(sid: string): Promise<void> {
+    const b = await this.binding(sid)
+    if (b) {
+      try {
+        await this.parse.request('POST', '/logout', { session: b.token })
+      } catch (e) {
+        // a token Parse no longer takes is as ended as it gets
+        if (!(e instanceof ParseError && e.code === 209)) throw e
+      }
+    }
+    await this.drop(sid)
   }
 
   async drop(sid: string): Promise<void> {
@@ -106,7 +132,7 @@ export class LoginStore {
     this.forget(key)
     const rows = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 10 })
     await Promise.all(rows.map((r) => this.parse.destroy('SiteLogin', r.objectId)))
-    await this.changed(key)
+    this.changed(key)
   }
 
   private async binding(sid: string): Promise<Binding | null> {
@@ -117,7 +143,7 @@ export class LoginStore {
       const user = row?.user as { objectId?: string } | undefined
       if (row && typeof row.token === 'string' && user?.objectId && typeof row.expiresMs === 'number') {
         b = { token: row.token, userId: user.objectId, expiresMs: row.expiresMs }
-        this.cache.set(key, b)
+        if (this.kept.keeping !== false) this.cache.set(key, b)
       }
     }
     if (b && b.expiresMs <= this.now()) {
@@ -132,7 +158,7 @@ export class LoginStore {
     if (!sid) return null
     const b = await this.binding(sid)
     if (!b) return null
-    const seen = this.checked.get(b.token)
+    const seen = this.kept.keeping === false ? undefined : this.checked.get(b.token)
     if (seen && this.now() - seen.at < RECHECK_MS)
       return { sid, token: b.token, userId: b.userId, user: seen.user }
     const user = await this.parse.me(b.token)
@@ -141,7 +167,7 @@ export class LoginStore {
       await this.drop(sid)
       return null
     }
-    this.checked.set(b.token, { at: this.now(), user })
+    if (this.kept.keeping !== false) this.checked.set(b.token, { at: this.now(), user })
     if (this.checked.size > 5000) this.checked.clear()
     return { sid, token: b.token, userId: b.userId, user }
   }
@@ -151,6 +177,6 @@ export class LoginStore {
     const key = hashSid(sid)
     const rows = await this.parse.find('SiteLogin', { sidHash: key }, { limit: 1 })
     if (rows[0]) await this.parse.update('SiteLogin', rows[0].objectId, { token })
-    await this.changed(key)
+    this.changed(key)
   }
 }

@@ -1,12 +1,14 @@
 import { startDatabase } from '../../devstack/db'
 
-// A PostgreSQL of its own for tests (the embedded binaries in the folder given): prints its
-// address once it accepts connections and stops it on SIGTERM or when stdin closes.
+// A PostgreSQL of its own for tests (the embedded binaries in the folder given, on the port given
+// or a free one): prints its address once it accepts connections and stops it on SIGTERM or when
+// stdin closes.
 
 async function run() {
   const dir = process.argv[2]
-  if (!dir) throw new Error('usage: pgServer <folder>')
-  const db = await startDatabase(dir, 'external-pg', () => undefined)
+  if (!dir) throw new Error('usage: pgServer <folder> [port]')
+  const port = process.argv[3] ? Number(process.argv[3]) : undefined
+  const db = await startDatabase(dir, 'external-pg', () => undefined, { port })
   let stopping = false
   const stop = () => {
     if (stopping) return

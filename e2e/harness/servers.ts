@@ -15,6 +15,20 @@ export interface Server {
   stop(): Promise<void>
 }
 
+/** A server that a test can take away and bring back at the same address (its outages). */
+export interface OutageServer extends Server {
+  /** Stops the server process (connections are refused until `up`). */
+  down(): Promise<void>
+  /** Starts it again on the same port (a Redis empty, a PostgreSQL with its data). */
+  up(): Promise<void>
+}
+
+export interface RedisServer extends OutageServer {
+  /** Holds the running process still (SIGSTOP): it keeps its connections and answers nothing. */
+  freeze(): void
+  thaw(): void
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function hasRedisServer(): boolean {
@@ -49,64 +63,106 @@ function stopped(child: ChildProcess): Promise<void> {
 }
 
 /** A Redis without persistence on a free loopback port. */
-export async function startRedis(): Promise<Server> {
+export async function startRedis(): Promise<RedisServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-redis-'))
   const port = await freePort()
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
-  )
-  const stop = async () => {
-    await stopped(child)
-    fs.rmSync(dir, { recursive: true, force: true })
+  let child: ChildProcess | undefined
+  const down = async () => {
+    if (child) await stopped(child)
+    child = undefined
   }
-  const deadline = Date.now() + 10_000
-  while (!(await ping(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop()
-      throw new Error('redis-server did not start')
-    }
-    await sleep(50)
-  }
-  return { url: `redis://127.0.0.1:${port}`, stop }
-}
-
-/** A PostgreSQL of its own (the embedded binaries, in a process of its own), as an external database would be. */
-export async function startPostgres(): Promise<Server> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-pg-'))
-  fs.chmodSync(dir, 0o755)
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'pgServer.ts'), path.join(dir, 'data')],
-    {
-      cwd: REPO_ROOT,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  )
-  const stop = async () => {
-    await stopped(child)
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
-  let out = ''
-  const uri = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start: ${out}`)), 60_000)
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /^ready (\S+)$/m.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
+  const up = async () => {
+    if (child) return
+    const started = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+      { stdio: 'ignore' },
+    )
+    child = started
+    const deadline = Date.now() + 10_000
+    while (!(await ping(port))) {
+      if (started.exitCode !== null || Date.now() > deadline) {
+        await down()
+        throw new Error('redis-server did not start')
       }
-    })
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', () => {
-      clearTimeout(timer)
-      reject(new Error(`PostgreSQL did not start: ${out}`))
-    })
-  }).catch(async (e: unknown) => {
+      await sleep(50)
+    }
+  }
+  const stop = async () => {
+    child?.kill('SIGCONT')
+    await down()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  await up().catch(async (e: unknown) => {
     await stop()
     throw e
   })
-  return { url: uri, stop }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop,
+    down,
+    up,
+    freeze: () => child?.kill('SIGSTOP'),
+    thaw: () => child?.kill('SIGCONT'),
+  }
+}
+
+/** A PostgreSQL of its own (the embedded binaries, in a process of its own), as an external database would be. */
+export async function startPostgres(): Promise<OutageServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-pg-'))
+  fs.chmodSync(dir, 0o755)
+  let child: ChildProcess | undefined
+  let port: number | undefined
+  const down = async () => {
+    if (child) await stopped(child)
+    child = undefined
+  }
+  const up = async (): Promise<string> => {
+    const started = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'pgServer.ts'),
+        path.join(dir, 'data'),
+        ...(port ? [String(port)] : []),
+      ],
+      { cwd: REPO_ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
+    )
+    child = started
+    let out = ''
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start: ${out}`)), 60_000)
+      started.stdout!.on('data', (d: Buffer) => {
+        out += d.toString()
+        const m = /^ready (\S+)$/m.exec(out)
+        if (m) {
+          clearTimeout(timer)
+          resolve(m[1])
+        }
+      })
+      started.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+      started.once('exit', () => {
+        clearTimeout(timer)
+        reject(new Error(`PostgreSQL did not start: ${out}`))
+      })
+    })
+  }
+  const stop = async () => {
+    await down()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  const uri = await up().catch(async (e: unknown) => {
+    await stop()
+    throw e
+  })
+  port = Number(new URL(uri).port)
+  return {
+    url: uri,
+    stop,
+    down,
+    up: async () => {
+      if (!child) await up()
+    },
+  }
 }
