@@ -75,7 +75,15 @@ export interface ServiceParts {
 /** Wires the services that are made of others: the login session, the action requests, the bus. */
 export function assembleServices(parts: ServiceParts): Services {
   const { config, backend, website, nav, platform, loading, loadingPreset, now } = parts
-  const session = new Session({ backend, website, storage: platform.storage, now })
+  const events = new EventBus()
+  const session = new Session({
+    backend,
+    website,
+    storage: platform.storage,
+    now,
+    events,
+    alert: platform.alert,
+  })
   setLoginSync(session.syncLogin)
   const actions = new ActionRequests({
     backend,
@@ -87,7 +95,7 @@ export function assembleServices(parts: ServiceParts): Services {
     loadingPreset,
     open: nav.open,
   })
-  return { config, backend, website, session, actions, events: new EventBus(), nav, platform, loading, now }
+  return { config, backend, website, session, actions, events, nav, platform, loading, now }
 }
 
 export function createServices(config: AppConfigRecord = AppConfig): Services {

@@ -48,7 +48,35 @@ export interface AsyncStorageLike {
  * The backend client: the Parse SDK, started once, plus the few session operations the app uses.
  * Screens build their own queries with `query(className)`.
  */
+interface RestController {
+  request(method: string, path: string, data?: unknown, options?: Record<string, unknown>): Promise<unknown>
+}
+
+/**
+ * Tells `notify` of every request that the backend refused with 209 while it carried the stored
+ * user's session (requests that name a token of their own, such as adopting one or logging out,
+ * are the caller's to judge).
+ */
+function watchInvalidSession(Parse: ParseSDK, notify: () => void): void {
+  const core = Parse.CoreManager as unknown as {
+    getRESTController(): RestController
+    setRESTController(controller: RestController): void
+  }
+  const base = core.getRESTController()
+  core.setRESTController({
+    ...base,
+    request(method: string, path: string, data?: unknown, options?: Record<string, unknown>) {
+      return base.request(method, path, data, options).catch((error: unknown) => {
+        if (isInvalidSession(error) && !options?.sessionToken) notify()
+        throw error
+      })
+    },
+  })
+}
+
 export class Backend {
+  private readonly invalidSessionListeners = new Set<() => void>()
+
   constructor(
     readonly Parse: ParseSDK,
     /** Whether replies kept on the device are shown (the backend could not be reached). */
@@ -72,7 +100,19 @@ export class Backend {
     limitRequestTime(Parse, timeLimitMs)
     const kept = new KeptReplies()
     if (keptReplies) keepReplies(Parse, keptReplies, kept)
-    return new Backend(Parse, kept)
+    const backend = new Backend(Parse, kept)
+    watchInvalidSession(Parse, () => backend.invalidSessionMet())
+    return backend
+  }
+
+  /** `listener` hears of every request refused because the stored session is no longer valid. */
+  onInvalidSession(listener: () => void): () => void {
+    this.invalidSessionListeners.add(listener)
+    return () => this.invalidSessionListeners.delete(listener)
+  }
+
+  invalidSessionMet(): void {
+    for (const listener of [...this.invalidSessionListeners]) listener()
   }
 
   query<C extends ClassName>(className: C): Parse.Query<Obj<ClassAttrs[C]>> {
