@@ -134,3 +134,57 @@ describe('page tabs in the address', () => {
       }),
   )
 })
+
+describe('forms and titles for the keyboard', () => {
+  test('sign-in: Enter moves to the next field, fields name what they hold, the title follows the mode', () =>
+    chromium.session('auth-keys-and-names', async (app) => {
+      const { page } = app
+      await page.setViewportSize(DESKTOP)
+      await page.goto(appUrl('/auth'))
+      const email = visible(page, 'auth-login-email')
+      await email.fill('someone@example.com', { timeout: 30_000 })
+      await email.press('Enter')
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))
+      expect(await focused()).toBe('auth-login-password')
+      await page.waitForTimeout(300)
+      await expect(byTestId(page, 'alert').count()).resolves.toBe(0)
+      const names = (ids: string[]) =>
+        Promise.all(ids.map((id) => visible(page, id).getAttribute('autocomplete')))
+      await expect(names(['auth-login-email', 'auth-login-password'])).resolves.toEqual([
+        'username',
+        'current-password',
+      ])
+      await visible(page, 'auth-tab-LoginPhoneSMS').click()
+      await expect(names(['auth-login-phone-sms-code'])).resolves.toEqual(['one-time-code'])
+
+      await visible(page, 'auth-mode-switch').click()
+      await expect(visible(page, 'auth-title').innerText()).resolves.toBe('註冊帳號')
+      await page.waitForFunction(() => document.title.includes('註冊帳號'), undefined, { timeout: 5_000 })
+      await visible(page, 'auth-tab-RegisterEmail').click()
+      await expect(
+        names(['auth-register-email', 'auth-register-password', 'auth-register-password2']),
+      ).resolves.toEqual(['email', 'new-password', 'new-password'])
+    }))
+
+  test('the search field’s focus ring follows its rounded edge', () =>
+    chromium.session('search-focus-ring', async (app) => {
+      const { page } = app
+      await page.setViewportSize(DESKTOP)
+      await page.goto(appUrl('/search'))
+      const input = visible(page, 'search-input')
+      await input.focus({ timeout: 30_000 })
+      await page.keyboard.type('a')
+      const ring = await page.evaluate(() => {
+        const box = document.querySelector('[data-testid="search-input"]') as HTMLElement
+        const bar = document.querySelector('[data-testid="search-bar"]') as HTMLElement
+        return {
+          inputOutline: getComputedStyle(box).outlineWidth,
+          barBorder: getComputedStyle(bar).borderTopColor,
+          barRadius: getComputedStyle(bar).borderTopLeftRadius,
+        }
+      })
+      expect(ring.inputOutline).toBe('0px')
+      expect(ring.barBorder).toBe('rgb(26, 115, 232)')
+      expect(ring.barRadius).toBe('18px')
+    }))
+})

@@ -41,6 +41,11 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
     return () => store.dispose()
   }, [store])
   useStopOnClose(navigation, player)
+  // The window's title is what plays: a movie, a class replay or a documentary by its own name.
+  const shownName = store.obj ? textField(store.obj, 'name') : ''
+  useEffect(() => {
+    if (shownName) (navigation as { setOptions?(options: object): void }).setOptions?.({ title: shownName })
+  }, [navigation, shownName])
 
   // Until the player shows, its back control is missing: the bar offers one.
   const back = store.canPlay ? null : (

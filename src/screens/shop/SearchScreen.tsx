@@ -56,9 +56,11 @@ export const SearchScreen = observer(function SearchScreen({ navigation, route }
   }, [store])
 
   const shown = store.groups.filter((g) => g.data.length > 0)
+  // The focus ring follows the rounded field, not the text box inside it.
+  const [focused, setFocused] = useState(false)
   return (
     <View style={styles.screen} testID="search-screen">
-      <View style={styles.bar}>
+      <View style={[styles.bar, focused && styles.barFocused]} testID="search-bar">
         <Feather name="search" size={18} color={colors.greyDark} />
         <TextInput
           testID="search-input"
@@ -74,7 +76,11 @@ export const SearchScreen = observer(function SearchScreen({ navigation, route }
           autoCorrect={false}
           onChangeText={store.setText}
           onSubmitEditing={() => void store.submit()}
-          onBlur={store.rememberShown}
+          onFocus={() => setFocused(true)}
+          onBlur={() => {
+            setFocused(false)
+            store.rememberShown()
+          }}
         />
         {store.searching ? (
           <ActivityIndicator size="small" color={colors.greyDark} testID="search-busy" />
@@ -175,10 +181,14 @@ const styles = StyleSheet.create({
     margin: 12,
     paddingHorizontal: 12,
     borderRadius: 18,
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: colors.background,
     gap: 8,
   },
-  input: { flex: 1, height: 36, fontSize: 15, color: colors.text },
+  barFocused: { borderColor: colors.focusRing },
+  // (the browser's own ring of the text box is off: outlineWidth 0)
+  input: { flex: 1, height: 32, fontSize: 15, color: colors.text, outlineWidth: 0 },
   content: { paddingBottom: 24 },
   heading: { fontSize: 17, fontWeight: 'bold', color: colors.text, paddingHorizontal: 12, marginVertical: 8 },
   group: { marginBottom: 8 },
