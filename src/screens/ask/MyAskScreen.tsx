@@ -1,14 +1,6 @@
 import { observer } from 'mobx-react-lite'
 import { useCallback, useEffect, useState } from 'react'
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native'
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
 
 import type { OnlineItem } from '../../app/backend/types'
 import { useServices } from '../../app/services'
