@@ -7,6 +7,7 @@ import { useServices } from '../../app/services'
 import { listRefreshProps } from '../../platform/listRefresh'
 import { textField } from '../../ui/priceRule'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import { productOf } from '../media/OnlineItemViewStore'
 import { MyAskStore } from './MyAskStore'
 
@@ -52,6 +53,7 @@ export const MyAskScreen = observer(function MyAskScreen({ navigation }: { navig
     <View style={styles.screen}>
       <FlatList
         testID="my-asks"
+        ListEmptyComponent={<WaitSign waiting={store.waiting} testID="my-asks-waiting" />}
         data={store.asks}
         extraData={store.reloadFlag}
         keyExtractor={keyOf}

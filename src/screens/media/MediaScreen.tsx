@@ -13,6 +13,7 @@ import { idOf } from '../../ui/priceRule'
 import { ProductBox } from '../../ui/ProductBox'
 import { SectionHeading } from '../../ui/SectionHeading'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import {
   MediaStore,
   type FmPageStore,
@@ -139,6 +140,7 @@ const SectionsPage = observer(function SectionsPage({
       ) : null}
       <FlatList
         testID={`${kind.name}-sections`}
+        ListEmptyComponent={<WaitSign waiting={page.loading} testID={`${kind.name}-page-waiting`} />}
         data={page.catalogList}
         extraData={page.reloadFlag}
         keyExtractor={(section, index) => `${index}-${section.catalogId}`}
@@ -212,6 +214,7 @@ const MusicPage = observer(function MusicPage({
   return (
     <FlatList
       testID="music-grid"
+      ListEmptyComponent={<WaitSign waiting={page.loading} testID="music-page-waiting" />}
       data={page.music}
       extraData={page.reloadFlag}
       keyExtractor={(item, index) => `${item.id}-${index}`}
