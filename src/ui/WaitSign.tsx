@@ -13,10 +13,12 @@ export const WAIT_SIGN_DELAY_MS = 300
 export function WaitSign({ waiting, testID = 'wait-sign' }: { waiting: boolean; testID?: string }) {
   const [late, setLate] = useState(false)
   useEffect(() => {
-    setLate(false)
     if (!waiting) return
     const timer = setTimeout(() => setLate(true), WAIT_SIGN_DELAY_MS)
-    return () => clearTimeout(timer)
+    return () => {
+      clearTimeout(timer)
+      setLate(false)
+    }
   }, [waiting])
   if (!waiting || !late) return null
   return (
