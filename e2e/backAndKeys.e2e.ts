@@ -178,12 +178,12 @@ describe('forms and titles for the keyboard', () => {
         const box = document.querySelector('[data-testid="search-input"]') as HTMLElement
         const bar = document.querySelector('[data-testid="search-bar"]') as HTMLElement
         return {
-          inputOutline: getComputedStyle(box).outlineWidth,
+          inputOutline: getComputedStyle(box).outlineStyle,
           barBorder: getComputedStyle(bar).borderTopColor,
           barRadius: getComputedStyle(bar).borderTopLeftRadius,
         }
       })
-      expect(ring.inputOutline).toBe('0px')
+      expect(ring.inputOutline).toBe('none')
       expect(ring.barBorder).toBe('rgb(26, 115, 232)')
       expect(ring.barRadius).toBe('18px')
     }))

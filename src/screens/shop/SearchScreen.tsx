@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { useServices } from '../../app/services'
+import { noOwnFocusRing } from '../../platform/focusRing'
 import { idOf } from '../../ui/priceRule'
 import { FmBox } from '../../ui/FmBox'
 import { ProductBox } from '../../ui/ProductBox'
@@ -64,7 +65,7 @@ export const SearchScreen = observer(function SearchScreen({ navigation, route }
         <Feather name="search" size={18} color={colors.greyDark} />
         <TextInput
           testID="search-input"
-          style={styles.input}
+          style={[styles.input, noOwnFocusRing]}
           value={store.text}
           autoFocus
           maxLength={SEARCH_TEXT_MAX}
@@ -187,8 +188,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   barFocused: { borderColor: colors.focusRing },
-  // (the browser's own ring of the text box is off: outlineWidth 0)
-  input: { flex: 1, height: 32, fontSize: 15, color: colors.text, outlineWidth: 0 },
+  input: { flex: 1, height: 32, fontSize: 15, color: colors.text },
   content: { paddingBottom: 24 },
   heading: { fontSize: 17, fontWeight: 'bold', color: colors.text, paddingHorizontal: 12, marginVertical: 8 },
   group: { marginBottom: 8 },
