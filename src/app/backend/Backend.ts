@@ -2,6 +2,7 @@ import type ParseNS from 'parse'
 
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../settings'
 import { KeptReplies, keepReplies } from './keptReplies'
+import { wrapRestRequest } from './restController'
 import { limitRequestTime } from './timeLimit'
 import type { ClassAttrs, ClassName, Obj } from './types'
 
@@ -48,30 +49,20 @@ export interface AsyncStorageLike {
  * The backend client: the Parse SDK, started once, plus the few session operations the app uses.
  * Screens build their own queries with `query(className)`.
  */
-interface RestController {
-  request(method: string, path: string, data?: unknown, options?: Record<string, unknown>): Promise<unknown>
-}
-
 /**
  * Tells `notify` of every request that the backend refused with 209 while it carried the stored
  * user's session (requests that name a token of their own, such as adopting one or logging out,
  * are the caller's to judge).
  */
 function watchInvalidSession(Parse: ParseSDK, notify: () => void): void {
-  const core = Parse.CoreManager as unknown as {
-    getRESTController(): RestController
-    setRESTController(controller: RestController): void
-  }
-  const base = core.getRESTController()
-  core.setRESTController({
-    ...base,
-    request(method: string, path: string, data?: unknown, options?: Record<string, unknown>) {
-      return base.request(method, path, data, options).catch((error: unknown) => {
+  wrapRestRequest(
+    Parse,
+    (base) => (method, path, data, options) =>
+      base(method, path, data, options).catch((error: unknown) => {
         if (isInvalidSession(error) && !options?.sessionToken) notify()
         throw error
-      })
-    },
-  })
+      }),
+  )
 }
 
 export class Backend {
