@@ -247,6 +247,18 @@ describe('an invalid session met anywhere', () => {
     expect(alert).not.toHaveBeenCalled()
   })
 
+  it('a backend log-out that fails (no connection) ends nothing and says nothing', async () => {
+    const { session, backend, paths, storage, alert } = sessionWith({
+      user: { token: 'r:dead' },
+      replies: {},
+    })
+    backend.logOut = jest.fn(async () => Promise.reject(Object.assign(new Error('offline'), { code: 100 })))
+    await expect(session.endInvalidSession()).resolves.toBe('none')
+    expect(paths()).toEqual(['AppApi/getToken'])
+    expect(storage.data.size).toBe(2)
+    expect(alert).not.toHaveBeenCalled()
+  })
+
   it('many refusals at once end the session once; signed out already, nothing happens', async () => {
     const { session, backend, alert } = sessionWith({ user: { token: 'r:dead' }, replies: {} })
     const ends = await Promise.all([session.endInvalidSession(), session.endInvalidSession()])
