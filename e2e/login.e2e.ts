@@ -19,6 +19,8 @@ describe('login sync', () => {
     chromium.session('login-sign-out-ends-both', async (app) => {
       const { page } = app
       const user = await signInThroughWebsite(page, DEMO.silver)
+      // a live class entered on this device keeps the user's chat name and stream address
+      await page.evaluate(() => window.localStorage.setItem('live_Live000001', '{"chatName":"陳大文"}'))
 
       await byTestId(page, 'tab-Me').click()
       await byTestId(page, 'me-logout').click({ timeout: 15_000 })

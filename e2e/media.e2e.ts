@@ -2,15 +2,7 @@ import type { Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
 import { goBack, visible } from './harness/app'
-import {
-  appErrors,
-  appUrl,
-  browserForFile,
-  byTestId,
-  launchBrowser,
-  newPage,
-  openApp,
-} from './harness/browser'
+import { appErrors, appUrl, browserForFile, byTestId, openApp } from './harness/browser'
 import { stackUrl } from './harness/site'
 
 // The Media tab and its players in Chromium against the local stack: media really play.

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
 
+import { missingLine } from './prerequisites'
+
 // `npm test`: every layer of the tests, then how long each took. Layers of one step run side by
 // side (each one's output is shown as a block when it ends); the next step starts once they all
 // passed, so a failure stops the run as CI expects.
@@ -57,6 +59,12 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`
 const minutes = (ms: number) => `${Math.floor(ms / 60_000)} min ${Math.round((ms % 60_000) / 1000)} s`
 
 async function main(): Promise<void> {
+  const missing = missingLine()
+  if (missing) {
+    console.error(missing)
+    process.exitCode = 1
+    return
+  }
   const outcomes: Outcome[] = []
   const start = Date.now()
   for (const step of STEPS) {

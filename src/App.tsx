@@ -1,6 +1,11 @@
 // First: in a wide browser window the app lays out in a phone-wide column (see appColumn.web).
 import { AppColumn } from './platform/appColumn'
-import { NavigationContainer, createNavigationContainerRef, DefaultTheme } from '@react-navigation/native'
+import {
+  CommonActions,
+  NavigationContainer,
+  createNavigationContainerRef,
+  DefaultTheme,
+} from '@react-navigation/native'
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
 import { AppRegistry } from 'react-native'
@@ -46,6 +51,15 @@ function StartShellRemoval() {
 
 export default function App() {
   const [generation, setGeneration] = useState(0)
+  // A session the backend no longer accepts is told about with sign-in offered: the sign-in stack.
+  useEffect(
+    () =>
+      services().session.setSignInOpener(() => {
+        if (navigationRef.isReady())
+          navigationRef.dispatch(CommonActions.navigate('Auth', { screen: 'Auth' }))
+      }),
+    [],
+  )
   // The script update's foreground listener, registered once the root is first shown.
   useScriptUpdate(services())
   // In the browser the app shell is kept for the next start (and an offline one) once the first

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 
 import sharp from 'sharp'
@@ -6,9 +7,69 @@ import sharp from 'sharp'
 import type { Picture } from './data'
 
 // Demo pictures, drawn at seed time from SVG: a coloured card with the item's Chinese title.
-// Pictures already on disk are kept, so later starts cost nothing.
+// Pictures already on disk are kept, so later starts cost nothing, unless they were drawn with
+// another font than the one below (a machine without CJK fonts drew boxes in place of the titles).
 
-export const FONT = "'Noto Sans CJK TC','Noto Sans TC','Noto Serif CJK TC','Noto Sans CJK SC',sans-serif"
+/**
+ * The titles' font: Noto Sans TC from the project's own packages, so that a machine without CJK
+ * fonts draws the same pictures; the system's CJK fonts stand behind it for characters it lacks.
+ */
+export const FONT = "'Noto Sans TC','Noto Sans CJK TC','Noto Sans CJK SC',sans-serif"
+
+const FONT_PACKAGE = '@expo-google-fonts/noto-sans-tc'
+/** Which font the pictures on disk were drawn with, kept beside them. */
+export const FONT_STAMP = '.pictures-font'
+
+/** The folders of the package's font files (bold for the titles, regular for the subtitles). */
+export function projectFontDirs(): string[] {
+  const root = path.dirname(require.resolve(`${FONT_PACKAGE}/package.json`))
+  return ['700Bold', '400Regular'].map((weight) => path.join(root, weight))
+}
+
+/** What the stamp holds: the package and its version. */
+export function fontId(): string {
+  const { version } = JSON.parse(fs.readFileSync(require.resolve(`${FONT_PACKAGE}/package.json`), 'utf8'))
+  return `${FONT_PACKAGE}@${String(version)}`
+}
+
+/**
+ * A fontconfig file that adds the project's font to what the system offers (`withSystem`), or
+ * offers it alone.
+ */
+export function fontConfigXml(fontDirs: string[], cacheDir: string, withSystem = true): string {
+  const dirs = fontDirs
+    .map((dir) => `  <dir>${dir.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</dir>`)
+    .join('\n')
+  return `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+${dirs}
+  <cachedir>${cacheDir}</cachedir>
+${withSystem ? '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n' : ''}</fontconfig>
+`
+}
+
+/**
+ * Points the SVG renderer's font lookup (fontconfig, read when the first text is drawn) at a file
+ * that offers the project's font, unless the environment names a fontconfig file of its own.
+ */
+function offerProjectFont(): void {
+  if (process.env.FONTCONFIG_FILE) return
+  try {
+    const dir = path.join(os.tmpdir(), `mrvapp-fontconfig-${process.getuid?.() ?? 'user'}`)
+    fs.mkdirSync(dir, { recursive: true })
+    const file = path.join(dir, 'fonts.conf')
+    const xml = fontConfigXml(projectFontDirs(), path.join(dir, 'cache'))
+    if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== xml) {
+      fs.writeFileSync(`${file}.${process.pid}.tmp`, xml)
+      fs.renameSync(`${file}.${process.pid}.tmp`, file)
+    }
+    process.env.FONTCONFIG_FILE = file
+  } catch {
+    // Without it the system's fonts draw the titles, as they did before.
+  }
+}
+offerProjectFont()
 
 const escapeXml = (s: string) =>
   s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
@@ -49,9 +110,13 @@ export async function renderPictures(
   mediaDir: string,
   filesDir: string,
 ): Promise<number> {
+  // Pictures drawn with another font (or before the font was the project's) are drawn again.
+  const stamp = path.join(mediaDir, FONT_STAMP)
+  const font = fontId()
+  const sameFont = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === font
   const todo = pictures
     .map((p) => ({ p, target: path.join(p.parseFile ? filesDir : mediaDir, p.path) }))
-    .filter(({ target }) => !fs.existsSync(target))
+    .filter(({ target }) => !sameFont || !fs.existsSync(target))
   let next = 0
   const worker = async () => {
     while (next < todo.length) {
@@ -65,5 +130,10 @@ export async function renderPictures(
     }
   }
   await Promise.all(Array.from({ length: 6 }, worker))
+  // written once every picture is drawn: a start stopped half-way draws them all again
+  if (!sameFont) {
+    fs.mkdirSync(mediaDir, { recursive: true })
+    fs.writeFileSync(stamp, font)
+  }
   return todo.length
 }

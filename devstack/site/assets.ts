@@ -101,6 +101,8 @@ export const SITE_JS = `(function () {
           if (button) button.disabled = false
           return
         }
+        // a sign-in, or a new session for this device: the app takes the website's login over
+        if (form.hasAttribute('data-login') && inApp()) toApp(JSON.stringify({ action: 'login' }))
         var after = form.getAttribute('data-after')
         if (after === 'goToOrder') {
           if (inApp()) {

@@ -63,7 +63,13 @@ function signInPrompt(what: string): Rendered {
     body: html`<div class="card">
       <p>你還沒登入帳號，請先登入後再${what}。</p>
       <p class="muted">在App內請到「我的」頁面登入；在瀏覽器內可用郵箱登入：</p>
-      <form data-ajax data-after="reload" action="/site/LoginRegister/emailLoginAjax" method="post">
+      <form
+        data-ajax
+        data-login
+        data-after="reload"
+        action="/site/LoginRegister/emailLoginAjax"
+        method="post"
+      >
         <label for="login-email">郵箱地址</label
         ><input id="login-email" type="email" name="email" autocomplete="username" required />
         <label for="login-password">輸入密碼</label
@@ -469,7 +475,7 @@ export function pageRoutes(deps: ApiDeps) {
       return {
         title: '修改密碼',
         body: html`<div class="card">
-          <form data-ajax data-reset action="/site/me/changePassword" method="post">
+          <form data-ajax data-login data-reset action="/site/me/changePassword" method="post">
             <label for="old">舊密碼</label
             ><input id="old" type="password" name="old_password" autocomplete="current-password" required />
             <label for="new1">新密碼</label

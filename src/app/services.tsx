@@ -82,7 +82,15 @@ export interface ServiceParts {
 /** Wires the services that are made of others: the login session, the action requests, the bus. */
 export function assembleServices(parts: ServiceParts): Services {
   const { config, backend, website, nav, platform, loading, loadingPreset, now } = parts
-  const session = new Session({ backend, website, storage: platform.storage, now })
+  const events = new EventBus()
+  const session = new Session({
+    backend,
+    website,
+    storage: platform.storage,
+    now,
+    events,
+    alert: platform.alert,
+  })
   setLoginSync(session.syncLogin)
   const actions = new ActionRequests({
     backend,
@@ -107,7 +115,7 @@ export function assembleServices(parts: ServiceParts): Services {
     website,
     session,
     actions,
-    events: new EventBus(),
+    events,
     nav,
     platform,
     loading,

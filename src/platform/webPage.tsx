@@ -12,6 +12,8 @@ export interface WebPageProps {
   headers?: Record<string, string>
   /** A text the page posted to the app. */
   onMessage?: (text: string) => void
+  /** Every page the view has loaded: the first, a reload, a link or form the page followed. */
+  onPageLoad?: () => void
   style?: StyleProp<ViewStyle>
   testID?: string
   backgroundColor?: string
@@ -26,7 +28,7 @@ export interface WebPageProps {
  * indicator shows until the first load has ended, not again on reloads or links followed.
  */
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
-  { url, headers, onMessage, style, testID, backgroundColor, renderFailure },
+  { url, headers, onMessage, onPageLoad, style, testID, backgroundColor, renderFailure },
   ref,
 ) {
   const view = useRef<WebView>(null)
@@ -42,7 +44,10 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
         source={{ uri: url, headers }}
         sharedCookiesEnabled
         originWhitelist={['*']}
-        onLoadEnd={() => setLoaded(true)}
+        onLoadEnd={() => {
+          setLoaded(true)
+          onPageLoad?.()
+        }}
         renderError={renderFailure ? () => renderFailure(retry) : undefined}
         onMessage={(event) => {
           const data: unknown = event.nativeEvent.data

@@ -85,7 +85,7 @@ export function frameLoadFailed(node: HTMLIFrameElement | null, address: string)
 }
 
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
-  { url, headers, onMessage, style, testID, backgroundColor, renderFailure, timeLimitMs },
+  { url, headers, onMessage, onPageLoad, style, testID, backgroundColor, renderFailure, timeLimitMs },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement | null>(null)
@@ -97,8 +97,10 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   // Set while a load the app started (not a link followed in the page) is under way.
   const [awaiting, setAwaiting] = useState(0)
   const onMessageRef = useRef(onMessage)
+  const onPageLoadRef = useRef(onPageLoad)
   useEffect(() => {
     onMessageRef.current = onMessage
+    onPageLoadRef.current = onPageLoad
   })
   const wantsHeaders = !!headers && Object.keys(headers).length > 0
 
@@ -139,6 +141,7 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
 
   const onLoad = useCallback(() => {
     setLoaded(true)
+    onPageLoadRef.current?.()
     if (!awaiting) return
     setAwaiting(0)
     setFailed(frameLoadFailed(frame.current, src ?? url))

@@ -11,12 +11,14 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { holdBack } from '../platform/backPress'
 import { showPagerArrows, usePagerKeys } from '../platform/pagerKeys'
 import { colors } from './theme'
 
@@ -58,7 +60,16 @@ export function PhotoViewer({ data, initial, visible, hideStatusBar, onDismiss }
 }
 
 function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; onDismiss: () => void }) {
-  const { width, height } = useWindowDimensions()
+  // A page is as wide as the viewer itself (the whole window), which on a wide screen is wider
+  // than the app's column that the window's reported size follows.
+  const windowSize = useWindowDimensions()
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null)
+  const { width, height } = measured ?? windowSize
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout
+    if (w > 0 && h > 0)
+      setMeasured((was) => (was && was.width === w && was.height === h ? was : { width: w, height: h }))
+  }, [])
   const insets = useSafeAreaInsets()
   const list = useRef<FlatList<Photo>>(null)
   const [start] = useState(() => clampIndex(initial, data.length))
@@ -84,6 +95,13 @@ function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; o
     list.current?.scrollToOffset({ offset: shownRef.current * width, animated: false })
   }, [width])
 
+  // Back closes the viewer, not the screen below it.
+  const dismiss = useRef(onDismiss)
+  useEffect(() => {
+    dismiss.current = onDismiss
+  })
+  useEffect(() => holdBack(() => dismiss.current()), [])
+
   usePagerKeys(true, (key) => {
     if (key === 'close') onDismiss()
     else goTo(shownRef.current + (key === 'next' ? 1 : -1))
@@ -107,7 +125,7 @@ function Pager({ data, initial, onDismiss }: { data: Photo[]; initial: number; o
   )
 
   return (
-    <View style={styles.root} testID="photo-viewer">
+    <View style={styles.root} testID="photo-viewer" onLayout={onLayout}>
       <FlatList
         ref={list}
         data={data}

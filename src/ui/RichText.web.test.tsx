@@ -3,7 +3,6 @@
  */
 import { ensureRichTextStyles, loadPurifier, sanitizeRichHtml } from './RichText.web'
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 beforeAll(() => loadPurifier(async () => require('dompurify')))
 
 describe('sanitizeRichHtml', () => {

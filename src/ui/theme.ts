@@ -13,6 +13,8 @@ export const colors = {
   divider: '#e5e5e5',
   background: '#f5f5f5',
   backdrop: 'rgba(0,0,0,0.5)',
+  /** The ring around a field that has keyboard focus. */
+  focusRing: '#1a73e8',
 } as const
 
 export const spacing = {

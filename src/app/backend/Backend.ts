@@ -2,6 +2,7 @@ import type ParseNS from 'parse'
 
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../settings'
 import { KeptReplies, keepReplies } from './keptReplies'
+import { wrapRestRequest } from './restController'
 import { limitRequestTime } from './timeLimit'
 import type { ClassAttrs, ClassName, Obj } from './types'
 
@@ -48,7 +49,25 @@ export interface AsyncStorageLike {
  * The backend client: the Parse SDK, started once, plus the few session operations the app uses.
  * Screens build their own queries with `query(className)`.
  */
+/**
+ * Tells `notify` of every request that the backend refused with 209 while it carried the stored
+ * user's session (requests that name a token of their own, such as adopting one or logging out,
+ * are the caller's to judge).
+ */
+function watchInvalidSession(Parse: ParseSDK, notify: () => void): void {
+  wrapRestRequest(
+    Parse,
+    (base) => (method, path, data, options) =>
+      base(method, path, data, options).catch((error: unknown) => {
+        if (isInvalidSession(error) && !options?.sessionToken) notify()
+        throw error
+      }),
+  )
+}
+
 export class Backend {
+  private readonly invalidSessionListeners = new Set<() => void>()
+
   constructor(
     readonly Parse: ParseSDK,
     /** Whether replies kept on the device are shown (the backend could not be reached). */
@@ -72,7 +91,19 @@ export class Backend {
     limitRequestTime(Parse, timeLimitMs)
     const kept = new KeptReplies()
     if (keptReplies) keepReplies(Parse, keptReplies, kept)
-    return new Backend(Parse, kept)
+    const backend = new Backend(Parse, kept)
+    watchInvalidSession(Parse, () => backend.invalidSessionMet())
+    return backend
+  }
+
+  /** `listener` hears of every request refused because the stored session is no longer valid. */
+  onInvalidSession(listener: () => void): () => void {
+    this.invalidSessionListeners.add(listener)
+    return () => this.invalidSessionListeners.delete(listener)
+  }
+
+  invalidSessionMet(): void {
+    for (const listener of [...this.invalidSessionListeners]) listener()
   }
 
   query<C extends ClassName>(className: C): Parse.Query<Obj<ClassAttrs[C]>> {

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx'
 import type ParseNS from 'parse'
 
 import type { AsyncStorageLike } from './Backend'
+import { wrapRestRequest } from './restController'
 
 type ParseSDK = typeof ParseNS
 
@@ -49,10 +50,6 @@ export class KeptReplies {
   }
 }
 
-interface RestController {
-  request(method: string, path: string, data?: unknown, options?: Record<string, unknown>): Promise<unknown>
-}
-
 /** A failure without any answer from the backend: the SDK's connection error, or none at all. */
 const noAnswer = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code
@@ -61,37 +58,29 @@ const noAnswer = (error: unknown) => {
 
 /** Wraps the SDK's REST controller (after the time limit): kept replies for the requests above. */
 export function keepReplies(Parse: ParseSDK, storage: AsyncStorageLike, state: KeptReplies): void {
-  const core = Parse.CoreManager as unknown as {
-    getRESTController(): RestController
-    setRESTController(controller: RestController): void
-  }
-  const base = core.getRESTController()
-  core.setRESTController({
-    ...base,
-    request(method: string, path: string, data?: unknown, options?: Record<string, unknown>) {
-      const sent = base.request(method, path, data, options)
-      if (!isKeptRequest(method, path, data)) return sent
-      const key = keptReplyKey(method, path, data)
-      return sent.then(
-        (reply) => {
-          state.answered(false)
-          storage.setItem(key, JSON.stringify(reply)).catch(() => {})
-          return reply
-        },
-        async (error: unknown) => {
-          if (!noAnswer(error)) throw error
-          const kept = await storage.getItem(key).catch(() => null)
-          if (kept === null) throw error
-          let reply: unknown
-          try {
-            reply = JSON.parse(kept)
-          } catch {
-            throw error
-          }
-          state.answered(true)
-          return reply
-        },
-      )
-    },
+  wrapRestRequest(Parse, (base) => (method, path, data, options) => {
+    const sent = base(method, path, data, options)
+    if (!isKeptRequest(method, path, data)) return sent
+    const key = keptReplyKey(method, path, data)
+    return sent.then(
+      (reply) => {
+        state.answered(false)
+        storage.setItem(key, JSON.stringify(reply)).catch(() => {})
+        return reply
+      },
+      async (error: unknown) => {
+        if (!noAnswer(error)) throw error
+        const kept = await storage.getItem(key).catch(() => null)
+        if (kept === null) throw error
+        let reply: unknown
+        try {
+          reply = JSON.parse(kept)
+        } catch {
+          throw error
+        }
+        state.answered(true)
+        return reply
+      },
+    )
   })
 }

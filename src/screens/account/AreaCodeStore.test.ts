@@ -90,6 +90,27 @@ describe('AreaCodeStore', () => {
     expect(store.AreaCodeSource[0]).toBe(byEn('Hongkong'))
   })
 
+  // simplified spellings, English short names and ISO letters find the row first
+  test.each([
+    ['美国', 'United States of America'],
+    ['usa', 'United States of America'],
+    ['USA', 'United States of America'],
+    ['us', 'United States of America'],
+    ['英国', 'United Kiongdom'],
+    ['uk', 'United Kiongdom'],
+    ['united kingdom', 'United Kiongdom'],
+    ['俄罗斯', 'Russia'],
+    ['澳大利亚', 'Australia'],
+    ['阿拉伯联合酋长国', 'United Arab Emirates'],
+    ['uae', 'United Arab Emirates'],
+    ['韩国', 'Korea'],
+    ['Hong Kong', 'Hongkong'],
+  ])('%j finds %s first', (text, en) => {
+    const { store } = make()
+    store.search(text)
+    expect(store.AreaCodeSource[0]).toBe(byEn(en))
+  })
+
   const found = (text: string) => {
     const { store } = make()
     store.search(text)

@@ -4,12 +4,16 @@ import { makeAutoObservable, observableRef } from 'mobx'
 import type { EventBus } from '../../app/events'
 import type { AreaCodeRow } from '../../app/types'
 import { AREA_CODES } from './areaCodes'
+import { englishAliases, simplifiedName } from './areaNames'
 
 // The search indexes a copy of each row with its code as text (so "852" finds Hongkong by its
-// digits); a hit is mapped back to the table's own row.
+// digits), its name in simplified characters and its English short names; a hit is mapped back to
+// the table's own row.
 interface IndexedRow {
   en: string
   zh: string
+  zhs: string
+  aliases: readonly string[]
   code: string
 }
 
@@ -20,15 +24,30 @@ interface IndexedRow {
 export const FUZZY_THRESHOLD = 0.2
 
 function buildSearch(table: readonly AreaCodeRow[]): Fuse<IndexedRow> {
-  const docs = table.map((row) => ({ en: row.en, zh: row.zh, code: String(row.code) }))
-  return new Fuse(docs, { keys: ['en', 'zh', 'code'], threshold: FUZZY_THRESHOLD })
+  const docs = table.map((row) => ({
+    en: row.en,
+    zh: row.zh,
+    zhs: simplifiedName(row.zh),
+    aliases: englishAliases(row.locale),
+    code: String(row.code),
+  }))
+  return new Fuse(docs, { keys: ['en', 'zh', 'zhs', 'aliases', 'code'], threshold: FUZZY_THRESHOLD })
 }
 
-/** 0: the code or a name is the text; 1: one of them begins with it; otherwise no leading match. */
+/**
+ * 0: the code, a name or the ISO letters are the text; 1: the code or a name begins with it;
+ * otherwise no leading match.
+ */
 function leadingRank(row: AreaCodeRow, text: string): 0 | 1 | undefined {
   const lower = text.toLowerCase()
-  const fields = [String(row.code), row.en.toLowerCase(), row.zh]
-  if (fields.some((field) => field === lower)) return 0
+  const fields = [
+    String(row.code),
+    row.en.toLowerCase(),
+    row.zh,
+    simplifiedName(row.zh),
+    ...englishAliases(row.locale).map((name) => name.toLowerCase()),
+  ]
+  if (fields.some((field) => field === lower) || row.locale.trim().toLowerCase() === lower) return 0
   if (fields.some((field) => field.startsWith(lower))) return 1
   return undefined
 }

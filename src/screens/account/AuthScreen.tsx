@@ -1,6 +1,14 @@
 import Feather from '@expo/vector-icons/Feather'
 import { observer } from 'mobx-react-lite'
-import { createContext, useContext, useEffect, useState, type ComponentProps } from 'react'
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react'
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
@@ -14,6 +22,7 @@ type Glyph = ComponentProps<typeof Feather>['name']
 interface Navigation {
   goBack(): void
   getParent(): { goBack(): void } | undefined
+  setOptions?(options: object): void
 }
 
 /** Room left between the focused field and the keyboard. */
@@ -37,21 +46,55 @@ interface FieldProps {
   placeholder: string
   icon?: Glyph
   kind?: 'email' | 'password' | 'number'
+  /** What the field holds, for browsers and password managers to fill it. */
+  autoComplete?: ComponentProps<typeof TextInput>['autoComplete']
+  /** The field Enter moves to; without one, Enter does what the form's button does. */
+  next?: AuthTextField
   children?: React.ReactNode
 }
 
-/** The operation of the form shown: Enter in any of its fields does what its button does. */
-const FormSubmit = createContext<(() => void) | undefined>(undefined)
+interface FormKeys {
+  submit: () => void
+  /** The form's fields as drawn, by name, so that Enter can move on to the next one. */
+  inputs: Map<AuthTextField, TextInput>
+}
 
-const Field = observer(function Field({ store, field, placeholder, icon, kind, children }: FieldProps) {
+/** The form shown: Enter in a field moves to the next, and in its last does what its button does. */
+const FormSubmit = createContext<FormKeys | undefined>(undefined)
+
+const Field = observer(function Field({
+  store,
+  field,
+  placeholder,
+  icon,
+  kind,
+  autoComplete,
+  next,
+  children,
+}: FieldProps) {
   const keepVisible = useKeepFocusedFieldVisible()
-  const submit = useContext(FormSubmit)
+  const form = useContext(FormSubmit)
+  const inputs = form?.inputs
+  const ref = useCallback(
+    (input: TextInput | null) => {
+      if (!inputs) return
+      if (input) inputs.set(field, input)
+      else inputs.delete(field)
+    },
+    [inputs, field],
+  )
+  const onSubmit = () => {
+    const target = next ? inputs?.get(next) : undefined
+    if (target) target.focus()
+    else form?.submit()
+  }
   return (
     <View style={styles.field}>
       <View style={styles.fieldIcon}>
         {icon ? <Feather name={icon} size={18} color={colors.grey} /> : null}
       </View>
       <TextInput
+        ref={ref}
         testID={testIdOf(field)}
         accessibilityLabel={placeholder}
         style={styles.input}
@@ -65,10 +108,11 @@ const Field = observer(function Field({ store, field, placeholder, icon, kind, c
         autoCapitalize="none"
         autoCorrect={false}
         textContentType={kind === 'password' ? 'password' : kind === 'email' ? 'emailAddress' : undefined}
-        onSubmitEditing={submit}
-        submitBehavior="blurAndSubmit"
-        returnKeyType="go"
-        enterKeyHint="go"
+        autoComplete={autoComplete}
+        onSubmitEditing={onSubmit}
+        submitBehavior={next ? 'submit' : 'blurAndSubmit'}
+        returnKeyType={next ? 'next' : 'go'}
+        enterKeyHint={next ? 'next' : 'go'}
       />
       {children}
     </View>
@@ -141,6 +185,8 @@ const PhoneAndCode = observer(function PhoneAndCode({ store, kind }: { store: Au
         placeholder="手機號碼"
         icon="phone"
         kind="number"
+        autoComplete={login ? 'username' : 'tel-national'}
+        next={login ? 'login_phone_sms_code' : 'register_phone_sms_code'}
       >
         <SmsButton
           disabled={login ? store.smsSent : store.smsSentRegister}
@@ -153,6 +199,8 @@ const PhoneAndCode = observer(function PhoneAndCode({ store, kind }: { store: Au
         placeholder="輸入驗證碼"
         icon="message-circle"
         kind="number"
+        autoComplete="one-time-code"
+        next={login ? undefined : 'register_phone_sms_password'}
       />
     </>
   )
@@ -167,8 +215,14 @@ const Form = observer(function Form({ store, openAreaCode }: { store: AuthStore;
     RegisterEmail: store.registerEmail,
     RegisterPhoneSMS: store.registerPhoneSMS,
   }[mode]
+  const inputs = useRef(new Map<AuthTextField, TextInput>()).current
+  const submitRef = useRef(submit)
+  useEffect(() => {
+    submitRef.current = submit
+  })
+  const [keys] = useState<FormKeys>(() => ({ submit: () => void submitRef.current(), inputs }))
   return (
-    <FormSubmit.Provider value={() => void submit()}>
+    <FormSubmit.Provider value={keys}>
       <FormFields store={store} mode={mode} openAreaCode={openAreaCode} />
     </FormSubmit.Provider>
   )
@@ -188,8 +242,23 @@ const FormFields = observer(function FormFields({
     case 'LoginEmail':
       return (
         <>
-          <Field store={store} field="login_email" placeholder="郵箱地址" icon="mail" kind="email" />
-          <Field store={store} field="login_password" placeholder="輸入密碼" icon="lock" kind="password" />
+          <Field
+            store={store}
+            field="login_email"
+            placeholder="郵箱地址"
+            icon="mail"
+            kind="email"
+            autoComplete="username"
+            next="login_password"
+          />
+          <Field
+            store={store}
+            field="login_password"
+            placeholder="輸入密碼"
+            icon="lock"
+            kind="password"
+            autoComplete="current-password"
+          />
           <Submit label="登入帳號" onPress={store.loginEmail} />
         </>
       )
@@ -197,13 +266,22 @@ const FormFields = observer(function FormFields({
       return (
         <>
           {area}
-          <Field store={store} field="login_phone" placeholder="手機號碼" icon="phone" kind="number" />
+          <Field
+            store={store}
+            field="login_phone"
+            placeholder="手機號碼"
+            icon="phone"
+            kind="number"
+            autoComplete="username"
+            next="login_phone_password"
+          />
           <Field
             store={store}
             field="login_phone_password"
             placeholder="輸入密碼"
             icon="lock"
             kind="password"
+            autoComplete="current-password"
           />
           <Submit label="登入帳號" onPress={store.loginPhone} />
         </>
@@ -219,14 +297,31 @@ const FormFields = observer(function FormFields({
     case 'RegisterEmail':
       return (
         <>
-          <Field store={store} field="register_email" placeholder="郵箱地址" icon="mail" kind="email" />
-          <Field store={store} field="register_password" placeholder="輸入密碼" icon="lock" kind="password" />
+          <Field
+            store={store}
+            field="register_email"
+            placeholder="郵箱地址"
+            icon="mail"
+            kind="email"
+            autoComplete="email"
+            next="register_password"
+          />
+          <Field
+            store={store}
+            field="register_password"
+            placeholder="輸入密碼"
+            icon="lock"
+            kind="password"
+            autoComplete="new-password"
+            next="register_password2"
+          />
           <Field
             store={store}
             field="register_password2"
             placeholder="確認密碼"
             icon="lock"
             kind="password"
+            autoComplete="new-password"
           />
           <Submit label="註冊" onPress={store.registerEmail} />
         </>
@@ -242,6 +337,8 @@ const FormFields = observer(function FormFields({
             placeholder="輸入密碼"
             icon="lock"
             kind="password"
+            autoComplete="new-password"
+            next="register_phone_sms_password2"
           />
           <Field
             store={store}
@@ -249,6 +346,7 @@ const FormFields = observer(function FormFields({
             placeholder="確認密碼"
             icon="lock"
             kind="password"
+            autoComplete="new-password"
           />
           <Submit label="註冊" onPress={store.registerPhoneSMS} />
         </>
@@ -297,6 +395,9 @@ export const AuthScreen = observer(function AuthScreen({ navigation }: { navigat
   }, [store])
 
   const login = store.nowMode === 'Login'
+  const title = login ? '登入' : '註冊帳號'
+  // the window's title too (the browser's tab and history)
+  useEffect(() => navigation.setOptions?.({ title }), [navigation, title])
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.titleLine}>
@@ -311,7 +412,7 @@ export const AuthScreen = observer(function AuthScreen({ navigation }: { navigat
           <Feather name="arrow-left" size={24} color={colors.text} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" testID="auth-title">
-          {login ? '登入' : '註冊帳號'}
+          {title}
         </Text>
         <View style={styles.back} />
       </View>

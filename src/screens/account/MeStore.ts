@@ -142,8 +142,9 @@ export class MeStore {
   }
 
   /**
-   * The session's sign-out on both sides; in between the greeting goes. The device storage is
-   * emptied at once and again when the website has answered (whatever its reply says).
+   * The session's sign-out on both sides (which empties the device storage); in between the
+   * greeting goes. The storage is emptied again when the website has answered (whatever its reply
+   * says), since a screen may have written to it meanwhile.
    */
   async signOut(): Promise<void> {
     let websiteLogout: Promise<boolean>
@@ -159,7 +160,6 @@ export class MeStore {
     } catch {
       return
     }
-    void this.clearStorage()
     if (!(await websiteLogout)) return
     this.services.platform.alert('登出成功')
     await this.clearStorage()

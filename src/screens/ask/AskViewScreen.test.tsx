@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { ServicesProvider } from '../../app/services'
 import { fakeServices, reply } from '../../testing/fakeServices'
 import { flush, scriptBackend } from '../shop/__fixtures__/scriptedBackend'
-import { AskViewScreen, PLACEHOLDER } from './AskViewScreen'
+import { AskViewScreen, PLACEHOLDER, PRODUCT_GONE } from './AskViewScreen'
 
 async function mount(
   item: Record<string, unknown> | undefined,
@@ -46,10 +46,16 @@ test('not asked, the product allows it: the field, then the question as typed, a
 test.each([
   ['false', { can_ask: false }],
   ['absent', {}],
-  ['no product', undefined],
 ])('not asked, the product’s can_ask %s: the field without a button', async (_name, product) => {
   await mount({}, product)
   expect(screen.getByTestId('ask-input')).toBeTruthy()
+  expect(screen.queryByTestId('ask-submit')).toBeNull()
+})
+
+test('not asked, the product taken off the shop: says so, with no field and no button', async () => {
+  await mount({}, undefined)
+  expect(screen.getByTestId('ask-product-gone')).toHaveTextContent(PRODUCT_GONE)
+  expect(screen.queryByTestId('ask-input')).toBeNull()
   expect(screen.queryByTestId('ask-submit')).toBeNull()
 })
 

@@ -71,7 +71,11 @@ export const AskViewScreen = observer(function AskViewScreen({ navigation, route
         keyboardShouldPersistTaps="handled"
         testID="ask-view"
       >
-        {store.state === 'open' ? (
+        {store.state === 'open' && store.productGone ? (
+          <Text style={styles.body} testID="ask-product-gone" accessibilityRole="alert">
+            {PRODUCT_GONE}
+          </Text>
+        ) : store.state === 'open' ? (
           <>
             <TextInput
               testID="ask-input"
@@ -121,6 +125,9 @@ export const AskViewScreen = observer(function AskViewScreen({ navigation, route
     </KeyboardAvoidingView>
   )
 })
+
+/** What the question screen of a removed product says in place of the question field. */
+export const PRODUCT_GONE = '此產品已下架，無法再提問。'
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },

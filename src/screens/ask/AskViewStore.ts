@@ -4,7 +4,7 @@ import type { OnlineItem, Product } from '../../app/backend/types'
 import { isSet } from '../../app/flags'
 import type { Services } from '../../app/services'
 import { ScreenLifetime } from '../../app/ScreenLifetime'
-import { fileUrl, field, textField } from '../../ui/priceRule'
+import { fileUrl, field, idOf, textField } from '../../ui/priceRule'
 import { askState, hasAnswerImage, hasAnswerText, type AskState } from './askState'
 
 export interface AskViewParams {
@@ -72,6 +72,11 @@ export class AskViewStore {
 
   get state(): AskState {
     return askState(this.onlineItem)
+  }
+
+  /** The product was taken off the shop (its card says "（產品已下架）"): no question can be asked. */
+  get productGone(): boolean {
+    return !this.obj || idOf(this.obj) === ''
   }
 
   /** The button shows only when the product allows a question. */

@@ -1,20 +1,13 @@
 import { observer } from 'mobx-react-lite'
 import { useCallback, useEffect, useState } from 'react'
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native'
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
 
 import type { OnlineItem } from '../../app/backend/types'
 import { useServices } from '../../app/services'
 import { listRefreshProps } from '../../platform/listRefresh'
 import { textField } from '../../ui/priceRule'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import { productOf } from '../media/OnlineItemViewStore'
 import { MyAskStore } from './MyAskStore'
 
@@ -60,6 +53,7 @@ export const MyAskScreen = observer(function MyAskScreen({ navigation }: { navig
     <View style={styles.screen}>
       <FlatList
         testID="my-asks"
+        ListEmptyComponent={<WaitSign waiting={store.waiting} testID="my-asks-waiting" />}
         data={store.asks}
         extraData={store.reloadFlag}
         keyExtractor={keyOf}

@@ -20,6 +20,8 @@ export const STATUS_LINES: Record<AskState, { text: string; color: string }> = {
 export class MyAskStore {
   asks: OnlineItem[] = []
   refreshing = false
+  /** The list's query is under way (its loading sign shows while the list is empty). */
+  waiting = false
   reloadFlag = 0
 
   private readonly lifetime = new ScreenLifetime()
@@ -52,6 +54,7 @@ export class MyAskStore {
   async load(): Promise<void> {
     const seq = ++this.loadSeq
     const { backend } = this.services
+    this.waiting = true
     let asks: OnlineItem[] | undefined
     try {
       const user = await backend.currentUser()
@@ -72,6 +75,7 @@ export class MyAskStore {
     if (this.lifetime.closed || seq !== this.loadSeq) return
     runInAction(() => {
       if (asks) this.asks = Array.isArray(asks) ? asks : []
+      this.waiting = false
       this.refreshing = false
       this.reloadFlag = Math.floor(this.services.now() / 1000)
     })

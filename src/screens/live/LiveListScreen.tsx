@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
 
 import { useServices } from '../../app/services'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import { preloadPlayers } from '../media/native/preloadPlayers'
 import { LiveBox } from './LiveBox'
 import { LiveListStore, type LiveListCard } from './LiveListStore'
@@ -36,6 +37,7 @@ export const LiveListScreen = observer(function LiveListScreen({ navigation }: {
     <View style={styles.screen} testID="live-list">
       <FlatList
         testID="live-list-cards"
+        ListEmptyComponent={<WaitSign waiting={store.waiting} testID="live-list-waiting" />}
         data={store.pds}
         extraData={store.reloadFlag}
         keyExtractor={keyOf}

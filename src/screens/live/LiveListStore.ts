@@ -22,6 +22,8 @@ export const LIVE_LIST_LIMIT = 100
 export class LiveListStore {
   pds: LiveListCard[] = []
   reloadFlag = 0
+  /** The list's query is under way (its loading sign shows meanwhile). */
+  waiting = false
   btnClickLock = false
 
   private closed = false
@@ -37,6 +39,7 @@ export class LiveListStore {
   /** Loads the list once, when the screen is created; a failed query leaves it empty. */
   async initData(): Promise<void> {
     let lives: unknown
+    this.waiting = true
     try {
       lives = await this.services.backend
         .query('Live')
@@ -45,9 +48,11 @@ export class LiveListStore {
         .limit(LIVE_LIST_LIMIT)
         .find()
     } catch {
-      return
+      lives = undefined
     }
-    if (this.closed || !Array.isArray(lives)) return
+    if (this.closed) return
+    runInAction(() => (this.waiting = false))
+    if (!Array.isArray(lives)) return
     const cards = lives.map(liveListCardOf).filter((card) => card.id !== '')
     runInAction(() => {
       this.pds = cards

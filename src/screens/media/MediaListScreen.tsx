@@ -8,6 +8,7 @@ import { useListShownAgain } from '../../ui/lists'
 import { CatalogBar } from '../../ui/CatalogBar'
 import { FmBox } from '../../ui/FmBox'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import { MediaListStore } from './MediaListStore'
 
 interface Props {
@@ -45,6 +46,7 @@ export const MediaListScreen = observer(function MediaListScreen({ navigation, r
       <FlatList
         {...shownAgain}
         testID="media-list-grid"
+        ListEmptyComponent={<WaitSign waiting={store.waiting} testID="media-list-waiting" />}
         data={store.pds}
         extraData={store.reloadFlag}
         keyExtractor={(item, index) => `${item.id}-${index}`}

@@ -24,6 +24,8 @@ export class MediaListStore {
   nowCatalog = 'all'
   pds: FM[] = []
   reloadFlag = 0
+  /** A query of the grid is under way (its loading sign shows while the grid is empty). */
+  waiting = false
 
   private readonly lifetime = new ScreenLifetime()
   /** Only the reply of the latest programme query is shown. */
@@ -91,6 +93,7 @@ export class MediaListStore {
       .equalTo('main_catalog', backend.pointer('FMCatalog', this.nowMainCatalog))
     if (this.nowCatalog !== 'all') query.equalTo('catalog', backend.pointer('FMCatalog', this.nowCatalog))
     let found: FM[]
+    this.waiting = true
     try {
       found = await query
         .equalTo('enable', true)
@@ -99,9 +102,12 @@ export class MediaListStore {
         .limit(PROGRAMME_LIMIT)
         .find()
     } catch {
+      if (request === this.request) runInAction(() => (this.waiting = false))
       return
     }
-    if (this.lifetime.closed || request !== this.request || !Array.isArray(found)) return
+    if (this.lifetime.closed || request !== this.request) return
+    runInAction(() => (this.waiting = false))
+    if (!Array.isArray(found)) return
     runInAction(() => {
       this.pds = found
       this.reloadFlag = Math.floor(this.services.now() / 1000)

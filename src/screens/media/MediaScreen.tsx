@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { Music } from '../../app/backend/types'
+import { usePageInAddress } from '../../app/navigation/pageInAddress'
 import { useServices, type Services } from '../../app/services'
 import { CatalogBar, type CatalogBarEntry } from '../../ui/CatalogBar'
 import { FmBox } from '../../ui/FmBox'
@@ -12,6 +13,7 @@ import { idOf } from '../../ui/priceRule'
 import { ProductBox } from '../../ui/ProductBox'
 import { SectionHeading } from '../../ui/SectionHeading'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import {
   MediaStore,
   type FmPageStore,
@@ -29,7 +31,16 @@ const TITLES: { label: string; testID: string }[] = [
 ]
 
 /** The Media tab: programmes, movies and music behind three titles; only the titles turn the pages. */
-export const MediaScreen = observer(function MediaScreen({ navigation }: { navigation: unknown }) {
+/** The pages' words in the address (/videos?page=movie). */
+const PAGE_NAMES = ['fm', 'movie', 'music'] as const
+
+export const MediaScreen = observer(function MediaScreen({
+  navigation,
+  route,
+}: {
+  navigation: unknown
+  route?: { params?: unknown }
+}) {
   const services = useServices()
   const insets = useSafeAreaInsets()
   const [store] = useState(() => new MediaStore(services))
@@ -37,6 +48,9 @@ export const MediaScreen = observer(function MediaScreen({ navigation }: { navig
     void store.open()
     preloadPlayers()
   }, [store])
+  usePageInAddress(navigation, route?.params, PAGE_NAMES, store.currentPage, (page) =>
+    store.selectTitle(page as PageIndex),
+  )
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="media-screen">
@@ -126,6 +140,7 @@ const SectionsPage = observer(function SectionsPage({
       ) : null}
       <FlatList
         testID={`${kind.name}-sections`}
+        ListEmptyComponent={<WaitSign waiting={page.loading} testID={`${kind.name}-page-waiting`} />}
         data={page.catalogList}
         extraData={page.reloadFlag}
         keyExtractor={(section, index) => `${index}-${section.catalogId}`}
@@ -199,6 +214,7 @@ const MusicPage = observer(function MusicPage({
   return (
     <FlatList
       testID="music-grid"
+      ListEmptyComponent={<WaitSign waiting={page.loading} testID="music-page-waiting" />}
       data={page.music}
       extraData={page.reloadFlag}
       keyExtractor={(item, index) => `${item.id}-${index}`}

@@ -41,6 +41,20 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
     return () => store.dispose()
   }, [store])
   useStopOnClose(navigation, player)
+  // A preview left before its end offers the whole movie too.
+  useEffect(
+    () =>
+      (navigation as { addListener?(e: 'beforeRemove', f: () => void): () => void }).addListener?.(
+        'beforeRemove',
+        () => store.offerPurchase(nav.current),
+      ),
+    [navigation, store],
+  )
+  // The window's title is what plays: a movie, a class replay or a documentary by its own name.
+  const shownName = store.obj ? textField(store.obj, 'name') : ''
+  useEffect(() => {
+    if (shownName) (navigation as { setOptions?(options: object): void }).setOptions?.({ title: shownName })
+  }, [navigation, shownName])
 
   // Until the player shows, its back control is missing: the bar offers one.
   const back = store.canPlay ? null : (
@@ -89,6 +103,7 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
             onBackPress={() => navigation.goBack()}
             onFullScreen={(event) => store.setFullScreen(event.isFullPlay, window.width)}
             onPlaying={(event) => store.checkProduct(event.progress)}
+            onEnded={() => store.offerPurchase(nav.current)}
             nowPlaying={episodeNowPlaying(services.config, obj, store.videoIdx)}
           />
           <QualityRow sources={store.nowVidObj} current={store.nowVideoType} onPress={store.chooseQuality} />

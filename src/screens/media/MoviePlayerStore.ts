@@ -7,6 +7,7 @@ import type { Services } from '../../app/services'
 import { ScreenLifetime } from '../../app/ScreenLifetime'
 import { whitePreset } from '../../ui/Loading'
 import { field, idOf } from '../../ui/priceRule'
+import { buyNow } from '../shop/buyNow'
 import { PLAYER_SHARE } from './playerShare'
 import { checkProduct, parseSchedule } from './schedule'
 import { chooseSource, videoAddressRequest, type VideoAddressResult, type VideoSource } from './videoAddress'
@@ -46,6 +47,9 @@ export interface StartButton {
 }
 
 export const NOT_SHOWING = '未上映，敬請期待'
+/** The offer when a preview has ended or its screen is left. */
+export const PREVIEW_ENDED_TITLE = '試看已結束'
+export const PREVIEW_ENDED_MESSAGE = '購買後即可觀看完整版。'
 export const START_TITLE = '是否要開始播放？'
 export const START_MESSAGE: Record<StartButton['kind'], string> = {
   titled: '課堂重溫至十月十日，電影類限時觀看3天，由開始播放計',
@@ -85,6 +89,8 @@ export class MoviePlayerStore {
   /** Raised with every schedule read, so that only the latest episode's reply is applied. */
   private scheduleSeq = 0
   private loadSeq = 0
+  /** The whole movie has been offered after the preview (once per screen). */
+  private purchaseOffered = false
 
   constructor(
     private readonly services: MoviePlayerServices,
@@ -94,7 +100,10 @@ export class MoviePlayerStore {
     this.addresses = addresses ?? movieAddresses(services.config.videoUrl, services.config.requestTimeLimitMs)
     this.o_height = services.config.screen_w * PLAYER_SHARE
     this.v_height = this.o_height
-    makeAutoObservable<this, 'services' | 'addresses' | 'lifetime' | 'scheduleSeq' | 'loadSeq'>(
+    makeAutoObservable<
+      this,
+      'services' | 'addresses' | 'lifetime' | 'scheduleSeq' | 'loadSeq' | 'purchaseOffered'
+    >(
       this,
       {
         services: false,
@@ -102,6 +111,7 @@ export class MoviePlayerStore {
         lifetime: false,
         scheduleSeq: false,
         loadSeq: false,
+        purchaseOffered: false,
         params: false,
         obj: observableRef,
         onlineItem: observableRef,
@@ -387,6 +397,28 @@ export class MoviePlayerStore {
   checkProduct(progress: number): void {
     const next = checkProduct(progress, this.subProductTimeIndex, this.subProductTime, this.subProduct)
     if (next !== this.nowSubProduct) this.nowSubProduct = next
+  }
+
+  /**
+   * The preview has played to its end, or its screen is being left: the whole movie is offered,
+   * once, by the product view's own purchase (立即購買).
+   */
+  offerPurchase(navigation: unknown): void {
+    const obj = this.obj
+    if (!this.preview || this.purchaseOffered || !obj || !this.canPlay) return
+    this.purchaseOffered = true
+    this.services.platform.alert(
+      PREVIEW_ENDED_TITLE,
+      PREVIEW_ENDED_MESSAGE,
+      [
+        { text: '返回', style: 'cancel' },
+        {
+          text: '購買',
+          onPress: () => void buyNow(this.services, navigation, { id: this.params.id, obj, isVideo: true }),
+        },
+      ],
+      { cancelable: false },
+    )
   }
 
   toggleAllSubPds(): void {

@@ -54,6 +54,7 @@ export const MusicPlayerScreen = observer(function MusicPlayerScreen({ navigatio
             placeKey={store.placeKey}
             style={{ width, height }}
             onBackPress={() => navigation.goBack()}
+            keepControls
             nowPlaying={trackNowPlaying(config, album, store.musicList[store.nowIndex])}
           >
             {/* Under the player's controls, so that its spinner and messages show over it. */}

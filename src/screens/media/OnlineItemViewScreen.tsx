@@ -6,6 +6,7 @@ import type { OnlineItem } from '../../app/backend/types'
 import { useServices } from '../../app/services'
 import { failedListProps } from '../../ui/LoadFailed'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import { OnlineItemBox } from './OnlineItemBox'
 import { OnlineItemViewStore } from './OnlineItemViewStore'
 
@@ -30,7 +31,12 @@ export const OnlineItemViewScreen = observer(function OnlineItemViewScreen({
     [open],
   )
 
-  if (store.loginStatus === undefined) return <View style={styles.screen} testID="online-items-empty" />
+  if (store.loginStatus === undefined)
+    return (
+      <View style={styles.screen} testID="online-items-empty">
+        <WaitSign waiting testID="online-items-waiting" />
+      </View>
+    )
   if (!store.loginStatus) {
     return (
       <View style={styles.screen}>
@@ -50,6 +56,7 @@ export const OnlineItemViewScreen = observer(function OnlineItemViewScreen({
     <View style={styles.screen}>
       <FlatList
         testID="online-items"
+        ListEmptyComponent={<WaitSign waiting={store.loading} testID="online-items-waiting" />}
         data={store.pds}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -8,6 +8,7 @@ import { CatalogBar } from '../../ui/CatalogBar'
 import { useListShownAgain } from '../../ui/lists'
 import { ProductBox } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import { ProductListStore, type ProductListParams } from './ProductListStore'
 
 interface Props {
@@ -53,6 +54,7 @@ export const ProductListScreen = observer(function ProductListScreen({ navigatio
       <FlatList
         {...shownAgain}
         testID="product-grid"
+        ListEmptyComponent={<WaitSign waiting={store.waiting} testID="product-grid-waiting" />}
         data={store.pds}
         extraData={store.reloadFlag}
         keyExtractor={keyOf}

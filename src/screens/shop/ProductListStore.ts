@@ -28,6 +28,8 @@ export class ProductListStore {
   nowCatalog = 'all'
   pds: Product[] = []
   reloadFlag = 0
+  /** A query of the grid is under way (its loading sign shows while the grid is empty). */
+  waiting = false
 
   private readonly book: boolean
   private disposed = false
@@ -130,13 +132,17 @@ export class ProductListStore {
     const request = ++this.request
     const query = this.buildQuery()
     if (!query) return
+    this.waiting = true
     let found: Product[]
     try {
       found = await query.find()
     } catch {
+      if (request === this.request) runInAction(() => (this.waiting = false))
       return
     }
-    if (this.disposed || request !== this.request || !Array.isArray(found)) return
+    if (this.disposed || request !== this.request) return
+    runInAction(() => (this.waiting = false))
+    if (!Array.isArray(found)) return
     runInAction(() => {
       this.pds = found
       this.reloadFlag = Math.floor(this.services.now() / 1000)

@@ -12,6 +12,7 @@ import { textField } from '../../ui/priceRule'
 import { RichText } from '../../ui/RichText'
 import { cleanRichText } from '../../ui/richTextClean'
 import { colors } from '../../ui/theme'
+import { WaitSign } from '../../ui/WaitSign'
 import { ProductViewStore, type ClosableNavigation } from './ProductViewStore'
 
 interface Props {
@@ -33,7 +34,12 @@ export const ProductViewScreen = observer(function ProductViewScreen({ navigatio
   const insets = useSafeAreaInsets()
 
   const obj = store.obj
-  if (!obj) return <View style={styles.screen} testID="product-view-empty" />
+  if (!obj)
+    return (
+      <View style={styles.screen} testID="product-view-empty">
+        <WaitSign waiting={store.waiting} testID="product-view-waiting" />
+      </View>
+    )
   const width = services.config.screen_w
   const price = store.price
   const info = store.info

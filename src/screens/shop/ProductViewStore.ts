@@ -1,10 +1,10 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 
 import { CATALOG, type Product, type UserData } from '../../app/backend/types'
-import { isSet } from '../../app/flags'
 import type { Services } from '../../app/services'
 import { eidText, isOk } from '../../app/website/Website'
 import { field, idOf, priceRule, textField, type PriceLine } from '../../ui/priceRule'
+import { buyNow } from './buyNow'
 
 export interface LinkButton {
   title: '試看版本' | '線上閱讀' | '免費閱讀' | '試看版' | '完整版'
@@ -38,6 +38,8 @@ export function hasDemoEdition(bookIds: unknown, objectId: string): boolean {
 /** One product in full: photos, price line, reading and movie links, texts, purchase bar. */
 export class ProductViewStore {
   obj: Product | undefined = undefined
+  /** The product is being fetched (its loading sign shows meanwhile). */
+  waiting = true
   agm = ''
   ud: UserData | undefined = undefined
   cartNum = ''
@@ -95,9 +97,11 @@ export class ProductViewStore {
     try {
       obj = await backend.fetchById('Product', this.id)
     } catch {
+      if (!this.disposed) runInAction(() => (this.waiting = false))
       return
     }
     if (this.disposed) return
+    runInAction(() => (this.waiting = false))
     if (!obj) {
       navigation.goBack()
       platform.alert('產品不存在')
@@ -232,25 +236,6 @@ export class ProductViewStore {
   async buyNow(navigation: unknown): Promise<void> {
     const obj = this.obj
     if (!obj) return
-    const { backend, nav, platform } = this.services
-    if (!isSet(field(obj, 'online_product')) || !isSet(field(obj, 'online_can_buy'))) {
-      platform.alert('未開賣')
-      return
-    }
-    if (this.isVideo) {
-      let user: unknown = null
-      try {
-        user = await backend.currentUser()
-      } catch {
-        user = null
-      }
-      if (this.disposed) return
-      if (!user) {
-        platform.alert('提示', '此為線上產品請先登入')
-        nav.open(navigation, 'Auth')
-        return
-      }
-    }
-    nav.open(navigation, 'OnceBuy', { id: this.id })
+    await buyNow(this.services, navigation, { id: this.id, obj, isVideo: this.isVideo }, () => !this.disposed)
   }
 }

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { useServices } from '../../app/services'
+import { noOwnFocusRing } from '../../platform/focusRing'
 import { idOf } from '../../ui/priceRule'
 import { FmBox } from '../../ui/FmBox'
 import { ProductBox } from '../../ui/ProductBox'
@@ -56,13 +57,15 @@ export const SearchScreen = observer(function SearchScreen({ navigation, route }
   }, [store])
 
   const shown = store.groups.filter((g) => g.data.length > 0)
+  // The focus ring follows the rounded field, not the text box inside it.
+  const [focused, setFocused] = useState(false)
   return (
     <View style={styles.screen} testID="search-screen">
-      <View style={styles.bar}>
+      <View style={[styles.bar, focused && styles.barFocused]} testID="search-bar">
         <Feather name="search" size={18} color={colors.greyDark} />
         <TextInput
           testID="search-input"
-          style={styles.input}
+          style={[styles.input, noOwnFocusRing]}
           value={store.text}
           autoFocus
           maxLength={SEARCH_TEXT_MAX}
@@ -74,7 +77,11 @@ export const SearchScreen = observer(function SearchScreen({ navigation, route }
           autoCorrect={false}
           onChangeText={store.setText}
           onSubmitEditing={() => void store.submit()}
-          onBlur={store.rememberShown}
+          onFocus={() => setFocused(true)}
+          onBlur={() => {
+            setFocused(false)
+            store.rememberShown()
+          }}
         />
         {store.searching ? (
           <ActivityIndicator size="small" color={colors.greyDark} testID="search-busy" />
@@ -175,10 +182,13 @@ const styles = StyleSheet.create({
     margin: 12,
     paddingHorizontal: 12,
     borderRadius: 18,
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: colors.background,
     gap: 8,
   },
-  input: { flex: 1, height: 36, fontSize: 15, color: colors.text },
+  barFocused: { borderColor: colors.focusRing },
+  input: { flex: 1, height: 32, fontSize: 15, color: colors.text },
   content: { paddingBottom: 24 },
   heading: { fontSize: 17, fontWeight: 'bold', color: colors.text, paddingHorizontal: 12, marginVertical: 8 },
   group: { marginBottom: 8 },

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import { memo, useCallback, useEffect, useMemo, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
 
+import { usePageInAddress } from '../../app/navigation/pageInAddress'
 import { useServices } from '../../app/services'
 import { listRefreshProps } from '../../platform/listRefresh'
 import { CatalogBar } from '../../ui/CatalogBar'
@@ -30,7 +31,16 @@ interface PageProps {
 const keyOf = (item: Item) => item.key
 const objKey = (obj: unknown, index: number) => `${idOf(obj) || 'x'}-${index}`
 
-export const ShopScreen = observer(function ShopScreen({ navigation }: { navigation: unknown }) {
+/** The pages' words in the address (/?page=books). */
+const PAGE_NAMES = ['products', 'books'] as const
+
+export const ShopScreen = observer(function ShopScreen({
+  navigation,
+  route,
+}: {
+  navigation: unknown
+  route?: { params?: unknown }
+}) {
   const services = useServices()
   // The start-up chain begins when the store is made, not after the first paint.
   const [store] = useState(() => {
@@ -39,6 +49,7 @@ export const ShopScreen = observer(function ShopScreen({ navigation }: { navigat
     return created
   })
   useEffect(() => () => store.dispose(), [store])
+  usePageInAddress(navigation, route?.params, PAGE_NAMES, store.currentPage, store.changePage)
   // Page 著作 is drawn from its first opening on (its books load then too), not at start-up.
   const [booksOpened, setBooksOpened] = useState(false)
   if (store.currentPage === 1 && !booksOpened) setBooksOpened(true)

@@ -141,84 +141,42 @@ describe('ShopStore start-up', () => {
     expect(services.platform.appExit).not.toHaveBeenCalled()
   })
 
-  test('209 on the live query signs out on both sides and leaves the app, without the website reply', async () => {
-    const logout = deferred<PostResult>()
-    const { store, log, script, services } = setUp({ posts: {} })
-    ;(services.website.post as jest.Mock).mockImplementation((path: string) => {
-      log.push(`post ${path}`)
-      return logout.promise
-    })
-    script.query.Live = () => {
-      throw parseError(209)
-    }
-    store.start()
-    await flush(30)
-    expect(services.backend.logOut).toHaveBeenCalledTimes(1)
-    expect(log).toEqual([`read ${LIVE_LIST_KEY}`, 'query Live', 'five-hour rule', 'post AppApi/logout'])
-    expect(services.platform.appExit).toHaveBeenCalledTimes(1)
-  })
-
-  test('209 on the live query where the app cannot end itself (iOS, a browser): the home loads signed out', async () => {
-    const logout = deferred<PostResult>()
-    const { store, log, script, services } = setUp({ posts: {} })
-    ;(services.platform.canExitApp as jest.Mock).mockReturnValue(false)
-    ;(services.website.post as jest.Mock).mockImplementation(async (path: string) => {
-      log.push(`post ${path}`)
-      return path === 'AppApi/logout' ? logout.promise : reply({ status: 'no' })
-    })
-    script.query.Live = () => {
-      throw parseError(209)
-    }
-    store.start()
-    await flush(30)
-    expect(services.backend.logOut).toHaveBeenCalledTimes(1)
-    expect(log).toEqual([
-      `read ${LIVE_LIST_KEY}`,
-      'query Live',
-      'five-hour rule',
-      'post AppApi/logout',
-      'run homeInitData',
-      'run initDataTop',
-      'post AppApi/checkVMember',
-    ])
-    expect(services.platform.appExit).not.toHaveBeenCalled()
-    expect(store.catalogList1).toHaveLength(1)
-  })
-
-  test('209 on the live query with a failing backend log-out does nothing more', async () => {
+  // The session deals with the refusal (website login taken over, or both sides signed out and the
+  // customer told); the home then loads with whatever login the device has, and never leaves.
+  test.each([
+    ['the live query', 'adopted', true],
+    ['the live query', 'signedOut', true],
+    ['the live query', 'none', false],
+    ['homeInitData', 'adopted', true],
+    ['homeInitData', 'signedOut', true],
+    ['homeInitData', 'none', false],
+  ] as const)('209 on %s, session end %s: home loads again %s', async (where, outcome, reloads) => {
     const { store, log, script, services } = setUp()
-    script.query.Live = () => {
-      throw parseError(209)
-    }
-    ;(services.backend.logOut as jest.Mock).mockRejectedValue(new Error('offline'))
-    store.start()
-    await flush(30)
-    expect(log).not.toContain('post AppApi/logout')
-    expect(services.platform.appExit).not.toHaveBeenCalled()
-  })
-
-  test('209 on homeInitData signs out on both sides and loads the home again, signed out', async () => {
-    const { store, log, script, services } = setUp()
+    services.session.endInvalidSession = jest.fn(async () => {
+      log.push('session ended')
+      return outcome
+    })
     let calls = 0
-    script.run.homeInitData = () => {
-      calls += 1
-      if (calls === 1) throw parseError(209)
-      return homeData(2)
-    }
+    if (where === 'the live query')
+      script.query.Live = () => {
+        throw parseError(209)
+      }
+    else
+      script.run.homeInitData = () => {
+        calls += 1
+        if (calls === 1) throw parseError(209)
+        return homeData(2)
+      }
     store.start()
     await flush(40)
+    const before = [`read ${LIVE_LIST_KEY}`, 'query Live', 'five-hour rule']
+    if (where === 'homeInitData') before.push('run homeInitData')
     expect(log).toEqual([
-      `read ${LIVE_LIST_KEY}`,
-      'query Live',
-      'five-hour rule',
-      'run homeInitData',
-      'post AppApi/logout',
-      'run homeInitData',
-      'run initDataTop',
-      'post AppApi/checkVMember',
+      ...before,
+      'session ended',
+      ...(reloads ? ['run homeInitData', 'run initDataTop', 'post AppApi/checkVMember'] : []),
     ])
-    expect(services.backend.logOut).toHaveBeenCalledTimes(1)
-    expect(store.catalogList1).toHaveLength(2)
+    expect(services.session.endInvalidSession).toHaveBeenCalledTimes(1)
     expect(services.platform.appExit).not.toHaveBeenCalled()
   })
 

@@ -145,19 +145,13 @@ export class ShopStore {
   }
 
   /**
-   * 209 on the live query: sign out on both sides and leave the app once the log-out post is sent.
-   * Where an app cannot end itself (iOS, a browser) the home loads signed out instead, as after a
-   * 209 on the home loading.
+   * 209 on the live query: the session's end (the website's own login taken over, or both sides
+   * signed out with the customer told and sign-in offered), then the home loads with the login
+   * the device now has.
    */
   private async leaveSignedOut(): Promise<void> {
-    try {
-      await this.services.session.signOutBothSides()
-    } catch {
-      return
-    }
-    if (this.disposed) return
-    if (this.services.platform.canExitApp()) this.services.platform.appExit()
-    else void this.initData()
+    if ((await this.services.session.endInvalidSession()) === 'none' || this.disposed) return
+    void this.initData()
   }
 
   /** Home loading: product rows and catalogue bar, then the top blocks. */
@@ -169,12 +163,7 @@ export class ShopStore {
       if (this.disposed) return
       runInAction(() => (this.refreshing = false))
       if (!isInvalidSession(error)) return
-      try {
-        await this.services.session.signOutBothSides()
-      } catch {
-        return
-      }
-      if (!this.disposed) void this.initData()
+      if ((await this.services.session.endInvalidSession()) !== 'none' && !this.disposed) void this.initData()
       return
     }
     if (this.disposed) return

@@ -59,6 +59,7 @@ export function WebPageScreen({ member, navigation, route }: WebPageScreenProps 
   }, [navigation, hasButton, pressButton])
 
   const onMessage = useCallback((text: string) => store.onMessage(text), [store])
+  const onPageLoad = useCallback(() => void store.onPageLoad(), [store])
   const attachPage = useCallback((handle: WebPageHandle | null) => store.attachPage(handle), [store])
   const testID = `web-page-${member}`
   const background = store.member.backgroundColor
@@ -70,6 +71,7 @@ export function WebPageScreen({ member, navigation, route }: WebPageScreenProps 
           url={store.url}
           headers={store.headers}
           onMessage={onMessage}
+          onPageLoad={onPageLoad}
           testID={testID}
           style={styles.page}
           backgroundColor={background}

@@ -5,6 +5,7 @@ import { memberOf, type PageAction, type WebMember, type WebRoute } from './memb
 export const APP_HEADERS: Readonly<Record<string, string>> = Object.freeze({ MRVAPP: 'yes' })
 
 export type PageMessage =
+  | { action: 'login' }
   | { action: 'goToShop' }
   | { action: 'goToOrder'; id: string }
   | { action: 'pay'; url: string }
@@ -26,6 +27,8 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const message = data as Record<string, unknown>
   switch (message.action) {
+    case 'login':
+      return { action: 'login' }
     case 'goToShop':
       return { action: 'goToShop' }
     case 'goToOrder': {
@@ -71,7 +74,7 @@ export interface PageHandle {
   reload(): void
 }
 
-type StoreServices = Pick<Services, 'config' | 'backend' | 'events' | 'nav' | 'platform'>
+type StoreServices = Pick<Services, 'config' | 'backend' | 'session' | 'events' | 'nav' | 'platform'>
 
 /**
  * The behaviour of one open web-page screen: the address it loads, the messages it answers, the
@@ -120,11 +123,29 @@ export class WebPageStore {
     this.page?.reload()
   }
 
-  /** A text the page posted. Messages this member does not answer are ignored. */
+  /**
+   * A page has loaded in the web view (the first load, a reload, a link or form followed). A
+   * signed-out device takes over a login the customer has just made on the website's own form.
+   */
+  async onPageLoad(): Promise<void> {
+    if (this.closed) return
+    const user = await this.services.backend.currentUser().catch(() => undefined)
+    if (user === null && !this.closed) await this.services.session.adoptWebsiteLogin()
+  }
+
+  /**
+   * A text the page posted. Every member takes a page's word that the website's login changed (a
+   * sign-in on its form, a new session after a changed password); other messages this member does
+   * not answer are ignored.
+   */
   onMessage(text: unknown): void {
     if (this.closed) return
     const message = parsePageMessage(text)
     if (!message) return
+    if (message.action === 'login') {
+      void this.services.session.adoptWebsiteLogin()
+      return
+    }
     const answer = this.member.answers[message.action as PageAction]
     if (!answer) return
     switch (answer.kind) {

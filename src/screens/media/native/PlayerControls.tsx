@@ -33,14 +33,16 @@ interface ControlsProps {
   onFullPress?: () => void
   /** Live: the picture was tapped. */
   onPictureTap?: () => void
+  /** The controls never hide while it plays (a music player, where there is no picture to see). */
+  keepShown?: boolean
   testID: string
 }
 
 export function PlayerControls(props: ControlsProps) {
-  const { playback, actions, live, isFull, onBack, onFullPress, onPictureTap, testID } = props
+  const { playback, actions, live, isFull, onBack, onFullPress, onPictureTap, keepShown, testID } = props
   const [shown, setShown] = useState(true)
   const [touch, setTouch] = useState(0)
-  const idle = !playback.playing || playback.buffering || playback.failed || playback.blocked
+  const idle = keepShown || !playback.playing || playback.buffering || playback.failed || playback.blocked
 
   useEffect(() => {
     if (idle || !shown) return

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native'
 import { useMediaSession } from '../../../platform/mediaSession'
 import { NativeVideoView } from './NativeVideoView'
 import { PlayerControls } from './PlayerControls'
-import { useFullScreenFlag } from './playerState'
+import { useEndedCallback, useFullScreenFlag } from './playerState'
 import { playingEvent, sessionTarget, type PlayerViewProps } from './playerTypes'
 import { setFullScreen, useNativeVideo } from './useNativeVideo'
 
@@ -18,6 +18,8 @@ export function PlayerView(props: PlayerViewProps) {
     onBackPress,
     onFullScreen,
     onPlaying,
+    onEnded,
+    keepControls,
     nowPlaying,
     placeKey,
     children,
@@ -31,6 +33,7 @@ export function PlayerView(props: PlayerViewProps) {
     placeKey,
   )
   useMediaSession(videoUrl ? nowPlaying : undefined, sessionTarget(playback, actions), player)
+  useEndedCallback(playback, videoUrl, onEnded)
   const view = useRef<VideoView>(null)
   const { isFull, full, change } = useFullScreenFlag(onFullScreen)
 
@@ -51,6 +54,7 @@ export function PlayerView(props: PlayerViewProps) {
         isFull={isFull}
         onBack={onBackPress}
         onFullPress={onFullScreen ? () => setFullScreen(view, !full.current) : undefined}
+        keepShown={keepControls}
         testID={testID}
       />
     </View>

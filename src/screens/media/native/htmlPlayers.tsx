@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native'
 
 import { useMediaSession } from '../../../platform/mediaSession'
 import { PlayerControls } from './PlayerControls'
-import { useFullScreenFlag, useLatest, useLiveScreenMode } from './playerState'
+import { useEndedCallback, useFullScreenFlag, useLatest, useLiveScreenMode } from './playerState'
 import {
   playingEvent,
   sessionTarget,
@@ -24,6 +24,8 @@ export function HtmlPlayerView(props: PlayerViewProps) {
     onBackPress,
     onFullScreen,
     onPlaying,
+    onEnded,
+    keepControls,
     nowPlaying,
     placeKey,
     children,
@@ -36,6 +38,7 @@ export function HtmlPlayerView(props: PlayerViewProps) {
     placeKey,
   )
   useMediaSession(videoUrl ? nowPlaying : undefined, sessionTarget(playback, actions))
+  useEndedCallback(playback, videoUrl, onEnded)
   const box = useRef<View>(null)
   const { isFull, full, change } = useFullScreenFlag(onFullScreen)
   const screen = useBrowserFullScreen(box, () => change(false))
@@ -68,6 +71,7 @@ export function HtmlPlayerView(props: PlayerViewProps) {
         isFull={isFull}
         onBack={onBackPress}
         onFullPress={onFullScreen ? toggleFull : undefined}
+        keepShown={keepControls}
         testID={testID}
       />
     </View>
@@ -85,7 +89,8 @@ interface PlayerKeys {
 }
 
 /**
- * The keys people know from video players: Space or K plays and pauses, ← and → seek 5 s (where
+ * The keys people know from video players: Space or K plays and pauses (whatever in the player
+ * has focus; Enter still presses a focused control), ← and → seek 5 s (where
  * the player can seek), F toggles full screen, M mutes. They reach the player shown on screen when the focus is in it or
  * nowhere else (not while the member types in a field, nor for a player on a covered screen).
  */
@@ -101,8 +106,6 @@ export function usePlayerKeys(box: RefObject<View | null>, keys: PlayerKeys) {
       const active = document.activeElement
       const inPlayer = !!active && active !== document.body && el.contains(active)
       if (active && active !== document.body && !inPlayer) return
-      // A focused control of the player takes Space and Enter itself.
-      if (inPlayer && event.key === ' ' && active !== el) return
       const { toggle, seekBy, full, mute } = latest.current
       switch (event.key) {
         case ' ':
@@ -130,10 +133,13 @@ export function usePlayerKeys(box: RefObject<View | null>, keys: PlayerKeys) {
         default:
           return
       }
+      // the key is the player's: a focused control (the picture a click focused) must not act on it too
       event.preventDefault()
+      event.stopPropagation()
     }
-    document.addEventListener('keydown', onKey)
-    return () => document.removeEventListener('keydown', onKey)
+    // the capture phase: before the focused control's own key handling
+    document.addEventListener('keydown', onKey, true)
+    return () => document.removeEventListener('keydown', onKey, true)
   }, [box, latest])
 }
 

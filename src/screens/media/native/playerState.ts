@@ -104,3 +104,27 @@ export function useLiveScreenMode(onScreenTap: (() => void) | undefined) {
   const onTap = useCallback(() => tap.current?.(), [tap])
   return { isFull, choose, leftFull, onTap }
 }
+
+/** Calls `onEnded` once each time the content of `videoUrl` has played to its end. */
+export function useEndedCallback(
+  playback: Playback,
+  videoUrl: string | undefined,
+  onEnded?: () => void,
+): void {
+  const latest = useLatest(onEnded)
+  const { playing, position, duration } = playback
+  const atEnd = !playing && duration > 0 && position >= duration - END_SLACK_S
+  const told = useRef<string | undefined>(undefined)
+  useEffect(() => {
+    if (!atEnd) {
+      if (told.current === videoUrl) told.current = undefined
+      return
+    }
+    if (told.current === videoUrl) return
+    told.current = videoUrl
+    latest.current?.()
+  }, [atEnd, videoUrl, latest])
+}
+
+/** A position this close to the duration counts as the end (the last time update comes a little early). */
+const END_SLACK_S = 0.5

@@ -37,6 +37,13 @@ export interface PlayerViewProps {
   onBackPress?: () => void
   onFullScreen?: (event: FullScreenEvent) => void
   onPlaying?: (event: PlayingEvent) => void
+  /** The content has played to its end. */
+  onEnded?: () => void
+  /**
+   * The controls (progress, elapsed time, pause) stay on screen while it plays, as a music
+   * player's do; by default they hide a few seconds into playback, over a picture.
+   */
+  keepControls?: boolean
   /** What the system's media controls show while this plays. */
   nowPlaying?: NowPlaying
   /**
