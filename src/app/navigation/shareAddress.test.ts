@@ -1,3 +1,4 @@
+/* eslint-disable import/no-duplicates -- the resolver takes a module and its .web twin for one file */
 import { sharePrefix } from '../../platform/share'
 import { sharePrefix as webSharePrefix } from '../../platform/share.web'
 import { buildLinking } from './linking'
