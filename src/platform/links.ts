@@ -6,11 +6,15 @@ import * as Linking from 'expo-linking'
 
 export const APP_SCHEME = 'mrvapp'
 
-export function linkPrefixes(hosts: string | undefined = process.env.EXPO_PUBLIC_APP_LINK_HOSTS): string[] {
-  const universal = (hosts ?? '')
+/** The hosts of EXPO_PUBLIC_APP_LINK_HOSTS, in their order. */
+export function appLinkHosts(hosts: string | undefined = process.env.EXPO_PUBLIC_APP_LINK_HOSTS): string[] {
+  return (hosts ?? '')
     .split(',')
     .map((host) => host.trim())
     .filter(Boolean)
-    .map((host) => `https://${host}`)
+}
+
+export function linkPrefixes(hosts: string | undefined = process.env.EXPO_PUBLIC_APP_LINK_HOSTS): string[] {
+  const universal = appLinkHosts(hosts).map((host) => `https://${host}`)
   return [...new Set([`${APP_SCHEME}://`, Linking.createURL('/'), ...universal])]
 }

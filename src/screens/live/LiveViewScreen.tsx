@@ -4,6 +4,8 @@ import { useEffect, useState } from 'react'
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { useServices } from '../../app/services'
+import { textField } from '../../ui/priceRule'
+import { ShareButton } from '../../ui/ShareButton'
 import { colors } from '../../ui/theme'
 import { LiveChatView } from '../media/native/LiveChatView'
 import { LivePlayerView } from '../media/native/LivePlayerView'
@@ -65,6 +67,7 @@ export const LiveViewScreen = observer(function LiveViewScreen({ navigation, rou
         </Pressable>
         <Text style={styles.barTitle}>聊天室</Text>
         <View style={styles.grow} />
+        <ShareButton kind="live" id={store.id} title={textField(store.obj, 'title')} style={styles.share} />
         <Pressable
           testID="live-fullscreen"
           accessibilityRole="button"
@@ -105,6 +108,7 @@ const styles = StyleSheet.create({
   back: { paddingRight: 8 },
   barTitle: { fontSize: 16, color: colors.text, fontWeight: 'bold' },
   grow: { flex: 1 },
+  share: { marginRight: 8 },
   fullButton: {
     paddingHorizontal: 12,
     paddingVertical: 6,

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native'
 
 import { useServices } from '../../app/services'
+import { textField } from '../../ui/priceRule'
+import { ShareButton } from '../../ui/ShareButton'
 import { colors } from '../../ui/theme'
 import { FmPlayerStore } from './FmPlayerStore'
 import { PlayerView } from './native/PlayerView'
@@ -51,6 +53,16 @@ export const FmPlayerScreen = observer(function FmPlayerScreen({ navigation, rou
     <View style={styles.screen} testID="fm-player">
       <KeepAwake />
       {store.isFullPlay ? null : <TopStrip />}
+      {store.isFullPlay ? null : (
+        <View style={styles.shareBar}>
+          <ShareButton
+            kind="programme"
+            id={typeof route.params?.id === 'string' ? route.params.id : ''}
+            title={textField(store.obj, 'name')}
+            color={colors.white}
+          />
+        </View>
+      )}
       <PlayerView
         ref={player}
         testID="fm-player-view"
@@ -109,6 +121,12 @@ const EpisodeRow = observer(function EpisodeRow({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   list: { flex: 1 },
+  shareBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: colors.black,
+    paddingHorizontal: 8,
+  },
   heading: {
     fontSize: 15,
     color: colors.text,

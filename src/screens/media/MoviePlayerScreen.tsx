@@ -9,6 +9,7 @@ import { useServices } from '../../app/services'
 import { Picture, ProductBox } from '../../ui/ProductBox'
 import { field, firstText, formatUsd, textField } from '../../ui/priceRule'
 import { RichText } from '../../ui/RichText'
+import { ShareButton } from '../../ui/ShareButton'
 import { cleanRichText } from '../../ui/richTextClean'
 import { colors } from '../../ui/theme'
 import { MoviePlayerStore } from './MoviePlayerStore'
@@ -90,6 +91,14 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
               {store.expiryLine}
             </Text>
           ) : null}
+          <ShareButton
+            kind="movie"
+            id={store.params.id}
+            preview={store.preview}
+            title={textField(obj, 'name')}
+            color={colors.white}
+            style={styles.share}
+          />
         </View>
       )}
       {store.canPlay ? (
@@ -252,6 +261,7 @@ const styles = StyleSheet.create({
   },
   expiry: { color: colors.white, fontSize: 13, marginLeft: 4 },
   back: { paddingVertical: 4, marginRight: 8 },
+  share: { marginLeft: 'auto' },
   scroll: { flex: 1 },
   content: { paddingBottom: 16 },
   episodeBar: { backgroundColor: colors.white, flexGrow: 0 },

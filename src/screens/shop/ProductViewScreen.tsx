@@ -10,6 +10,7 @@ import { Notice } from '../../ui/Notice'
 import { PhotoViewer } from '../../ui/PhotoViewer'
 import { textField } from '../../ui/priceRule'
 import { RichText } from '../../ui/RichText'
+import { useShareHeader } from '../../ui/ShareButton'
 import { cleanRichText } from '../../ui/richTextClean'
 import { colors } from '../../ui/theme'
 import { WaitSign } from '../../ui/WaitSign'
@@ -32,6 +33,7 @@ export const ProductViewScreen = observer(function ProductViewScreen({ navigatio
     return () => store.dispose()
   }, [store])
   const insets = useSafeAreaInsets()
+  useShareHeader(navigation, { kind: 'product', id: store.id, title: textField(store.obj, 'name') })
 
   const obj = store.obj
   if (!obj)
