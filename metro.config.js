@@ -1,5 +1,6 @@
-// Metro: the Parse SDK's React Native build needs crypto.randomUUID, which React Native lacks;
-// map `crypto` to a small shim over expo-crypto on the phone builds. In the browser build the
+// Metro: the JSX runtime's twin (below). The Parse SDK's React Native build needs
+// crypto.randomUUID, which React Native lacks; map `crypto` to a small shim over expo-crypto on
+// the phone builds. In the browser build the
 // SDK's core-js built-ins resolve to the browser's own (scripts/webNatives.js); the phones keep
 // core-js, as their JS engine may lack some of them. The SDK's modules for features the app never
 // uses are left out of the browser build too (scripts/webStandIns).
@@ -15,7 +16,18 @@ const defaultResolve = config.resolver.resolveRequest
 const webNativesDir = path.join(__dirname, '.expo', 'web-natives')
 webNatives.writeShims(webNativesDir)
 
+// Every element goes through the app's twin of React's JSX runtime, which converts the texts drawn
+// while the customer reads Simplified Chinese (src/platform/script/drawnText.ts); the twins themselves
+// reach React's own.
+const scriptDir = path.join(__dirname, 'src', 'platform', 'script') + path.sep
+const JSX_RUNTIMES = {
+  'react/jsx-runtime': path.join(scriptDir, 'jsxRuntime.js'),
+  'react/jsx-dev-runtime': path.join(scriptDir, 'jsxDevRuntime.js'),
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const twin = JSX_RUNTIMES[moduleName]
+  if (twin && !context.originModulePath.startsWith(scriptDir)) return { type: 'sourceFile', filePath: twin }
   if (moduleName === 'crypto' && platform !== 'web') {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/platform/cryptoShim.ts') }
   }

@@ -25,6 +25,8 @@ import { nextIdle, whenIdleAfterFirstDraw, whenIdleAfterFirstPicture } from './p
 import { linkPrefixes } from './platform/links'
 import { removeStartShell } from './platform/startShell'
 import { RootLayer } from './ui/RootLayer'
+import { traditionalAtStart } from './ui/script/startScript'
+import { displayChanges, displayed, onDisplayChange } from './platform/script/drawnText'
 
 // Screens' code that loads late can be asked for again when a load hangs.
 installBundleLoader()
@@ -49,6 +51,47 @@ function StartShellRemoval() {
   return null
 }
 
+/** The page title in the script the app draws in. */
+const documentTitle = {
+  formatter: (options?: { title?: string }, route?: { name: string }) =>
+    displayed(options?.title ?? route?.name ?? ''),
+}
+
+/**
+ * The navigators, drawn anew (in the same place) when the drawn script changes, so that every
+ * text is drawn again in it.
+ */
+function Screens() {
+  // what is drawn in: at each change the navigators are drawn anew where the customer was
+  const [drawn, setDrawn] = useState(() => ({
+    changes: displayChanges(),
+    place: undefined as object | undefined,
+  }))
+  useEffect(
+    () =>
+      onDisplayChange(() =>
+        setDrawn({
+          changes: displayChanges(),
+          place: navigationRef.isReady() ? navigationRef.getRootState() : undefined,
+        }),
+      ),
+    [],
+  )
+  return (
+    <NavigationContainer
+      key={drawn.changes}
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      documentTitle={documentTitle}
+      initialState={drawn.place as never}
+    >
+      <RootNavigator />
+      <ReminderLinks />
+    </NavigationContainer>
+  )
+}
+
 export default function App() {
   const [generation, setGeneration] = useState(0)
   // A session the backend no longer accepts is told about with sign-in offered: the sign-in stack.
@@ -60,6 +103,17 @@ export default function App() {
       }),
     [],
   )
+  // A start in Simplified draws nothing until its converter is there (a start in Traditional at once).
+  const [scriptReady, setScriptReady] = useState(traditionalAtStart)
+  useEffect(() => {
+    if (scriptReady) return
+    import('./ui/script')
+      .then(({ displayScript }) => displayScript.start())
+      .catch(() => undefined)
+      .then(() => setScriptReady(true))
+    // (once, at start)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
   // The script update's foreground listener, registered once the root is first shown.
   useScriptUpdate(services())
   // In the browser the app shell is kept for the next start (and an offline one) once the first
@@ -73,13 +127,10 @@ export default function App() {
       <ServicesProvider services={services()}>
         <AppColumn>
           <ErrorBoundary onReset={() => setGeneration((n) => n + 1)}>
-            <NavigationContainer key={generation} ref={navigationRef} theme={theme} linking={linking}>
-              <RootNavigator />
-              <ReminderLinks />
-            </NavigationContainer>
+            {scriptReady ? <Screens key={generation} /> : null}
           </ErrorBoundary>
           <RootLayer />
-          <StartShellRemoval />
+          {scriptReady ? <StartShellRemoval /> : null}
           <StatusBar style="dark" />
         </AppColumn>
       </ServicesProvider>

@@ -1,5 +1,6 @@
 import { Alert, Platform } from 'react-native'
 
+import { displayed } from './script/drawnText'
 import { DEFAULT_BUTTON, type AlertButton } from './alertButton'
 
 export { DEFAULT_BUTTON, type AlertButton } from './alertButton'
@@ -28,10 +29,15 @@ export function alert(
   buttons?: AlertButton[],
   options?: AlertOptions,
 ): void {
+  // (the system draws these texts: they are converted here rather than where React draws)
+  const given = buttons && buttons.length > 0 ? inGivenOrder(buttons) : [{ ...DEFAULT_BUTTON }]
   Alert.alert(
-    title,
-    message,
-    buttons && buttons.length > 0 ? inGivenOrder(buttons) : [{ ...DEFAULT_BUTTON }],
+    displayed(title),
+    message === undefined ? message : displayed(message),
+    given.map((button) => ({
+      ...button,
+      text: button.text === undefined ? button.text : displayed(button.text),
+    })),
     {
       cancelable: options?.cancelable ?? false,
     },

@@ -16,3 +16,12 @@ export const appInfo: AppInfo = {
   versionName: Application.nativeApplicationVersion || Constants.expoConfig?.version || '1.0.0',
   platform: platformName(),
 }
+
+/** The system's languages, most preferred first (BCP 47 tags such as "zh-Hant-HK"). */
+export function systemLanguages(): readonly string[] {
+  try {
+    return [Intl.DateTimeFormat().resolvedOptions().locale]
+  } catch {
+    return []
+  }
+}

@@ -9,3 +9,9 @@ export const appInfo: AppInfo = {
   versionName: Constants.expoConfig?.version || '1.0.0',
   platform: 'web',
 }
+
+/** The browser's languages, most preferred first. */
+export function systemLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return []
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : []
+}

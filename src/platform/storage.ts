@@ -121,3 +121,8 @@ export const parseStorage: ParseStorage = {
     ),
   clear: (callback) => settle(clear(), callback),
 }
+
+/** A stored value read at once, where the platform can (not here: undefined, read it with getItem). */
+export function peekStored(_key: string): string | null | undefined {
+  return undefined
+}

@@ -28,3 +28,12 @@ export const parseStorage = storage
 export function secureKeyFor(key: string): string {
   return key
 }
+
+/** A stored value read at once (undefined when the browser refuses storage). */
+export function peekStored(key: string): string | null | undefined {
+  try {
+    return window.localStorage.getItem(key)
+  } catch {
+    return undefined
+  }
+}

@@ -4,6 +4,7 @@ import { useWindowDimensions, View } from 'react-native'
 import RenderHTML, { type RenderersProps } from 'react-native-render-html'
 
 import { openUrl } from '../platform/openUrl'
+import { displayedHtml } from '../platform/script/drawnText'
 import { colors } from './theme'
 
 export interface RichTextProps {
@@ -27,7 +28,7 @@ function RichTextView({ html, testID }: RichTextProps) {
   return (
     <View testID={testID}>
       <RenderHTML
-        source={{ html }}
+        source={{ html: displayedHtml(html) }}
         contentWidth={width - 30}
         baseStyle={baseStyle}
         renderersProps={renderersProps}

@@ -6,6 +6,7 @@ import { createElement, memo, useCallback, useEffect, useMemo, useState, type Mo
 import { View } from 'react-native'
 
 import { openUrl } from '../platform/openUrl'
+import { displayedHtml } from '../platform/script/drawnText'
 import { colors } from './theme'
 
 export interface RichTextProps {
@@ -98,7 +99,7 @@ function RichTextView({ html, testID }: RichTextProps) {
       open = false
     }
   }, [ready])
-  const clean = useMemo(() => (ready ? sanitizeRichHtml(html) : ''), [html, ready])
+  const clean = useMemo(() => (ready ? displayedHtml(sanitizeRichHtml(html)) : ''), [html, ready])
   ensureRichTextStyles()
   const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as Element | null

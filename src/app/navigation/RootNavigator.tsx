@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import type React from 'react'
 import type { ComponentProps } from 'react'
 
+import { displayedOptions } from '../../platform/script/drawnText'
 import { HeaderBack } from '../../ui/HeaderBack'
 import { colors } from '../../ui/theme'
 import { useServices } from '../services'
@@ -88,7 +89,7 @@ function makeStack(name: StackName) {
             key={route}
             name={route}
             getComponent={components[route]}
-            options={SCREENS[route].options as never}
+            options={displayedOptions(SCREENS[route].options as never) as never}
           />
         ))}
       </Stack.Navigator>
@@ -130,7 +131,7 @@ function MainTabs() {
           key={tab}
           name={tab}
           component={STACKS[tab]}
-          options={tabOptions(tab, bottom)}
+          options={displayedOptions(tabOptions(tab, bottom) as never) as never}
           listeners={{
             tabPress: () => {
               const event = TABS[tab].emits

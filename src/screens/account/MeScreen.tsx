@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useServices } from '../../app/services'
+import { ScriptChoice } from '../../ui/script/ScriptChoice'
 import { colors } from '../../ui/theme'
 import { MeStore, type MeRoute } from './MeStore'
 
@@ -96,6 +97,7 @@ export const MeScreen = observer(function MeScreen({ navigation }: { navigation:
           </View>
         ))}
       </View>
+      <ScriptChoice />
       <View style={styles.footer}>
         <Pressable
           testID="me-agm"
