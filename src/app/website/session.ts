@@ -2,6 +2,7 @@ import type { Backend } from '../backend/Backend'
 import type { EventBus } from '../events'
 import type { Website } from './Website'
 import { isOk } from './Website'
+import { forgetUserData } from '../deviceData'
 
 export const SYNC_LOGIN_TIME_KEY = 'syncLogin_time'
 export const SYNC_INTERVAL_SECONDS = 18000
@@ -172,7 +173,7 @@ export class Session {
    * addresses, places in videos, searches, kept replies) goes with the login. Never rejects.
    */
   private async forgetUser(): Promise<void> {
-    await this.deps.storage.clear?.().catch(() => {})
+    await forgetUserData(this.deps.storage).catch(() => {})
   }
 
   /** Runs the sync when five hours have passed since the last one (or it never ran). */

@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx'
 import type { UserData } from '../../app/backend/types'
 import type { Services } from '../../app/services'
 import { ScreenLifetime } from '../../app/ScreenLifetime'
-import { displayScript } from '../../ui/script'
+import { forgetUserData } from '../../app/deviceData'
 
 /** Delay between a sign-in elsewhere and the reload, so that the login sync has adopted the session. */
 export const RELOAD_AFTER_LOGIN_MS = 1500
@@ -168,12 +168,9 @@ export class MeStore {
 
   private async clearStorage(): Promise<void> {
     try {
-      await this.services.platform.storage.clear()
+      await forgetUserData(this.services.platform.storage)
     } catch {
       // A storage the platform refuses to empty leaves nothing more to do here.
-      return
     }
-    // the display's script is the device's, not the account's
-    await displayScript.remember()
   }
 }
