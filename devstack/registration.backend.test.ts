@@ -108,13 +108,19 @@ describe('registrations on two instances', () => {
 
   it('register one phone once when its code is posted to both at once', async () => {
     const phone = { areaCode: '852', phone: String(60000000 + Math.floor(Math.random() * 9999999)) }
-    expect((await new SiteClient(a.url).post('LoginRegister/getSMSAjax', phone)).reply?.status).toBe('ok')
+    const sent = (await new SiteClient(a.url).post('LoginRegister/getSMSAjax', phone)).reply as {
+      status: string
+      handle: string
+    }
+    expect(sent.status).toBe('ok')
+    // (the handle is the asking device's; a device that holds it may post from either instance)
+    const { handle } = sent
     const peek = await fetch(`${b.url}/site/dev/last-sms?${new URLSearchParams(phone)}`)
     const { code } = (await peek.json()) as { code: string }
     const replies = await Promise.all(
       Array.from({ length: 4 }, (_, i) =>
         new SiteClient((i % 2 ? b : a).url)
-          .post('LoginRegister/phoneRegisterAjax', { ...phone, ...password, code })
+          .post('LoginRegister/phoneRegisterAjax', { ...phone, ...password, code, handle })
           .then((r) => r.reply as { status: string; eid?: string }),
       ),
     )
