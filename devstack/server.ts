@@ -25,6 +25,7 @@ import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
 import { apiCompression } from './web/compression'
+import { startReplies } from './web/startReplies'
 import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
@@ -251,7 +252,23 @@ export async function main(
         log,
       }),
     )
-    late.use(webApp(config.webDist))
+    // the app's pages carry the kept start-up replies of this process (a missing one is asked for
+    // over the stack's own address first)
+    const pageReplies = startReplies({
+      keptBody: started.keptReplies.keptBody,
+      call: (name, signal) =>
+        fetch(`${serverUrl}/functions/${name}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'X-Parse-Application-Id': config.appId,
+            'X-Parse-Client-Key': config.clientKey,
+          },
+          body: '{}',
+          signal,
+        }).then((res) => res.arrayBuffer()),
+    })
+    late.use(webApp(config.webDist, { pageReplies }))
     ready = true
     if (role === 'worker') {
       phase('opening the port')

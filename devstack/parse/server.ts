@@ -18,7 +18,10 @@ export interface ParseHandle {
   /** The cloud functions' kept catalogue replies (invalidate them on writes this process did not see). */
   replies: ReplyCache
   /** Answers the calls of the kept replies ahead of Parse Server (mount after the guard, at /parse). */
-  keptReplies: RequestHandler
+  keptReplies: RequestHandler & {
+    /** The body a plain call of the function would get, while this process keeps its reply. */
+    keptBody(name: string): Buffer | undefined
+  }
   shutdown(): Promise<void>
 }
 
