@@ -9,8 +9,8 @@ import { PHONE, findChromium, launchBrowser } from './harness/browser'
 import { REPO_ROOT, startStack, stopStack } from './harness/stack'
 
 // The start-up figures side by side with the baseline (../shared/perf-baseline: a minimal app of
-// the same libraries making one homeInitData call), built here with the project's own packages
-// and served under /baseline/ of the same stack: cold loads of the two alternating, in the same
+// the same libraries making one homeInitData call), built here with the project's own packages and
+// Metro config and served under /baseline/ of the same stack (its hashed files cached alike): cold loads of the two alternating, in the same
 // browser, at phone size; medians, spread and the ratio app / baseline.
 // `tsx e2e/benchBaseline.ts` prints them alone; `npm run bench` includes them.
 
@@ -42,6 +42,17 @@ export function buildBaseline(webDist: string): void {
   try {
     for (const file of ['App.tsx', 'app.json', 'index.ts', 'package.json'])
       fs.copyFileSync(path.join(source, file), path.join(work, file))
+    // built as the app is: the app's Metro config (the browser's own built-ins for core-js, the
+    // SDK's unused modules left out) with what it reads beside it
+    fs.copyFileSync(path.join(REPO_ROOT, 'metro.config.js'), path.join(work, 'metro.config.js'))
+    fs.mkdirSync(path.join(work, 'scripts'))
+    fs.copyFileSync(
+      path.join(REPO_ROOT, 'scripts', 'webNatives.js'),
+      path.join(work, 'scripts', 'webNatives.js'),
+    )
+    fs.cpSync(path.join(REPO_ROOT, 'scripts', 'webStandIns'), path.join(work, 'scripts', 'webStandIns'), {
+      recursive: true,
+    })
     execFileSync('cp', ['-al', path.join(REPO_ROOT, 'node_modules'), path.join(work, 'node_modules')])
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: work,
@@ -56,24 +67,31 @@ export function buildBaseline(webDist: string): void {
 }
 
 interface ColdStart {
-  /** First contentful paint. */
-  firstText: number
-  /** The first product card's picture complete. */
-  firstPicture: number
-  /** Main-thread blocking (each long task beyond 50 ms) before the picture. */
+  /** First contentful paint: for the app its start shell, drawn by index.html before any script. */
+  firstPaint: number
+  /** The page's own script's first text on screen (inside #root): the frame after it appears. */
+  ownText: number
+  /** The first picture from the stack complete and inside the viewport. */
+  firstInView: number
+  /** The first product card's picture complete and in view, the card scrolled to once it exists. */
+  productInView: number
+  /** Main-thread blocking (each long task beyond 50 ms) before the first picture in view. */
   blocking: number
-  /** Scripts by the picture: bytes sent and decoded. */
+  /** Scripts by the first picture in view: bytes sent and decoded. */
   jsSent: number
   jsDecoded: number
 }
 
-/** One cold load (fresh context, no cache) until the first product card's picture is drawn. */
+/** One cold load (fresh context, no cache) until the first product card's picture is in view. */
 async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     await page.addInitScript(() => {
-      const w = window as unknown as { __longTasks: { start: number; duration: number }[] }
+      const w = window as unknown as {
+        __longTasks: { start: number; duration: number }[]
+        __ownTextAt?: number
+      }
       w.__longTasks = []
       try {
         new PerformanceObserver((list) => {
@@ -82,23 +100,58 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
       } catch {
         // no long-task timing in this browser
       }
+      const watch = new MutationObserver(() => {
+        if (!document.getElementById('root')?.textContent?.trim()) return
+        watch.disconnect()
+        requestAnimationFrame(() => (w.__ownTextAt = performance.now()))
+      })
+      watch.observe(document, { childList: true, subtree: true, characterData: true })
     })
     await page.goto(url, { waitUntil: 'commit' })
     const handle = await page.waitForFunction(
       (selector) => {
-        const w = window as unknown as { __pictureAt?: number }
-        if (w.__pictureAt === undefined) {
-          const img = document.querySelector<HTMLImageElement>(selector)
-          if (!img || !img.complete || img.naturalWidth === 0) return null
-          w.__pictureAt = performance.now()
+        const w = window as unknown as {
+          __ownTextAt?: number
+          __inViewAt?: number
+          __scrolled?: boolean
+          __productAt?: number
+          __longTasks: { start: number; duration: number }[]
         }
-        const at = w.__pictureAt
-        // The picture can be complete before the frame that first paints anything.
+        const now = performance.now()
+        const shown = (img: HTMLImageElement) => {
+          if (!img.complete || img.naturalWidth === 0) return false
+          const r = img.getBoundingClientRect()
+          return (
+            r.width > 0 &&
+            r.height > 0 &&
+            r.top < innerHeight &&
+            r.bottom > 0 &&
+            r.left < innerWidth &&
+            r.right > 0
+          )
+        }
+        if (w.__inViewAt === undefined) {
+          for (const img of document.images)
+            if (/^https?:/.test(img.currentSrc || img.src) && shown(img)) {
+              w.__inViewAt = now
+              break
+            }
+          if (w.__inViewAt === undefined) return null
+        }
+        const card = document.querySelector<HTMLImageElement>(selector)
+        if (!card) return null
+        if (!w.__scrolled) {
+          w.__scrolled = true
+          card.scrollIntoView({ block: 'center', inline: 'nearest' })
+        }
+        if (w.__productAt === undefined) {
+          if (!shown(card)) return null
+          w.__productAt = now
+        }
         const paint = performance.getEntriesByName('first-contentful-paint')[0]
-        if (!paint) return null
-        const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
-          .__longTasks
-        const blocking = tasks
+        if (!paint || w.__ownTextAt === undefined) return null
+        const at = w.__inViewAt
+        const blocking = w.__longTasks
           .filter((t) => t.start < at)
           .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
         let jsSent = 0
@@ -108,7 +161,15 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
           jsSent += e.transferSize
           jsDecoded += e.decodedBodySize
         }
-        return { firstText: paint.startTime, firstPicture: at, blocking, jsSent, jsDecoded }
+        return {
+          firstPaint: paint.startTime,
+          ownText: w.__ownTextAt,
+          firstInView: at,
+          productInView: w.__productAt,
+          blocking,
+          jsSent,
+          jsDecoded,
+        }
       },
       CARD_PICTURE,
       { polling: 'raf', timeout: WAIT_MS },
@@ -134,9 +195,11 @@ export interface SideBySide {
 }
 
 const FIGURES: { key: keyof ColdStart; label: string; unit: 'ms' | 'KB' }[] = [
-  { key: 'firstText', label: 'first text, cold', unit: 'ms' },
-  { key: 'firstPicture', label: 'first product picture', unit: 'ms' },
-  { key: 'blocking', label: 'main-thread blocking before the picture', unit: 'ms' },
+  { key: 'firstPaint', label: "first paint (the app's: its start shell)", unit: 'ms' },
+  { key: 'ownText', label: "the script's own first text", unit: 'ms' },
+  { key: 'firstInView', label: 'first backend picture in view', unit: 'ms' },
+  { key: 'productInView', label: 'first product picture, scrolled to', unit: 'ms' },
+  { key: 'blocking', label: 'main-thread blocking before the first picture', unit: 'ms' },
   { key: 'jsSent', label: 'initial JS sent', unit: 'KB' },
   { key: 'jsDecoded', label: 'initial JS decoded', unit: 'KB' },
 ]

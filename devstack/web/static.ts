@@ -81,12 +81,14 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return null
 }
 
-/** Cache policy by path: hashed bundles and assets never change under their name. */
+/**
+ * Cache policy by path: hashed bundles and assets never change under their name, whether the
+ * export is at the root or in a folder of its own (an export with a base URL, as the bench's).
+ */
 export function cacheControlFor(urlPath: string): string {
-  if (urlPath.startsWith('/_expo/static/')) return IMMUTABLE
+  if (/^(\/[^/]+)*\/_expo\/static\//.test(urlPath)) return IMMUTABLE
   // Expo names exported assets after their content hash: name.<32 hex>[@2x].ext
-  if (urlPath.startsWith('/assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(urlPath))
-    return IMMUTABLE
+  if (/^(\/[^/]+)*\/assets\/.*\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(urlPath)) return IMMUTABLE
   return REVALIDATE
 }
 
