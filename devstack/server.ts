@@ -25,6 +25,7 @@ import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
 import { apiCompression } from './web/compression'
+import { ensureSearchIndexes } from './parse/searchIndexes'
 import { startReplies } from './web/startReplies'
 import { webApp } from './web/static'
 
@@ -213,6 +214,7 @@ export async function main(
         })
         // the seeding also writes some fields straight into the database
         started.replies.clear()
+        for (const problem of await ensureSearchIndexes(uri)) log(`search indexes: ${problem}`)
         const published = await started.files.publishAll()
         if (published) log(`files: ${published} demo files copied to the object store`)
         return seeded.videoIds

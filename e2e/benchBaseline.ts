@@ -87,6 +87,8 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
+    // (tsx names the functions declared inside the page's callbacks with a helper of its own)
+    await page.addInitScript({ content: 'window.__name = (f) => f' })
     await page.addInitScript(() => {
       const w = window as unknown as {
         __longTasks: { start: number; duration: number }[]
@@ -113,7 +115,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
         const w = window as unknown as {
           __ownTextAt?: number
           __inViewAt?: number
-          __scrolled?: boolean
+          __scrolledTo?: Element
           __productAt?: number
           __longTasks: { start: number; duration: number }[]
         }
@@ -140,8 +142,9 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
         }
         const card = document.querySelector<HTMLImageElement>(selector)
         if (!card) return null
-        if (!w.__scrolled) {
-          w.__scrolled = true
+        // (scrolled to again when the card was replaced by another)
+        if (w.__scrolledTo !== card) {
+          w.__scrolledTo = card
           card.scrollIntoView({ block: 'center', inline: 'nearest' })
         }
         if (w.__productAt === undefined) {
