@@ -2,6 +2,7 @@ import { LIVE_STREAM_PATH } from '../media/library'
 import { decideLive, type LiveFacts, type ViewerFacts } from './liveRules'
 import { createReplyCache, type ReplyCache } from './replyCache'
 import { registerSearch } from './search'
+import type { NameMatches } from './searchIndexes'
 
 // Cloud functions of the backend. Catalogue reads run with the caller's own rights (catalogue
 // classes are public); the caller's profile and purchases are read with the caller's session.
@@ -28,6 +29,8 @@ export interface CloudOptions {
   mediaAddress?: (file: string, opts?: { scope?: string }) => string
   /** Where the catalogue replies are kept (a new one of its own when absent). */
   replyCache?: ReplyCache
+  /** The search's name index (searchIndexes.ts); without it a search matches every name. */
+  nameMatches?: NameMatches
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)
@@ -249,5 +252,5 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     return { status: 'ok', url }
   })
 
-  registerSearch(Parse)
+  registerSearch(Parse, options.nameMatches)
 }

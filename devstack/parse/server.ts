@@ -6,6 +6,7 @@ import type { RequestHandler } from 'express'
 import { createCloud } from './cloud'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
+import { nameMatches } from './searchIndexes'
 import { FolderFilesAdapter, s3Store } from './files'
 import { StackLogger } from './logger'
 
@@ -68,6 +69,8 @@ export async function startParse(
     publicUrl: urls.publicUrl,
     mediaAddress: urls.mediaAddress,
     replyCache: replies,
+    // (Parse Server's own connection, once it has started)
+    nameMatches: nameMatches(() => server.config?.databaseController?.adapter?._client),
   })
   let sdk: { _encode(value: unknown): unknown } | undefined
   const server = new ParseServer({
