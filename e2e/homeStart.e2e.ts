@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 
 import { appErrors, appUrl, browserForFile } from './harness/browser'
+import { CARRIED_REPLIES, withoutCarriedReplies } from './harness/startReplies'
 
 // The Shop home is drawn once: its first product row is not put on screen and then replaced or
 // pushed down when the top blocks arrive, so a tap on a card as soon as it shows opens that card.
@@ -47,21 +48,6 @@ async function slowTopBlocks(page: Page): Promise<string[]> {
   return calls
 }
 
-/** Serves the home page without the replies it carries. */
-async function withoutCarriedReplies(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/',
-    async (route) => {
-      const response = await route.fetch()
-      const html = (await response.text()).replace(
-        /<script type="application\/json" id="start-replies">.*?<\/script>/s,
-        '',
-      )
-      await route.fulfill({ response, body: html })
-    },
-  )
-}
-
 describe('Shop home start', () => {
   test.each([
     ['from the replies the page carries', false],
@@ -102,9 +88,11 @@ describe('Shop home start', () => {
 
   test('the page carries the kept replies as the backend sends them', async () => {
     const page = await (await fetch(appUrl('/'))).text()
-    const element = /<script type="application\/json" id="start-replies">(.*?)<\/script>/s.exec(page)
+    const element = CARRIED_REPLIES.exec(page)
     expect(element).not.toBeNull()
-    const carried = JSON.parse(element![1]) as Record<string, unknown>
+    const carried = JSON.parse(
+      element![0].replace(/^<script[^>]*>/, '').replace(/<\/script>$/, ''),
+    ) as Record<string, unknown>
     const api = appUrl('/parse/functions/')
     for (const name of ['homeInitData', 'initDataTop']) {
       const sent = await fetch(api + name, {
