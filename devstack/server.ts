@@ -29,6 +29,8 @@ import { createSite } from './site'
 import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
 import { apiCompression } from './web/compression'
+import { ensureSearchIndexes } from './parse/searchIndexes'
+import { startReplies } from './web/startReplies'
 import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
@@ -241,6 +243,7 @@ export async function main(
         })
         // the seeding also writes some fields straight into the database
         started.replies.clear()
+        for (const problem of await ensureSearchIndexes(uri)) log(`search indexes: ${problem}`)
         const published = await started.files.publishAll()
         if (published) log(`files: ${published} demo files copied to the object store`)
         return seeded.videoIds
@@ -298,7 +301,23 @@ export async function main(
         log,
       }),
     )
-    late.use(webApp(config.webDist))
+    // the app's pages carry the kept start-up replies of this process (a missing one is asked for
+    // over the stack's own address first)
+    const pageReplies = startReplies({
+      keptBody: started.keptReplies.keptBody,
+      call: (name, signal) =>
+        fetch(`${serverUrl}/functions/${name}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'X-Parse-Application-Id': config.appId,
+            'X-Parse-Client-Key': config.clientKey,
+          },
+          body: '{}',
+          signal,
+        }).then((res) => res.arrayBuffer()),
+    })
+    late.use(webApp(config.webDist, { pageReplies }))
     ready = true
     if (role === 'worker') {
       phase('opening the port')

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 
 import { buildDemoData } from '../devstack/seed/data'
 import { baselineComparison, printSideBySide } from './benchBaseline'
+import { searchRows } from './benchSearch'
 import { chatRoom, printChatRoom } from './benchChat'
 import { loadRows } from './benchLoad'
 import { loadLevels, printLoadLevels } from './benchLoadLevels'
@@ -675,6 +676,13 @@ async function main(): Promise<void> {
     printLoadLevels(await loadLevels(distDir))
   } catch (err) {
     console.log(`\nload at 1, 10 and 50 clients: n/a (${reason(err)})`)
+  }
+  try {
+    const found = await searchRows(distDir, () => undefined)
+    console.log('\nsearch as the catalogue grows:')
+    for (const r of found) console.log(`  ${r.label}: ${r.text}`)
+  } catch (err) {
+    console.log(`\nsearch as the catalogue grows: n/a (${reason(err)})`)
   }
   try {
     printLiveStart(await liveStart(distDir))

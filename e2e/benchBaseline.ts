@@ -9,8 +9,8 @@ import { PHONE, findChromium, launchBrowser } from './harness/browser'
 import { REPO_ROOT, startStack, stopStack } from './harness/stack'
 
 // The start-up figures side by side with the baseline (../shared/perf-baseline: a minimal app of
-// the same libraries making one homeInitData call), built here with the project's own packages
-// and served under /baseline/ of the same stack: cold loads of the two alternating, in the same
+// the same libraries making one homeInitData call), built here with the project's own packages and
+// Metro config and served under /baseline/ of the same stack (its hashed files cached alike): cold loads of the two alternating, in the same
 // browser, at phone size; medians, spread and the ratio app / baseline.
 // `tsx e2e/benchBaseline.ts` prints them alone; `npm run bench` includes them.
 
@@ -42,6 +42,17 @@ export function buildBaseline(webDist: string): void {
   try {
     for (const file of ['App.tsx', 'app.json', 'index.ts', 'package.json'])
       fs.copyFileSync(path.join(source, file), path.join(work, file))
+    // built as the app is: the app's Metro config (the browser's own built-ins for core-js, the
+    // SDK's unused modules left out) with what it reads beside it
+    fs.copyFileSync(path.join(REPO_ROOT, 'metro.config.js'), path.join(work, 'metro.config.js'))
+    fs.mkdirSync(path.join(work, 'scripts'))
+    fs.copyFileSync(
+      path.join(REPO_ROOT, 'scripts', 'webNatives.js'),
+      path.join(work, 'scripts', 'webNatives.js'),
+    )
+    fs.cpSync(path.join(REPO_ROOT, 'scripts', 'webStandIns'), path.join(work, 'scripts', 'webStandIns'), {
+      recursive: true,
+    })
     execFileSync('cp', ['-al', path.join(REPO_ROOT, 'node_modules'), path.join(work, 'node_modules')])
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: work,
@@ -56,24 +67,36 @@ export function buildBaseline(webDist: string): void {
 }
 
 interface ColdStart {
-  /** First contentful paint. */
-  firstText: number
-  /** The first product card's picture complete. */
-  firstPicture: number
-  /** Main-thread blocking (each long task beyond 50 ms) before the picture. */
+  /** First contentful paint: for the app its start shell, drawn by index.html before any script. */
+  firstPaint: number
+  /** The page's own script's first text on screen (inside #root): the frame after it appears. */
+  ownText: number
+  /** The first picture from the stack complete and inside the viewport. */
+  firstInView: number
+  /** The first product card's picture complete and in view, the card scrolled to once it exists. */
+  productInView: number
+  /** The largest contentful paint so far (when the product picture is in view), and what it was. */
+  lcp: number
+  lcpElement: string
+  /** Main-thread blocking (each long task beyond 50 ms) before the first picture in view. */
   blocking: number
-  /** Scripts by the picture: bytes sent and decoded. */
+  /** Scripts by the first picture in view: bytes sent and decoded. */
   jsSent: number
   jsDecoded: number
 }
 
-/** One cold load (fresh context, no cache) until the first product card's picture is drawn. */
+/** One cold load (fresh context, no cache) until the first product card's picture is in view. */
 async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
+    // (tsx names the functions declared inside the page's callbacks with a helper of its own)
+    await page.addInitScript({ content: 'window.__name = (f) => f' })
     await page.addInitScript(() => {
-      const w = window as unknown as { __longTasks: { start: number; duration: number }[] }
+      const w = window as unknown as {
+        __longTasks: { start: number; duration: number }[]
+        __ownTextAt?: number
+      }
       w.__longTasks = []
       try {
         new PerformanceObserver((list) => {
@@ -82,23 +105,74 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
       } catch {
         // no long-task timing in this browser
       }
+      try {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[]
+          const last = entries[entries.length - 1]
+          if (!last) return
+          const el = last.element
+          const owner = el?.closest('[data-testid]')?.getAttribute('data-testid')
+          const what = el
+            ? `${el.tagName.toLowerCase()}${owner ? ` in ${owner.replace(/-[A-Za-z0-9]{10}$/, '-…')}` : ''}`
+            : '?'
+          ;(w as unknown as { __lcp: { at: number; what: string } }).__lcp = { at: last.startTime, what }
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      } catch {
+        // no largest-contentful-paint timing in this browser
+      }
+      const watch = new MutationObserver(() => {
+        if (!document.getElementById('root')?.textContent?.trim()) return
+        watch.disconnect()
+        requestAnimationFrame(() => (w.__ownTextAt = performance.now()))
+      })
+      watch.observe(document, { childList: true, subtree: true, characterData: true })
     })
     await page.goto(url, { waitUntil: 'commit' })
     const handle = await page.waitForFunction(
       (selector) => {
-        const w = window as unknown as { __pictureAt?: number }
-        if (w.__pictureAt === undefined) {
-          const img = document.querySelector<HTMLImageElement>(selector)
-          if (!img || !img.complete || img.naturalWidth === 0) return null
-          w.__pictureAt = performance.now()
+        const w = window as unknown as {
+          __ownTextAt?: number
+          __inViewAt?: number
+          __scrolledTo?: Element
+          __productAt?: number
+          __longTasks: { start: number; duration: number }[]
         }
-        const at = w.__pictureAt
-        // The picture can be complete before the frame that first paints anything.
+        const now = performance.now()
+        const shown = (img: HTMLImageElement) => {
+          if (!img.complete || img.naturalWidth === 0) return false
+          const r = img.getBoundingClientRect()
+          return (
+            r.width > 0 &&
+            r.height > 0 &&
+            r.top < innerHeight &&
+            r.bottom > 0 &&
+            r.left < innerWidth &&
+            r.right > 0
+          )
+        }
+        if (w.__inViewAt === undefined) {
+          for (const img of document.images)
+            if (/^https?:/.test(img.currentSrc || img.src) && shown(img)) {
+              w.__inViewAt = now
+              break
+            }
+          if (w.__inViewAt === undefined) return null
+        }
+        const card = document.querySelector<HTMLImageElement>(selector)
+        if (!card) return null
+        // (scrolled to again when the card was replaced by another)
+        if (w.__scrolledTo !== card) {
+          w.__scrolledTo = card
+          card.scrollIntoView({ block: 'center', inline: 'nearest' })
+        }
+        if (w.__productAt === undefined) {
+          if (!shown(card)) return null
+          w.__productAt = now
+        }
         const paint = performance.getEntriesByName('first-contentful-paint')[0]
-        if (!paint) return null
-        const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
-          .__longTasks
-        const blocking = tasks
+        if (!paint || w.__ownTextAt === undefined) return null
+        const at = w.__inViewAt
+        const blocking = w.__longTasks
           .filter((t) => t.start < at)
           .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
         let jsSent = 0
@@ -108,7 +182,18 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
           jsSent += e.transferSize
           jsDecoded += e.decodedBodySize
         }
-        return { firstText: paint.startTime, firstPicture: at, blocking, jsSent, jsDecoded }
+        const lcp = (window as unknown as { __lcp?: { at: number; what: string } }).__lcp
+        return {
+          lcp: lcp?.at ?? NaN,
+          lcpElement: lcp?.what ?? '?',
+          firstPaint: paint.startTime,
+          ownText: w.__ownTextAt,
+          firstInView: at,
+          productInView: w.__productAt,
+          blocking,
+          jsSent,
+          jsDecoded,
+        }
       },
       CARD_PICTURE,
       { polling: 'raf', timeout: WAIT_MS },
@@ -133,10 +218,13 @@ export interface SideBySide {
   ratio: string
 }
 
-const FIGURES: { key: keyof ColdStart; label: string; unit: 'ms' | 'KB' }[] = [
-  { key: 'firstText', label: 'first text, cold', unit: 'ms' },
-  { key: 'firstPicture', label: 'first product picture', unit: 'ms' },
-  { key: 'blocking', label: 'main-thread blocking before the picture', unit: 'ms' },
+const FIGURES: { key: Exclude<keyof ColdStart, 'lcpElement'>; label: string; unit: 'ms' | 'KB' }[] = [
+  { key: 'firstPaint', label: "first paint (the app's: its start shell)", unit: 'ms' },
+  { key: 'ownText', label: "the script's own first text", unit: 'ms' },
+  { key: 'firstInView', label: 'first backend picture in view', unit: 'ms' },
+  { key: 'productInView', label: 'first product picture, scrolled to', unit: 'ms' },
+  { key: 'lcp', label: 'largest contentful paint, by the page itself', unit: 'ms' },
+  { key: 'blocking', label: 'main-thread blocking before the first picture', unit: 'ms' },
   { key: 'jsSent', label: 'initial JS sent', unit: 'KB' },
   { key: 'jsDecoded', label: 'initial JS decoded', unit: 'KB' },
 ]
@@ -159,7 +247,19 @@ export async function sideBySide(stackUrl: string, pairs = PAIRS): Promise<SideB
   } finally {
     await browser.close()
   }
-  return FIGURES.map(({ key, label, unit }) => {
+  const mostOften = (values: string[]) => {
+    const counts = new Map<string, number>()
+    for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1)
+    const [top, n] = [...counts].sort((x, y) => y[1] - x[1])[0] ?? ['?', 0]
+    return `${top} (${n} of ${values.length})`
+  }
+  const element: SideBySide = {
+    figure: 'largest contentful paint: the element',
+    app: mostOften(runs.app.map((r) => r.lcpElement)),
+    baseline: mostOften(runs.baseline.map((r) => r.lcpElement)),
+    ratio: '',
+  }
+  const figures = FIGURES.map(({ key, label, unit }) => {
     const scale = unit === 'KB' ? 1 / 1024 : 1
     const show = (values: number[]) => {
       const v = values.map((x) => x * scale)
@@ -176,6 +276,7 @@ export async function sideBySide(stackUrl: string, pairs = PAIRS): Promise<SideB
       ratio: ratio.toFixed(2),
     }
   })
+  return [...figures, element]
 }
 
 export function printSideBySide(rows: SideBySide[]): void {
@@ -195,8 +296,22 @@ export function printSideBySide(rows: SideBySide[]): void {
 
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 4)
 
-/** Lighthouse's mobile performance score (simulated throttling) of one page, 0–100. */
-function lighthouseScore(url: string): number {
+/** Lighthouse's metrics of one run, beside the score. */
+const LIGHTHOUSE_METRICS = [
+  ['first-contentful-paint', 'FCP', 'ms'],
+  ['largest-contentful-paint', 'LCP', 'ms'],
+  ['total-blocking-time', 'TBT', 'ms'],
+  ['cumulative-layout-shift', 'CLS', ''],
+  ['speed-index', 'SI', 'ms'],
+] as const
+
+interface LighthouseRun {
+  score: number
+  metrics: Record<string, number>
+}
+
+/** Lighthouse's mobile performance (simulated throttling) of one page: the score 0–100 and its metrics. */
+function lighthouseRun(url: string): LighthouseRun {
   const out = execFileSync(
     path.join(REPO_ROOT, 'node_modules', '.bin', 'lighthouse'),
     [
@@ -211,27 +326,61 @@ function lighthouseScore(url: string): number {
     ],
     { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   )
-  const score = (JSON.parse(out) as { categories: { performance: { score: number | null } } }).categories
-    .performance.score
+  const report = JSON.parse(out) as {
+    categories: { performance: { score: number | null } }
+    audits: Record<string, { numericValue?: number }>
+  }
+  const score = report.categories.performance.score
   if (score === null) throw new Error('Lighthouse gave no performance score')
-  return Math.round(score * 100)
+  const metrics: Record<string, number> = {}
+  for (const [audit, name] of LIGHTHOUSE_METRICS) metrics[name] = report.audits[audit]?.numericValue ?? NaN
+  return { score: Math.round(score * 100), metrics }
 }
 
-/** Lighthouse on the app and the baseline, alternating: the scores of each. */
-export function lighthouseSideBySide(stackUrl: string, runs = LIGHTHOUSE_RUNS): SideBySide {
-  const app: number[] = []
-  const base: number[] = []
+/** Lighthouse on the app and the baseline, alternating: the scores, then each metric's median. */
+export function lighthouseSideBySide(stackUrl: string, runs = LIGHTHOUSE_RUNS): SideBySide[] {
+  const app: LighthouseRun[] = []
+  const base: LighthouseRun[] = []
   for (let i = 0; i < runs; i++) {
-    app.push(lighthouseScore(`${stackUrl}/`))
-    base.push(lighthouseScore(`${stackUrl}/baseline/index.html`))
+    app.push(lighthouseRun(`${stackUrl}/`))
+    base.push(lighthouseRun(`${stackUrl}/baseline/index.html`))
   }
   const range = (v: number[]) => `${Math.min(...v)}–${Math.max(...v)}`
-  return {
-    figure: `Lighthouse mobile performance (${runs} runs)`,
-    app: range(app),
-    baseline: range(base),
-    ratio: (quantile(app, 0.5) / quantile(base, 0.5)).toFixed(2),
+  const rows: SideBySide[] = [
+    {
+      figure: `Lighthouse mobile performance (${runs} runs)`,
+      app: range(app.map((r) => r.score)),
+      baseline: range(base.map((r) => r.score)),
+      ratio: (
+        quantile(
+          app.map((r) => r.score),
+          0.5,
+        ) /
+        quantile(
+          base.map((r) => r.score),
+          0.5,
+        )
+      ).toFixed(2),
+    },
+  ]
+  for (const [, name, unit] of LIGHTHOUSE_METRICS) {
+    const a = quantile(
+      app.map((r) => r.metrics[name]),
+      0.5,
+    )
+    const b = quantile(
+      base.map((r) => r.metrics[name]),
+      0.5,
+    )
+    const show = (x: number) => (unit ? `${x.toFixed(0)} ${unit}` : x.toFixed(3))
+    rows.push({
+      figure: `  Lighthouse ${name} (median)`,
+      app: show(a),
+      baseline: show(b),
+      ratio: b ? (a / b).toFixed(2) : '',
+    })
   }
+  return rows
 }
 
 /** Builds the baseline next to a copy of the app's export, serves both from one private stack, compares. */
@@ -247,7 +396,7 @@ export async function baselineComparison(distDir: string): Promise<SideBySide[]>
       const rows = await sideBySide(stack.url)
       console.log(`Lighthouse on both, ${LIGHTHOUSE_RUNS} runs each…`)
       try {
-        rows.push(lighthouseSideBySide(stack.url))
+        rows.push(...lighthouseSideBySide(stack.url))
       } catch (err) {
         const why = err instanceof Error ? err.message.split('\n')[0] : String(err)
         rows.push({ figure: 'Lighthouse mobile performance', app: `n/a (${why})`, baseline: '', ratio: '' })

@@ -19,6 +19,7 @@ import {
 } from './harness/app'
 import { appUrl, byTestId, openApp } from './harness/browser'
 import { DEMO } from './harness/site'
+import { withoutCarriedReplies } from './harness/startReplies'
 import { frameOf, waitForWebPage, webPage } from './webPageHelpers'
 import {
   expectAlert,
@@ -178,6 +179,15 @@ async function greeted(page: Page) {
   await visible(page, 'me-band').filter({ hasText: '你好!' }).waitFor({ timeout: 20_000 })
 }
 
+/**
+ * The home address without the start-up replies its page carries (the app would draw the home
+ * from them whatever its requests do): for the rows about those requests.
+ */
+async function openWithoutCarriedReplies({ page }: { page: Page }) {
+  await withoutCarriedReplies(page)
+  await openApp(page)
+}
+
 const rows: FaultRow[] = [
   {
     name: 'Shop home · live query',
@@ -199,7 +209,7 @@ const rows: FaultRow[] = [
   {
     name: 'Shop home · homeInitData',
     request: '**/parse/functions/homeInitData',
-    open: ({ page }) => openApp(page),
+    open: openWithoutCarriedReplies,
     async failed({ page }) {
       await shows(page, `live-card-${weeklyLive}`)
       await expectNone(page, 'shop-row-')
@@ -214,7 +224,7 @@ const rows: FaultRow[] = [
   {
     name: 'Shop home · initDataTop',
     request: '**/parse/functions/initDataTop',
-    open: ({ page }) => openApp(page),
+    open: openWithoutCarriedReplies,
     async failed({ page }) {
       await shows(page, row)
       await expectNone(page, 'shop-block-')
@@ -227,7 +237,7 @@ const rows: FaultRow[] = [
   {
     name: 'Shop home · checkVMember',
     request: '**/site/AppApi/checkVMember',
-    open: ({ page }) => openApp(page),
+    open: openWithoutCarriedReplies,
     // A reply that is not a JSON object is not "ok": the blocks show, without the V-member
     // button. A post without a reply leaves the blocks as they were (none yet).
     async failed({ page, fault }) {
@@ -606,6 +616,7 @@ const rows: FaultRow[] = [
     // The fault is set before the signed-in app starts, whose chain ends in this fetch.
     setUp: ({ page }) => signInOnWebsiteOnly(page, DEMO.gold),
     async open({ page }) {
+      await withoutCarriedReplies(page)
       await page.goto(appUrl('/'))
       await shows(page, row)
     },

@@ -2,6 +2,7 @@ import { LIVE_STREAM_PATH } from '../media/library'
 import { decideLive, type LiveFacts, type ViewerFacts } from './liveRules'
 import { createReplyCache, type ReplyCache } from './replyCache'
 import { registerSearch } from './search'
+import type { NameMatches } from './searchIndexes'
 import { registerUpdateReports } from './updateReports'
 
 // Cloud functions of the backend. Catalogue reads run with the caller's own rights (catalogue
@@ -29,6 +30,8 @@ export interface CloudOptions {
   mediaAddress?: (file: string, opts?: { scope?: string }) => string
   /** Where the catalogue replies are kept (a new one of its own when absent). */
   replyCache?: ReplyCache
+  /** The search's name index (searchIndexes.ts); without it a search matches every name. */
+  nameMatches?: NameMatches
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)
@@ -250,6 +253,6 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     return { status: 'ok', url }
   })
 
-  registerSearch(Parse)
+  registerSearch(Parse, options.nameMatches)
   registerUpdateReports(Parse)
 }

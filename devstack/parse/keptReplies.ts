@@ -215,7 +215,7 @@ export function keptReplies(options: KeptRepliesOptions) {
     return null
   }
 
-  return (req: Request, res: Response, next: NextFunction): void => {
+  const handler = (req: Request, res: Response, next: NextFunction): void => {
     if (req.method !== 'POST' || !req.url.startsWith('/functions/')) return next()
     const kept = replies.kept(req.url.slice('/functions/'.length))
     if (!kept) return next()
@@ -245,4 +245,10 @@ export function keptReplies(options: KeptRepliesOptions) {
       () => next(),
     )
   }
+  /** The reply body (JSON) this process would send for a plain call of `name`, while it is kept. */
+  const keptBody = (name: string): Buffer | undefined => {
+    const kept = replies.kept(name)
+    return kept ? bodies(kept).json : undefined
+  }
+  return Object.assign(handler, { keptBody })
 }

@@ -2,6 +2,11 @@
 // (and the names of their catalogues), case-insensitive and with Traditional and Simplified Chinese
 // alike. It lists only what the app's own lists show, in the order those lists use.
 
+import { SEARCHED_NAMES, type NameMatches, type SearchedClass } from './searchIndexes'
+
+const isSearchedClass = (name: string): name is SearchedClass =>
+  (SEARCHED_NAMES as readonly string[]).includes(name)
+
 type ParseSDK = any
 type PObject = any
 
@@ -67,6 +72,27 @@ export function searchPattern(text: string): string {
     .join('')
 }
 
+/**
+ * The characters a name must hold for `searchPattern(text)` to find it: one group per letter or
+ * digit, of its lower-cased forms (Simplified and Traditional), as the name index keeps them.
+ */
+export function searchCharGroups(text: string): string[][] {
+  const convert = chineseConverters()
+  const groups = new Map<string, string[]>()
+  for (const c of Array.from(text.trim())) {
+    if (!LETTER_OR_DIGIT.test(c)) continue
+    const forms = new Set(
+      [c, ...convert.map((f) => f(c))]
+        .filter((f) => Array.from(f).length === 1)
+        .flatMap((f) => [f.toLowerCase(), f.toUpperCase().toLowerCase()])
+        .filter((f) => Array.from(f).length === 1),
+    )
+    const group = [...forms].sort()
+    groups.set(group.join(''), group)
+  }
+  return [...groups.values()]
+}
+
 /** The search text of a request, or why it is refused. */
 export function searchText(raw: unknown): string {
   if (raw === undefined || raw === null) return ''
@@ -76,7 +102,11 @@ export function searchText(raw: unknown): string {
   return text
 }
 
-export function registerSearch(Parse: ParseSDK): void {
+/**
+ * `names`: the name index (searchIndexes.ts), which finds the names that match without reading
+ * every one; without it, or when it cannot say, the backend matches every name.
+ */
+export function registerSearch(Parse: ParseSDK, names?: NameMatches): void {
   const pointers = (className: string, ids: string[]) =>
     ids.map((id) => {
       const p = new Parse.Object(className)
@@ -84,30 +114,53 @@ export function registerSearch(Parse: ParseSDK): void {
       return p
     })
 
+  /** What one search asks for: the pattern, the characters of the name index, and its findings. */
+  interface Asked {
+    pattern: string
+    groups: string[][]
+    found: Map<SearchedClass, Promise<string[] | null>>
+  }
+
+  /**
+   * Objects of the class whose name matches: by the ids the name index found (asked once per
+   * search and class), else by the pattern. The catalogue classes, a few dozen rows, are matched
+   * by the pattern alone: their lookup would be one more round trip for nothing.
+   */
+  const byName = async (className: string, asked: Asked) => {
+    let ids: string[] | null = null
+    if (names && isSearchedClass(className)) {
+      let pending = asked.found.get(className)
+      if (!pending) asked.found.set(className, (pending = names(className, asked.groups, asked.pattern)))
+      ids = await pending
+    }
+    if (!ids) return new Parse.Query(className).matches('name', asked.pattern, 'i')
+    // (no objectId is empty: an empty list finds nothing)
+    return new Parse.Query(className).containedIn('objectId', ids.length ? ids : [''])
+  }
+
   /** Objects of the class whose name, or whose catalogue's name, matches. */
-  const named = (className: string, catalogClass: string | null, pattern: string) => {
-    const byName = new Parse.Query(className).matches('name', pattern, 'i')
-    if (!catalogClass) return byName
-    const byCatalog = new Parse.Query(className).matchesQuery(
-      'catalog',
-      new Parse.Query(catalogClass).matches('name', pattern, 'i'),
-    )
-    return Parse.Query.or(byName, byCatalog)
+  const named = async (className: SearchedClass, catalogClass: string | null, asked: Asked) => {
+    const own = await byName(className, asked)
+    if (!catalogClass) return own
+    const catalogs = await byName(catalogClass, asked)
+    return Parse.Query.or(own, new Parse.Query(className).matchesQuery('catalog', catalogs))
   }
 
   /** Products as the catalogue lists show them. */
-  const listableProducts = (pattern: string) =>
-    named('Product', 'Catalog', pattern)
+  const listableProducts = async (asked: Asked) =>
+    (await named('Product', 'Catalog', asked))
       .equalTo('online_product', true)
       .notEqualTo('secret_mode', true)
       .notEqualTo('disable_once', true)
 
-  const queries: Record<SearchGroupId, (pattern: string) => any> = {
-    pd: (p) => listableProducts(p).notContainedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
-    video: (p) => listableProducts(p).containedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
-    fm: (p) => named('FM', 'FMCatalog', p).equalTo('enable', true),
+  const queries: Record<SearchGroupId, (asked: Asked) => Promise<any>> = {
+    pd: async (a) =>
+      (await listableProducts(a)).notContainedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
+    video: async (a) =>
+      (await listableProducts(a)).containedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
+    fm: async (a) => (await named('FM', 'FMCatalog', a)).equalTo('enable', true),
     // The music page lists the albums without a father.
-    music: (p) => named('Music', null, p).doesNotExist('father'),
+    music: async (a) => (await named('Music', null, a)).doesNotExist('father'),
   }
 
   Parse.Cloud.define('search', async (request: any) => {
@@ -124,12 +177,10 @@ export function registerSearch(Parse: ParseSDK): void {
     const groups = SEARCH_GROUPS.filter((g) => asked === undefined || g.id === asked)
     const limit = asked === undefined ? SEARCH_GROUP_LIMIT : SEARCH_GROUP_FULL_LIMIT
     if (text === '') return { text, groups: groups.map((g) => ({ ...g, data: [], more: false })) }
-    const pattern = searchPattern(text)
+    const wanted: Asked = { pattern: searchPattern(text), groups: searchCharGroups(text), found: new Map() }
     const found = await Promise.all(
       groups.map(async (g) => {
-        const query = queries[g.id](pattern)
-          .descending('sort')
-          .limit(limit + 1)
+        const query = (await queries[g.id](wanted)).descending('sort').limit(limit + 1)
         if (g.id !== 'music') query.include('catalog')
         const data: PObject[] = await query.find()
         return { ...g, data: data.slice(0, limit), more: data.length > limit }

@@ -1,4 +1,4 @@
-import { searchPattern, searchText, SEARCH_TEXT_MAX } from './search'
+import { searchCharGroups, searchPattern, searchText, SEARCH_TEXT_MAX } from './search'
 
 // The patterns are run here by JavaScript's regular expressions (without the u flag, whose
 // escapes are stricter than PostgreSQL's); the backend tests run them on the database.
@@ -36,5 +36,29 @@ describe('searchText', () => {
     expect(() => searchText(42)).toThrow()
     expect(searchText('字'.repeat(SEARCH_TEXT_MAX))).toHaveLength(SEARCH_TEXT_MAX)
     expect(() => searchText('字'.repeat(SEARCH_TEXT_MAX + 1))).toThrow()
+  })
+})
+
+describe('searchCharGroups', () => {
+  test.each([
+    ['风水', [['風', '风'], ['水']]],
+    ['風水 第1輯!', [['風', '风'], ['水'], ['第'], ['1'], ['輯', '辑']]],
+    ['AbA', [['a'], ['b']]],
+    ['？！ ', []],
+  ])('%s', (text, groups) => expect(searchCharGroups(text)).toEqual(groups))
+
+  test('every name the pattern finds holds a character of each group (the index drops none)', () => {
+    const names = ['龍龜風水擺件', '风水罗盘 Feng Shui', '玄學天地 第1 輯', 'FENG shui 水晶']
+    for (const text of ['风水', '風水', 'feng SHUI', '第1輯', '水晶']) {
+      const re = new RegExp(searchPattern(text), 'i')
+      for (const name of names.filter((n) => re.test(n))) {
+        const chars = new Set(Array.from(name.toLowerCase()))
+        expect([text, name, searchCharGroups(text).every((g) => g.some((c) => chars.has(c)))]).toEqual([
+          text,
+          name,
+          true,
+        ])
+      }
+    }
   })
 })

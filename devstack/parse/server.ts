@@ -13,6 +13,7 @@ import { createCloud } from './cloud'
 import { refuseBadQueryValues } from './guard'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
+import { nameMatches } from './searchIndexes'
 import { FolderFilesAdapter, s3Store } from './files'
 import { LogThrottle, StackLogger } from './logger'
 
@@ -25,7 +26,10 @@ export interface ParseHandle {
   /** The cloud functions' kept catalogue replies (invalidate them on writes this process did not see). */
   replies: ReplyCache
   /** Answers the calls of the kept replies ahead of Parse Server (mount after the guard, at /parse). */
-  keptReplies: RequestHandler
+  keptReplies: RequestHandler & {
+    /** The body a plain call of the function would get, while this process keeps its reply. */
+    keptBody(name: string): Buffer | undefined
+  }
   shutdown(): Promise<void>
 }
 
@@ -75,6 +79,8 @@ export async function startParse(
     publicUrl: urls.publicUrl,
     mediaAddress: urls.mediaAddress,
     replyCache: replies,
+    // (Parse Server's own connection, once it has started)
+    nameMatches: nameMatches(() => server.config?.databaseController?.adapter?._client),
   })
   let sdk:
     | { _encode(value: unknown): unknown; Error: new (code: number, message: string) => Error }

@@ -5,6 +5,8 @@ import zlib from 'node:zlib'
 
 import express, { type Request, type Response } from 'express'
 
+import { withReplies, type PageReplies } from './startReplies'
+
 // The app's web build as the stack serves it: compressed (brotli or gzip, as the browser accepts),
 // the content-hashed bundles under /_expo/static kept by browsers for a year, everything else
 // checked again on each use, and every page path answered by index.html (client routing).
@@ -12,6 +14,9 @@ import express, { type Request, type Response } from 'express'
 // Compressed copies come from the build (`<file>.br` / `<file>.gz`, written by precompress.ts
 // after `expo export`) when they are at least as new as the file; otherwise they are made on the
 // first request and kept in memory until the file changes.
+//
+// The page paths get index.html with the kept start-up replies in it (startReplies.ts), when the
+// stack gives them; index.html asked for by name is the file as built.
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -76,12 +81,14 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return null
 }
 
-/** Cache policy by path: hashed bundles and assets never change under their name. */
+/**
+ * Cache policy by path: hashed bundles and assets never change under their name, whether the
+ * export is at the root or in a folder of its own (an export with a base URL, as the bench's).
+ */
 export function cacheControlFor(urlPath: string): string {
-  if (urlPath.startsWith('/_expo/static/')) return IMMUTABLE
+  if (/^(\/[^/]+)*\/_expo\/static\//.test(urlPath)) return IMMUTABLE
   // Expo names exported assets after their content hash: name.<32 hex>[@2x].ext
-  if (urlPath.startsWith('/assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(urlPath))
-    return IMMUTABLE
+  if (/^(\/[^/]+)*\/assets\/.*\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(urlPath)) return IMMUTABLE
   return REVALIDATE
 }
 
@@ -185,10 +192,24 @@ async function statFile(file: string): Promise<fs.Stats | null> {
   }
 }
 
+export interface WebAppOptions {
+  /** The start-up replies that the app's pages carry (startReplies.ts); none without. */
+  pageReplies?: () => Promise<PageReplies | null>
+}
+
+/** index.html with the start-up replies in it: one version at a time, compressed once. */
+interface ComposedPage {
+  key: string
+  body: Buffer
+  etag: string
+  copies: Partial<Record<Encoding, Promise<Buffer>>>
+}
+
 /** The web build at `/`: see the notes at the top of this file. */
-export function webApp(webDist: string): express.Router {
+export function webApp(webDist: string, options: WebAppOptions = {}): express.Router {
   const root = path.resolve(webDist)
   const copies = new CompressedCopies()
+  let composed: ComposedPage | undefined
   const router = express.Router()
   // the app is not to be drawn inside a page of another site
   router.use((_req, res, next) => {
@@ -227,6 +248,47 @@ export function webApp(webDist: string): express.Router {
     res.end(body)
   }
 
+  /** A page path: index.html, with the start-up replies when there are any. */
+  const sendPage = async (req: Request, res: Response, index: string, stat: fs.Stats) => {
+    const replies = options.pageReplies ? await options.pageReplies().catch(() => null) : null
+    if (!replies) return send(req, res, index, stat, REVALIDATE)
+    const key = `${stat.size}-${stat.mtimeMs}-${replies.version}`
+    if (composed?.key !== key) {
+      const html = await fs.promises.readFile(index, 'utf8')
+      const body = Buffer.from(withReplies(html, replies.element))
+      const etag = `W/"${body.length.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}-${replies.version}"`
+      composed = { key, body, etag, copies: {} }
+    }
+    const page = composed
+    res.set('Cache-Control', REVALIDATE)
+    res.type('html')
+    res.vary('Accept-Encoding')
+    const encoding = chooseEncoding(req.get('Accept-Encoding'))
+    const etag = encoding ? page.etag.replace(/"$/, `-${encoding}"`) : page.etag
+    res.set('ETag', etag)
+    const match = req.get('If-None-Match')
+    if (match && match.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
+      res.status(304).end()
+      return
+    }
+    let body = page.body
+    if (encoding) {
+      let pending = page.copies[encoding]
+      if (!pending) {
+        pending = compress(page.body, encoding)
+        page.copies[encoding] = pending
+        pending.catch(() => {
+          if (page.copies[encoding] === pending) delete page.copies[encoding]
+        })
+      }
+      body = await pending
+      res.set('Content-Encoding', encoding)
+    }
+    res.set('Content-Length', String(body.length))
+    if (req.method === 'HEAD') return void res.end()
+    res.end(body)
+  }
+
   router.use(async (req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next()
     try {
@@ -246,7 +308,7 @@ export function webApp(webDist: string): express.Router {
           .send(NO_BUILD_PAGE)
         return
       }
-      await send(req, res, index, indexStat, REVALIDATE)
+      await sendPage(req, res, index, indexStat)
     } catch (err) {
       next(err)
     }

@@ -136,6 +136,15 @@ export class Backend {
     return this.Parse.Cloud.run(name, params) as Promise<T>
   }
 
+  /** The result of a cloud function's reply body (`{ result }`) as `run` gives it; undefined without one. */
+  decodeReply(body: unknown): unknown {
+    const sdk = this.Parse as unknown as { _decode(key: unknown, value: unknown): unknown }
+    const decoded = sdk._decode(undefined, body)
+    return decoded !== null && typeof decoded === 'object' && 'result' in decoded
+      ? (decoded as { result: unknown }).result
+      : undefined
+  }
+
   /** The signed-in user kept on the device, or null. */
   currentUser(): Promise<Parse.User | null> {
     return this.Parse.User.currentAsync()

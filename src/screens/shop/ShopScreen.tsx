@@ -106,7 +106,8 @@ const HeaderTabs = observer(function HeaderTabs({ store, navigation }: PageProps
 })
 
 const ProductsPage = observer(function ProductsPage({ store, navigation }: PageProps) {
-  const { init, liveList, catalogList, catalogList1, allCatalog1, reloadFlag, refreshing } = store
+  const { init, liveList, catalogList, catalogList1, allCatalog1, reloadFlag, refreshing, startSettled } =
+    store
   const items = useMemo<Item[]>(() => {
     const lives: Item[] = liveList.map((card) => ({ kind: 'live', key: `live-${card.id}`, card }))
     if (!init) return lives
@@ -126,6 +127,10 @@ const ProductsPage = observer(function ProductsPage({ store, navigation }: PageP
     },
     [store, navigation],
   )
+
+  // Nothing to show yet while the start-up runs: the page stays empty rather than drawing a list
+  // that the catalogue bar would push down.
+  if (init && !startSettled && items.length === 0) return <View style={styles.page} />
 
   return (
     <View style={styles.page}>

@@ -4,6 +4,15 @@ import { failed, fakeServices, reply } from '../../testing/fakeServices'
 import { deferred, flush, parseError, scriptBackend } from './__fixtures__/scriptedBackend'
 import { LIVE_LIST_KEY, SHOW_APP_FROM, ShopStore } from './ShopStore'
 
+const mockCarried: Record<string, unknown> = {}
+jest.mock('../../platform/startReplies', () => ({
+  takeStartReply: (name: string) => {
+    const body = mockCarried[name]
+    delete mockCarried[name]
+    return body
+  },
+}))
+
 const live = (id: string, extra: Record<string, unknown> = {}) => ({
   objectId: id,
   title: `課${id}`,
@@ -417,5 +426,88 @@ describe('ShopStore redraws', () => {
     stop()
     // Before, on the pull, after the homeInitData reply (and the top blocks, which leave it as it is).
     expect(seen).toEqual(['1/1/false', '1/1/true', '1/1/false'])
+  })
+})
+
+describe('ShopStore draws the home once', () => {
+  afterEach(() => {
+    for (const key of Object.keys(mockCarried)) delete mockCarried[key]
+  })
+
+  test('the rows wait for the top blocks and come with them in one update', async () => {
+    const { store, script } = setUp()
+    const top = deferred()
+    script.run.initDataTop = () => top.promise
+    const { autorun } = jest.requireActual<typeof import('mobx')>('mobx')
+    const seen: string[] = []
+    const stop = autorun(() => seen.push(`${store.catalogList.length}/${store.catalogList1.length}`))
+    store.start()
+    await flush(30)
+    expect(store.catalogList1).toEqual([])
+    top.resolve(blocks())
+    await flush(30)
+    stop()
+    expect(seen).toEqual(['0/0', '2/1'])
+  })
+
+  test.each([
+    [
+      'initDataTop fails',
+      () => {
+        throw parseError(141)
+      },
+      reply({ status: 'no' }),
+    ],
+    ['the checkVMember post fails', () => blocks(), failed],
+  ])('the rows are drawn alone when %s', async (_case, top, member) => {
+    const { store, script } = setUp({ posts: { 'AppApi/checkVMember': () => member } })
+    script.run.initDataTop = top
+    store.start()
+    await flush(30)
+    expect([store.catalogList1.length, store.catalogList.length]).toEqual([1, 0])
+  })
+
+  test('the replies the page carried are drawn with the live cards; the requests follow in order', async () => {
+    const { store, services, script, log } = setUp()
+    mockCarried.homeInitData = { result: homeData(2) }
+    mockCarried.initDataTop = { result: blocks() }
+    services.backend.decodeReply = jest.fn((body: unknown) => (body as { result: unknown }).result)
+    const lives = deferred()
+    script.query.Live = () => lives.promise
+    const home = deferred()
+    script.run.homeInitData = () => home.promise
+    store.start()
+    await flush(10)
+    expect([store.catalogList1.length, store.catalogList.length]).toEqual([0, 0])
+    lives.resolve([live('Live000001')])
+    await flush(10)
+    expect(store.liveList).toHaveLength(1)
+    expect(store.catalogList1.map((row) => row.catalogId)).toEqual(['Cat0000000', 'Cat0000001'])
+    expect(store.catalogList.map((block) => block.id)).toEqual(['home', 'pd'])
+    // a newer catalogue in the request's own reply wins
+    home.resolve(homeData(1))
+    await flush(30)
+    expect(log).toEqual([
+      `read ${LIVE_LIST_KEY}`,
+      'query Live',
+      'five-hour rule',
+      'run homeInitData',
+      'run initDataTop',
+      'post AppApi/checkVMember',
+    ])
+    expect(store.catalogList1).toHaveLength(1)
+  })
+
+  test('one carried reply alone, or one that does not decode, draws nothing early', async () => {
+    for (const carried of [{ homeInitData: { result: homeData() } }, { homeInitData: 1, initDataTop: 2 }]) {
+      const { store, services, script } = setUp()
+      Object.assign(mockCarried, carried)
+      services.backend.decodeReply = jest.fn((body: unknown) => (body as { result?: unknown }).result)
+      script.run.homeInitData = () => new Promise(() => {})
+      store.start()
+      await flush(30)
+      expect([store.catalogList1.length, store.catalogList.length]).toEqual([0, 0])
+      for (const key of Object.keys(mockCarried)) delete mockCarried[key]
+    }
   })
 })

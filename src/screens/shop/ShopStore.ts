@@ -5,6 +5,7 @@ import { ScreenLifetime } from '../../app/ScreenLifetime'
 import { V_MEMBER_BUTTON_ID, type Live } from '../../app/backend/types'
 import type { Services } from '../../app/services'
 import { isOk } from '../../app/website/Website'
+import { takeStartReply } from '../../platform/startReplies'
 import { field, fileUrl, idOf, textField } from '../../ui/priceRule'
 import {
   catalogEntries,
@@ -36,6 +37,18 @@ export function liveCardOf(live: Live | unknown): LiveCard {
   return card
 }
 
+interface HomeRows {
+  rows: ProductRow[]
+  catalog: CatalogEntry[]
+}
+
+/** The product rows and catalogue bar of a `homeInitData` reply, or undefined when it has no `data`. */
+function homeRowsOf(reply: unknown): HomeRows | undefined {
+  const data = isRecord(reply) ? reply.data : undefined
+  if (!isRecord(data)) return undefined
+  return { rows: productRows(data.catalogList1), catalog: catalogEntries(data.allCatalog1) }
+}
+
 /** The Shop home: live classes on top, the backend's top blocks, product rows and the books. */
 export class ShopStore {
   refreshing = false
@@ -51,6 +64,12 @@ export class ShopStore {
   allCatalog2: CatalogEntry[] = []
   init = false
   showApp = false
+  /**
+   * The start-up has got as far as it will without the user: the home loading has ended (either
+   * way) or will not run. Until then an empty page 產品 is not drawn, so the catalogue bar and the
+   * first cards come together and nothing drawn moves down under them.
+   */
+  startSettled = false
 
   private readonly lifetime = new ScreenLifetime()
   private started = false
@@ -135,11 +154,15 @@ export class ShopStore {
       lives = await query
     } catch (error) {
       if (!this.disposed && isInvalidSession(error)) await this.leaveSignedOut()
+      if (!this.disposed) runInAction(() => (this.startSettled = true))
       return
     }
     if (this.disposed) return
     const cards = (Array.isArray(lives) ? lives : []).map(liveCardOf)
-    runInAction(() => (this.liveList = cards))
+    runInAction(() => {
+      this.liveList = cards
+      this.applyStartReplies()
+    })
     void this.initData()
     storage.setItem(LIVE_LIST_KEY, JSON.stringify(cards)).catch(() => {})
   }
@@ -154,8 +177,20 @@ export class ShopStore {
     void this.initData()
   }
 
-  /** Home loading: product rows and catalogue bar, then the top blocks. */
+  /**
+   * Home loading: product rows and catalogue bar, then the top blocks. The rows are drawn together
+   * with the top blocks (or alone once the top-block loading has given up), so that the blocks
+   * never arrive above rows already on screen and push them down.
+   */
   async initData(): Promise<void> {
+    try {
+      await this.loadHome()
+    } finally {
+      if (!this.disposed && !this.startSettled) runInAction(() => (this.startSettled = true))
+    }
+  }
+
+  private async loadHome(): Promise<void> {
     let reply: unknown
     try {
       reply = await this.services.backend.run('homeInitData', {})
@@ -167,56 +202,88 @@ export class ShopStore {
       return
     }
     if (this.disposed) return
-    const data = isRecord(reply) ? reply.data : undefined
-    if (!isRecord(data)) {
+    const home = homeRowsOf(reply)
+    if (!home) {
       runInAction(() => (this.refreshing = false))
       return
     }
-    // One update per reply: the rows, the catalogue bar and the end of the pull-to-refresh
-    // (the top-block loading that follows clears it first) redraw the page once.
-    runInAction(() => {
-      this.catalogList1 = productRows(data.catalogList1)
-      this.allCatalog1 = catalogEntries(data.allCatalog1)
-      this.refreshing = false
-    })
-    await this.initDataTop()
+    await this.initDataTop(home)
   }
 
-  /** Top blocks, with the V-member button in front of the first block for members. */
-  async initDataTop(): Promise<void> {
-    if (this.refreshing) this.refreshing = false
+  /**
+   * Top blocks, with the V-member button in front of the first block for members; `home`, the
+   * rows of the home loading that started it, drawn in the same update (one redraw per loading:
+   * rows, catalogue bar, blocks and the end of the pull-to-refresh together).
+   */
+  async initDataTop(home?: HomeRows): Promise<void> {
+    const blocks = await this.loadTopBlocks()
+    if (this.disposed) return
+    runInAction(() => {
+      if (home) {
+        this.catalogList1 = home.rows
+        this.allCatalog1 = home.catalog
+      }
+      this.refreshing = false
+      if (blocks) {
+        this.catalogList = blocks
+        this.startReload()
+      }
+    })
+  }
+
+  /** The top blocks to show, or undefined when the reply, the post or the fetch failed. */
+  private async loadTopBlocks(): Promise<TopBlock[] | undefined> {
     const { backend, website } = this.services
     let blocks: TopBlock[] | undefined
     try {
       const reply = await backend.run('initDataTop', {})
       blocks = topBlocks(isRecord(reply) ? reply.catalogList : undefined)
     } catch {
-      return
+      return undefined
     }
-    if (this.disposed || !blocks) return
+    if (this.disposed || !blocks) return undefined
     const member = await website.post('AppApi/checkVMember', [['test', '']])
     // A post without a reply leaves the blocks as they were; any reply that is not "ok" (one that
     // is not a JSON object among them) shows them without the V-member button.
-    if (this.disposed || member.kind === 'failed') return
-    if (isOk(member)) {
-      let button: unknown
-      try {
-        button = await backend.fetchById('HomeDesign', V_MEMBER_BUTTON_ID)
-      } catch {
-        return
-      }
-      if (this.disposed || !button) return
-      const [first, ...rest] = blocks
-      if (first) {
-        const others = first.data.filter((obj) => idOf(obj) !== V_MEMBER_BUTTON_ID)
-        blocks = [{ ...first, data: [button, ...others] }, ...rest]
-      }
+    if (this.disposed || member.kind === 'failed') return undefined
+    if (!isOk(member)) return blocks
+    let button: unknown
+    try {
+      button = await backend.fetchById('HomeDesign', V_MEMBER_BUTTON_ID)
+    } catch {
+      return undefined
     }
-    const result = blocks
-    runInAction(() => {
-      this.catalogList = result
-      this.startReload()
-    })
+    if (this.disposed || !button) return undefined
+    const [first, ...rest] = blocks
+    if (!first) return blocks
+    const others = first.data.filter((obj) => idOf(obj) !== V_MEMBER_BUTTON_ID)
+    return [{ ...first, data: [button, ...others] }, ...rest]
+  }
+
+  /**
+   * The home as the page that opened the app carried it (the browser build: the stack puts its
+   * kept replies of `homeInitData` and `initDataTop` into the page), drawn with the live cards so
+   * that the whole page appears at once. The loadings still run as always and redraw it from their
+   * own replies (the same, unless the catalogue changed in between). Nothing without both replies.
+   */
+  private applyStartReplies(): void {
+    const { backend } = this.services
+    const homeBody = takeStartReply('homeInitData')
+    const topBody = takeStartReply('initDataTop')
+    if (homeBody === undefined || topBody === undefined) return
+    let home: HomeRows | undefined
+    let blocks: TopBlock[] | undefined
+    try {
+      home = homeRowsOf(backend.decodeReply(homeBody))
+      const top = backend.decodeReply(topBody)
+      blocks = topBlocks(isRecord(top) ? top.catalogList : undefined)
+    } catch {
+      return
+    }
+    if (!home || !blocks) return
+    this.catalogList1 = home.rows
+    this.allCatalog1 = home.catalog
+    this.catalogList = blocks
   }
 
   /** Books, loaded the first time page 著作 is opened (and again while they have not loaded). */
