@@ -41,6 +41,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // Rules the app and the stack both read stand alone: no screen, service or platform module.
+    files: ['src/rules/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...platformOnly, ...playerOnly],
+          patterns: [{ group: ['../*'], message: 'src/rules/ imports nothing outside itself.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
