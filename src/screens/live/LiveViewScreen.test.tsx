@@ -18,7 +18,7 @@ jest.mock('../media/native/LivePlayerView', () => ({
     return null
   },
 }))
-jest.mock('../media/native/LiveChatView', () => ({
+jest.mock('./chat/LiveChatView', () => ({
   LiveChatView: ({ ref }: { ref?: Ref<unknown> }) => {
     mockUseImperativeHandle(ref, () => ({ stop: () => mockCommands.push('chat stop') }))
     return null
