@@ -9,7 +9,7 @@ import { LiveViewScreen } from './LiveViewScreen'
 // The player and chat views as the live view meets them: components whose handle React sets and
 // clears through their `ref`, recording the commands that reach them.
 const mockCommands: string[] = []
-jest.mock('../media/native/LivePlayerView', () => ({
+jest.mock('../media/players/LivePlayerView', () => ({
   LivePlayerView: ({ ref }: { ref?: Ref<unknown> }) => {
     mockUseImperativeHandle(ref, () => ({
       stop: () => mockCommands.push('player stop'),

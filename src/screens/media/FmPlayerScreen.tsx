@@ -7,9 +7,9 @@ import { textField } from '../../ui/priceRule'
 import { ShareButton } from '../../ui/ShareButton'
 import { colors } from '../../ui/theme'
 import { FmPlayerStore } from './FmPlayerStore'
-import { PlayerView } from './native/PlayerView'
+import { PlayerView } from './players/PlayerView'
 import { episodeNowPlaying } from './nowPlaying'
-import type { PlayerViewHandle } from './native/playerTypes'
+import type { PlayerViewHandle } from './players/playerTypes'
 import {
   KeepAwake,
   PlayerListRow,

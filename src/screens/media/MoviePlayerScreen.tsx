@@ -13,9 +13,9 @@ import { ShareButton } from '../../ui/ShareButton'
 import { cleanRichText } from '../../ui/richTextClean'
 import { colors } from '../../ui/theme'
 import { MoviePlayerStore } from './MoviePlayerStore'
-import { PlayerView } from './native/PlayerView'
+import { PlayerView } from './players/PlayerView'
 import { episodeNowPlaying } from './nowPlaying'
-import type { PlayerViewHandle } from './native/playerTypes'
+import type { PlayerViewHandle } from './players/playerTypes'
 import { KeepAwake, QualityRow, useStopOnClose, type NavigationLike } from './playerParts'
 
 interface Props {
