@@ -1,3 +1,5 @@
+import type { StorageMethod } from './internals'
+
 // Replies of cloud functions that answer every caller alike (the catalogue on the home screens),
 // kept in the server until a write to a class they read: the next request after a change of the
 // catalogue computes the reply afresh. Requests that arrive while a reply is being computed wait
@@ -74,7 +76,7 @@ const WRITES = [
   'findOneAndUpdate',
   'deleteObjectsByQuery',
   'deleteClass',
-] as const
+] as const satisfies readonly StorageMethod[]
 
 /** Makes every write through Parse Server's storage adapter forget the replies that read its class. */
 export function invalidateOnWrites(adapter: Record<string, unknown> | undefined, cache: ReplyCache): void {
