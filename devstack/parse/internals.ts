@@ -34,20 +34,19 @@ export interface AppState {
 
 export type AppCacheType = { get(key: string): AppState | undefined }
 
-/** The storage adapter's methods that the stack wraps (writes forget kept replies, reads are guarded). */
-export const STORAGE_METHODS = [
+/** The storage adapter's methods that write objects of one class (the class is the first argument). */
+export const STORAGE_WRITES = [
   'createObject',
   'updateObjectsByQuery',
   'upsertOneObject',
   'findOneAndUpdate',
   'deleteObjectsByQuery',
   'deleteClass',
-  'deleteAllClasses',
-  'find',
-  'count',
-  'distinct',
-  'aggregate',
 ] as const
+/** Its reads that a query's values can make the database refuse. */
+export const STORAGE_READS = ['find', 'count', 'distinct', 'aggregate'] as const
+/** The storage adapter's methods that the stack wraps (writes forget kept replies, reads are guarded). */
+export const STORAGE_METHODS = [...STORAGE_WRITES, 'deleteAllClasses', ...STORAGE_READS] as const
 export type StorageMethod = (typeof STORAGE_METHODS)[number]
 
 /** How the PostgreSQL adapter hears the schema changes of other processes. */
