@@ -82,6 +82,9 @@ export const storageAdapterOf = (server: unknown): StorageAdapter | undefined =>
   (server as { config?: { databaseController?: { adapter?: StorageAdapter } } } | undefined)?.config
     ?.databaseController?.adapter
 
+/** The PostgreSQL adapter's database client (pg-promise), for the stack's own SQL. */
+export const databaseClientOf = (adapter: StorageAdapter | undefined): unknown => adapter?._client
+
 /** The PostgreSQL adapter's connection pool. */
 export const connectionPoolOf = (adapter: StorageAdapter | undefined): EventEmitter | undefined =>
   adapter?._client?.$pool
