@@ -17,8 +17,8 @@ const platformOnly = [
 ]
 
 const playerOnly = [
-  { name: 'expo-video', message: 'Use the player views in src/screens/media/native/.' },
-  { name: 'hls.js', message: 'Use the player views in src/screens/media/native/.' },
+  { name: 'expo-video', message: 'Use the player views in src/screens/media/players/.' },
+  { name: 'hls.js', message: 'Use the player views in src/screens/media/players/.' },
 ]
 
 module.exports = defineConfig([
@@ -35,9 +35,22 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/screens/media/native/**'],
+    ignores: ['src/platform/**', 'src/screens/media/players/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [...platformOnly, ...playerOnly], patterns: ['hls.js/*'] }],
+    },
+  },
+  {
+    // Rules the app and the stack both read stand alone: no screen, service or platform module.
+    files: ['src/rules/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...platformOnly, ...playerOnly],
+          patterns: [{ group: ['../*'], message: 'src/rules/ imports nothing outside itself.' }],
+        },
+      ],
     },
   },
   {

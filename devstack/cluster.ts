@@ -7,7 +7,7 @@ import { lockDataFolder } from './lock'
 import { stackMediaLibrary } from './media/encode'
 import { wipeDataFolder } from './seed/seed'
 import { StackSettingsError } from './errors'
-import type { RunningStack, StartHooks } from './server'
+import type { RunningStack, StartHooks } from './running'
 
 // STACK_WORKERS=N: N server processes behind the one port (Node's cluster module hands each new
 // connection to the next worker). The primary serves nothing itself: it holds the data folder and

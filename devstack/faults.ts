@@ -1,3 +1,5 @@
+import type { StorageMethod } from './parse/internals'
+
 // Crashes on purpose, for the tests that check what a crash between two writes leaves behind.
 // Armed only by the test setting STACK_TEST_KILL_AFTER_WRITE together with DEV_ENDPOINTS=1: a
 // stack started without them never installs the hook.
@@ -36,12 +38,12 @@ export function killAfter(points: readonly KillPoint[], log: (line: string) => v
 }
 
 /** The storage adapter's writes: (className, schema, object) or (className, schema, query, update). */
-const WRITES: Record<string, number> = {
+const WRITES = {
   createObject: 2,
   updateObjectsByQuery: 3,
   findOneAndUpdate: 3,
   upsertOneObject: 3,
-}
+} satisfies Partial<Record<StorageMethod, number>>
 
 /**
  * Ends the process at once (SIGKILL, as a crash does) right after Parse Server's storage adapter

@@ -4,7 +4,7 @@ import { createClient } from 'redis'
 import WebSocket from 'ws'
 
 import { DEMO, SiteClient, postFrom, type DemoAccount } from '../e2e/harness/site'
-import { chatProtocols } from '../src/screens/media/native/chatProtocol'
+import { chatProtocols } from '../src/rules/chatProtocol'
 import { sid } from './seed/ids'
 
 // Two instances of the stack over one external PostgreSQL and one Redis, as a deployment runs

@@ -20,6 +20,7 @@ import { LogThrottle } from './parse/logger'
 import { ensureSchema } from './parse/schema'
 import { MasterRest } from './parse/rest'
 import { startParse, type ParseHandle } from './parse/server'
+import type { RunningStack, StartHooks } from './running'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { demoVideoIds, seedDemoData, whileSeeding, wipeDataFolder } from './seed/seed'
 import { openSharedState, type SharedState } from './shared'
@@ -38,11 +39,6 @@ import { webApp } from './web/static'
 // chat relay at /chat and the app's web build at /. The same process can also be one of several
 // workers behind the port (STACK_WORKERS, see cluster.ts), or one of several instances over an
 // external database and Redis (DATABASE_URI, REDIS_URL).
-
-export interface RunningStack {
-  url: string
-  close(): Promise<void>
-}
 
 class PortInUse extends Error {}
 
@@ -69,24 +65,6 @@ const PICTURE = /\.(jpe?g|png|webp|gif|avif)$/i
 function storedFileHeaders(req: express.Request, res: express.Response, next: express.NextFunction) {
   if (!PICTURE.test(req.path)) res.set('Content-Disposition', 'attachment')
   next()
-}
-
-/**
- * What this process does of the start. `single`: everything, as one process (the default).
- * Behind one port (STACK_WORKERS) the primary holds the data folder and the embedded database and
- * the workers serve: the `seeder` writes the schema and the demo data and answers from the start,
- * every other `worker` takes connections only once it is ready.
- */
-export type StackRole = 'single' | 'seeder' | 'worker'
-
-export interface StartHooks {
-  /** Called with what the start is doing now (for the message when it takes too long). */
-  onPhase?(phase: string): void
-  /** Receives the stack's close function as soon as there is something to close. */
-  onClose?(close: () => Promise<void>): void
-  role?: StackRole
-  /** Answers of /health beyond the status (the workers ready behind the port). */
-  health?(): Record<string, unknown>
 }
 
 export async function main(

@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 
 import { DEFAULT_CONNECTION_LIMITS } from '../devstack/chat/relay'
 import { sid } from '../devstack/seed/ids'
-import { chatProtocols } from '../src/screens/media/native/chatProtocol'
+import { chatProtocols } from '../src/rules/chatProtocol'
 import { CLK_TCK, allReady, treeTicks } from './benchLoad'
 import { startRedis } from './harness/servers'
 import { startStack, stopStack, type StackHandle } from './harness/stack'

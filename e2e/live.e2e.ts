@@ -2,7 +2,7 @@ import type { Page, WebSocket as PageSocket, WebSocketRoute } from 'playwright-c
 import NodeSocket from 'ws'
 
 import { sid } from '../devstack/seed/ids'
-import { chatProtocols } from '../src/screens/media/native/chatProtocol'
+import { chatProtocols } from '../src/rules/chatProtocol'
 import { currentUserKey, goBack, parseAppId, signInThroughWebsite, visible } from './harness/app'
 import { appErrors, browserForFile, byTestId, openApp, type AppPage } from './harness/browser'
 import { DEMO, stackUrl, type DemoAccount } from './harness/site'

@@ -2,7 +2,7 @@ import WebSocket from 'ws'
 
 import { demoAccount } from '../seed/accounts'
 import { sid } from '../seed/ids'
-import { chatProtocols } from '../../src/screens/media/native/chatProtocol'
+import { chatProtocols } from '../../src/rules/chatProtocol'
 import { appId, clientKey, nodeFetch as fetch, restSession, stackUrl } from '../parse/testClient'
 
 // The chat relay of the running stack: the session checked at the upgrade, the class's access

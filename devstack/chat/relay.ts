@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream'
 
 import { WebSocketServer, type WebSocket } from 'ws'
 
-import { CHAT_PROTOCOL, sessionOfProtocols } from '../../src/screens/media/native/chatProtocol'
+import { CHAT_PROTOCOL, sessionOfProtocols } from '../../src/rules/chatProtocol'
 import { MemoryState, type SharedState } from '../shared'
 import { turnBatcher } from './batch'
 import { Checks } from './checks'

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 
 import WebSocket from 'ws'
 
-import { chatProtocols } from '../../src/screens/media/native/chatProtocol'
+import { chatProtocols } from '../../src/rules/chatProtocol'
 import { MemoryState, type SharedState } from '../shared'
 import { ChatHub } from './hub'
 import { attachChat, type Admission, type ChatOptions } from './relay'

@@ -1,4 +1,4 @@
-import { chatNameOf } from '../../src/screens/live/chatName'
+import { chatNameOf } from '../../src/rules/chatName'
 import type { Admission } from './relay'
 
 // Vouching for a chat member: whose session a token is, and the name the member speaks under,

@@ -1,5 +1,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express'
 
+import { STORAGE_READS } from './internals'
+
 // Requests to Parse Server that would reach the database only to fail there (and be answered 500,
 // with the database's trace in the log) are answered here, as Parse answers a client's mistake:
 // status 400 or 404 with { code, error }. What passes goes on to Parse Server unchanged.
@@ -335,7 +337,7 @@ export function refuseBadQueryValues(
   ParseError: new (code: number, message: string) => Error,
 ): void {
   if (!adapter) throw new Error('no storage adapter to guard')
-  for (const method of ['find', 'count', 'distinct', 'aggregate']) {
+  for (const method of STORAGE_READS) {
     const original = adapter[method]
     if (typeof original !== 'function') throw new Error(`the storage adapter has no ${method}`)
     adapter[method] = async function (this: unknown, ...args: unknown[]) {

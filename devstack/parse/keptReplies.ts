@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module'
-import path from 'node:path'
 import zlib from 'node:zlib'
 
 import type { NextFunction, Request, Response } from 'express'
 
 import { COMPRESSION_THRESHOLD } from '../web/compression'
+import { parseEtag, type AppCacheType, type AppState } from './internals'
 import type { ReplyCache } from './replyCache'
 
 // Calls of the cloud functions whose replies the server keeps (they answer every caller alike)
@@ -14,22 +14,6 @@ import type { ReplyCache } from './replyCache'
 // once Parse Server has validated it (its own session cache), no master or maintenance key, no
 // parameters, no rate limit on the path. Everything else, every refusal included, goes on to
 // Parse Server, which answers as it always does.
-
-/** What Parse Server keeps of its app (its AppCache entry). */
-export interface AppState {
-  state?: string
-  clientKey?: string
-  javascriptKey?: string
-  dotNetKey?: string
-  restAPIKey?: string
-  allowHeaders?: string[]
-  allowOrigin?: string | string[]
-  routeAllowList?: unknown
-  requestContextMiddleware?: unknown
-  extendSessionOnUse?: boolean
-  rateLimits?: { path: RegExp | { regexp: RegExp } }[]
-  cacheController?: { user: { get(key: string): Promise<unknown> } }
-}
 
 export interface KeptRepliesOptions {
   appId: string
@@ -42,17 +26,11 @@ export interface KeptRepliesOptions {
   parseServer: { AppCache: AppCacheType; DEFAULT_ALLOWED_HEADERS: string }
 }
 
-// The libraries that make Parse Server's replies what they are: the ETag of its express and the
-// encoding negotiation of the compression middleware, loaded from beside them.
-const fromParseExpress = createRequire(
-  require.resolve('express', { paths: [path.dirname(require.resolve('parse-server'))] }),
-)
-const etagOf = fromParseExpress('etag') as (body: Buffer, options: { weak: boolean }) => string
+// The encoding negotiation of the compression middleware, loaded from beside it.
 type NegotiatorType = new (req: Request) => {
   encoding(available: string[], preferred?: string[]): string | undefined
 }
 const Negotiator = createRequire(require.resolve('compression'))('negotiator') as NegotiatorType
-export type AppCacheType = { get(key: string): AppState | undefined }
 
 const SUPPORTED_ENCODINGS = ['br', 'gzip', 'deflate', 'identity']
 const PREFERRED_ENCODINGS = ['br', 'gzip']
@@ -191,7 +169,7 @@ export function keptReplies(options: KeptRepliesOptions) {
     let made = bodiesOf.get(kept)
     if (!made) {
       const json = Buffer.from(JSON.stringify({ result: options.encode(kept.value) }))
-      made = { json, etag: etagOf(json, { weak: true }), encoded: {}, making: new Set() }
+      made = { json, etag: parseEtag(json, { weak: true }), encoded: {}, making: new Set() }
       bodiesOf.set(kept, made)
     }
     return made

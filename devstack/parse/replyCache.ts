@@ -1,3 +1,5 @@
+import { STORAGE_WRITES } from './internals'
+
 // Replies of cloud functions that answer every caller alike (the catalogue on the home screens),
 // kept in the server until a write to a class they read: the next request after a change of the
 // catalogue computes the reply afresh. Requests that arrive while a reply is being computed wait
@@ -66,20 +68,10 @@ export function createReplyCache(): ReplyCache {
   return cache
 }
 
-/** The storage adapter's methods that write objects of one class (the class is the first argument). */
-const WRITES = [
-  'createObject',
-  'updateObjectsByQuery',
-  'upsertOneObject',
-  'findOneAndUpdate',
-  'deleteObjectsByQuery',
-  'deleteClass',
-] as const
-
 /** Makes every write through Parse Server's storage adapter forget the replies that read its class. */
 export function invalidateOnWrites(adapter: Record<string, unknown> | undefined, cache: ReplyCache): void {
   if (!adapter) throw new Error('no storage adapter to watch for writes')
-  for (const method of WRITES) {
+  for (const method of STORAGE_WRITES) {
     const original = adapter[method]
     if (typeof original !== 'function') throw new Error(`the storage adapter has no ${method}`)
     adapter[method] = async function (this: unknown, className: string, ...rest: unknown[]) {

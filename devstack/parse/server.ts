@@ -11,6 +11,14 @@ import { RedisState } from '../shared/redis'
 
 import { createCloud } from './cloud'
 import { refuseBadQueryValues } from './guard'
+import {
+  appCache,
+  connectionPoolOf,
+  defaultAllowedHeaders,
+  storageAdapterOf,
+  type ParseSdk,
+  type SchemaHooks,
+} from './internals'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
 import { nameMatches } from './searchIndexes'
@@ -82,9 +90,7 @@ export async function startParse(
     // (Parse Server's own connection, once it has started)
     nameMatches: nameMatches(() => server.config?.databaseController?.adapter?._client),
   })
-  let sdk:
-    | { _encode(value: unknown): unknown; Error: new (code: number, message: string) => Error }
-    | undefined
+  let sdk: ParseSdk | undefined
   const server = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -152,11 +158,12 @@ export async function startParse(
     allowAggregationForReadOnlyMasterKey: false,
   })
   await server.start()
-  invalidateOnWrites(server.config?.databaseController?.adapter, replies)
-  killAfterWrites(server.config?.databaseController?.adapter, config.testKillAfterWrite, console.error)
+  const storage = storageAdapterOf(server)
+  invalidateOnWrites(storage, replies)
+  killAfterWrites(storage, config.testKillAfterWrite, console.error)
   if (!sdk) throw new Error('Parse Server did not load the cloud code')
-  refuseBadQueryValues(server.config?.databaseController?.adapter, sdk.Error)
-  const stopListening = keepHearingSchemaChanges(server.config?.databaseController?.adapter)
+  refuseBadQueryValues(storage, sdk.Error)
+  const stopListening = keepHearingSchemaChanges(storage)
 
   // Parse Server's app installs a process-wide uncaughtException handler that ends the process on
   // EADDRINUSE with exit code 0; the stack reports its own listen errors instead.
@@ -172,20 +179,19 @@ export async function startParse(
 
   // An idle database connection that breaks (PostgreSQL stopping first on Ctrl-C, which reaches
   // the whole process group) must not end the process with an unhandled 'error' event.
-  const pool = server.config?.databaseController?.adapter?._client?.$pool
+  const pool = connectionPoolOf(storage)
   if (pool && typeof pool.on === 'function') pool.on('error', () => undefined)
 
   const encode = sdk?._encode.bind(sdk)
   if (!encode) throw new Error('Parse Server did not load the cloud code')
-  // (Parse Server's modules load in their own order: these only once it is loaded)
-  const { default: AppCache } = await import('parse-server/lib/cache')
+  const AppCache = appCache()
   if (redis)
-    shareRateLimits(AppCache.get(config.appId)?.rateLimits as { handler: unknown }[] | undefined, redis, {
+    shareRateLimits(AppCache.get(config.appId)?.rateLimits, redis, {
       windowMs: config.loginRateLimit.windowMs,
       count: config.loginRateLimit.count,
       message: LOGIN_LIMIT_MESSAGE,
     })
-  const { DEFAULT_ALLOWED_HEADERS } = await import('parse-server/lib/middlewares')
+  const DEFAULT_ALLOWED_HEADERS = defaultAllowedHeaders()
   return {
     app,
     files,
@@ -200,16 +206,9 @@ export async function startParse(
     async shutdown() {
       cacheFaults.stop()
       stopListening()
-      const adapter = server.config?.databaseController?.adapter
-      if (adapter && typeof adapter.handleShutdown === 'function') await adapter.handleShutdown()
+      if (storage && typeof storage.handleShutdown === 'function') await storage.handleShutdown()
     },
   }
-}
-
-interface SchemaHooks {
-  _stream?: { client?: NodeJS.EventEmitter; done?(): void }
-  _listenToSchema(): Promise<void>
-  _onchange(): void
 }
 
 /**

@@ -2,6 +2,7 @@ import { DEMO_ACCOUNTS, userId, type DemoAccount } from './accounts'
 import { LIVE_STREAM_PATH } from '../media/library'
 import { G64_READINGS } from './g64'
 import { CATALOG, sid, VMEMBER_BUTTON } from './ids'
+import type { Row } from './rows'
 import { movieSchedule, replaySchedule } from './schedules'
 import { demoUpdateRows } from './updates'
 
@@ -10,7 +11,7 @@ import { demoUpdateRows } from './updates'
 // with and without demo editions, videos with schedules, questions in every state, live classes
 // of every kind, all 64 readings.
 
-export type Row = Record<string, unknown> & { objectId: string }
+export type { Row } from './rows'
 
 export interface Picture {
   /** Path below the media folder (or a Parse file name for `parseFile`). */

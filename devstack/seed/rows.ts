@@ -1,7 +1,8 @@
-import type { Row } from './data'
-
 // Rules of the seeding that need no database: which classes hold users' data, and when each
 // demo row counts as created.
+
+/** A demo row as Parse's REST interface takes it. */
+export type Row = Record<string, unknown> & { objectId: string }
 
 /** Classes whose demo rows belong to users: inserted when missing, never updated. */
 export const USER_DATA_CLASSES: ReadonlySet<string> = new Set(['UserData', 'OnlineItem'])

@@ -10,7 +10,7 @@ import {
   type Os,
   type SignedPackage,
 } from '../update/pack'
-import { OS, PACKAGES, demoZipName, type DemoPackage, type Env } from './updates'
+import { OS, PACKAGES, demoZipName, type DemoPackage, type Env } from './demoPackageList'
 
 // The demo script packages' archives, written into the Parse files folder at seed time.
 

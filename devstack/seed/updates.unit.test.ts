@@ -8,7 +8,8 @@ import { unzipSync } from 'fflate'
 import { DEV_UPDATE_PUBLIC_KEY } from '../../src/app/update/updateKey'
 import { archiveSignedBy, publicKeyOf } from '../update/pack'
 import { demoPackages } from './updatePackages'
-import { BAD_PACKAGES, demoUpdateId, demoUpdateRows, demoZipName, type Env } from './updates'
+import { BAD_PACKAGES, demoZipName, type Env } from './demoPackageList'
+import { demoUpdateId, demoUpdateRows } from './updates'
 
 /** The record a build (native 4, version 25) is offered: the newest created that matches. */
 const offered = (env: Env, os: string) =>

@@ -1,3 +1,4 @@
+import { clientAddressOf, isMasterRequest, type RateLimitEntry } from '../parse/internals'
 import type { RedisState } from './redis'
 import type { SharedState } from './state'
 
@@ -106,17 +107,13 @@ export class SharedLimitStore {
   }
 }
 
-interface ParseRateLimit {
-  handler: unknown
-}
-
 /**
  * Gives each of Parse Server's log-in limits (its `rateLimit` entries, kept in its app cache) a
  * limiter counting in the shared state, with Parse Server's own rules: the master key is left
  * out, the key is the client's address as Parse Server takes it, and the refusal is its own.
  */
 export function shareRateLimits(
-  limits: ParseRateLimit[] | undefined,
+  limits: RateLimitEntry[] | undefined,
   state: SharedState,
   rule: { windowMs: number; count: number; message: string },
 ): void {
@@ -129,8 +126,8 @@ export function shareRateLimits(
       message: rule.message,
       validate: false,
       store: new SharedLimitStore(state),
-      skip: (req) => !!(req as { auth?: { isMaster?: boolean } }).auth?.isMaster,
-      keyGenerator: (req) => String((req as { config?: { ip?: string } }).config?.ip ?? req.ip),
+      skip: (req) => isMasterRequest(req),
+      keyGenerator: (req) => clientAddressOf(req),
       handler: (_req, _res, _next, options) => {
         throw { code: 100, message: options.message as string }
       },

@@ -1,6 +1,6 @@
 // Pure rules of the website: flags, prices, membership, ids, field checks.
 
-import { AREA_CODES } from '../../src/screens/account/areaCodes'
+import { AREA_CODES } from '../../src/rules/areaCodes'
 
 export const FREE_READING = 'b8m1pyOsIT'
 export const MEMBER_READING = 'AjCGlSqz9G'

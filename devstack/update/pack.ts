@@ -4,7 +4,7 @@ import path from 'node:path'
 
 import { zipSync } from 'fflate'
 
-import { packageId } from '../../src/app/update/packageId'
+import { packageId } from '../../src/rules/packageId'
 import { DEV_SIGNING_KEY } from './devKey'
 
 // Script packages in the layout the native host loads: at the archive's root the bundle

@@ -5,7 +5,7 @@ import path from 'node:path'
 
 import { unzipSync } from 'fflate'
 
-import { packageId } from '../../src/app/update/packageId'
+import { packageId } from '../../src/rules/packageId'
 import { DEV_UPDATE_PUBLIC_KEY } from '../../src/app/update/updateKey'
 import { scriptBuildStamp } from '../../src/app/update/scriptBuild'
 import { DEV_SIGNING_KEY } from './devKey'

@@ -1,14 +1,9 @@
 import { Alert, Platform } from 'react-native'
 
 import { displayed } from './script/drawnText'
-import { DEFAULT_BUTTON, type AlertButton } from './alertButton'
+import { DEFAULT_BUTTON, type AlertButton, type AlertOptions } from './alertButton'
 
-export { DEFAULT_BUTTON, type AlertButton } from './alertButton'
-
-export interface AlertOptions {
-  /** true: a tap beside the alert (or Android's back button) dismisses it. Default false. */
-  cancelable?: boolean
-}
+export { DEFAULT_BUTTON, type AlertButton, type AlertOptions } from './alertButton'
 
 /**
  * iOS moves a cancel-style button to the left of two buttons and to the bottom of three or more.

@@ -1,8 +1,7 @@
-import type { AlertButton, AlertOptions } from './alert'
+import type { AlertButton, AlertOptions } from './alertButton'
 import { alertQueue } from './alertQueue'
 
-export type { AlertOptions } from './alert'
-export { DEFAULT_BUTTON, type AlertButton } from './alertButton'
+export { DEFAULT_BUTTON, type AlertButton, type AlertOptions } from './alertButton'
 
 /** Browsers have no native alert with buttons: the app's root layer draws it (AlertHost.web). */
 export function alert(

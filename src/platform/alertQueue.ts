@@ -1,7 +1,6 @@
 // The browser's alerts: a queue of pending alerts drawn one at a time by AlertHost.web.
 
-import type { AlertOptions } from './alert'
-import { DEFAULT_BUTTON, type AlertButton } from './alertButton'
+import { DEFAULT_BUTTON, type AlertButton, type AlertOptions } from './alertButton'
 
 export interface QueuedAlert {
   readonly key: number

@@ -3,6 +3,7 @@ import type ParseNS from 'parse'
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../settings'
 import { KeptReplies, keepReplies } from './keptReplies'
 import { wrapRestRequest } from './restController'
+import type { AsyncStorageLike } from './storage'
 import { limitRequestTime } from './timeLimit'
 import type { ClassAttrs, ClassName, Obj } from './types'
 
@@ -36,13 +37,6 @@ export interface BackendSettings {
   parse_id: string
   parse_key: string
   parse_url: string
-}
-
-export interface AsyncStorageLike {
-  getItem(key: string): Promise<string | null>
-  setItem(key: string, value: string): Promise<void>
-  removeItem(key: string): Promise<void>
-  clear?(): Promise<void>
 }
 
 /**

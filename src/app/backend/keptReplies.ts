@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx'
 import type ParseNS from 'parse'
 
-import type { AsyncStorageLike } from './Backend'
 import { wrapRestRequest } from './restController'
+import type { AsyncStorageLike } from './storage'
 
 type ParseSDK = typeof ParseNS
 

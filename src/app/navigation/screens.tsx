@@ -115,15 +115,15 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
     lazyScreen(() => import('../../screens/web/WebScreens'), 'AgmScreen'),
   ),
   FmPlayer: {
-    getComponent: lazyScreen(() => import('../../screens/media/players'), 'FmPlayerScreen'),
+    getComponent: lazyScreen(() => import('../../screens/media/playerScreens'), 'FmPlayerScreen'),
     options: { title: '電台電視', headerShown: false },
   },
   MoviePlayer: {
-    getComponent: lazyScreen(() => import('../../screens/media/players'), 'MoviePlayerScreen'),
+    getComponent: lazyScreen(() => import('../../screens/media/playerScreens'), 'MoviePlayerScreen'),
     options: { title: '大電影', headerShown: false },
   },
   MusicPlayer: {
-    getComponent: lazyScreen(() => import('../../screens/media/players'), 'MusicPlayerScreen'),
+    getComponent: lazyScreen(() => import('../../screens/media/playerScreens'), 'MusicPlayerScreen'),
     options: { title: '怡然佛歌', headerShown: false },
   },
   OnlineItemView: {

@@ -1,6 +1,6 @@
 import type { Connection, HostChoice, LaunchReport, ScriptHost } from '../../platform/scriptHost'
 import { CRASHES_TO_DROP, ScriptUpdate } from './ScriptUpdate'
-import { labelOfPackage, packageId, versionOfPackage } from './packageId'
+import { labelOfPackage, packageId, versionOfPackage } from '../../rules/packageId'
 import { rolloutBucket } from './rollout'
 import type { ScriptBuild } from './scriptBuild'
 

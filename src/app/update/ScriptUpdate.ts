@@ -3,7 +3,7 @@ import type { AppUpdate } from '../backend/types'
 import type { AppConfigRecord } from '../config'
 import type { PlatformServices } from '../services'
 import type { HostChoice, LaunchReport, PackageOffer, ScriptHost } from '../../platform/scriptHost'
-import { labelOfPackage, packageId, versionOfPackage } from './packageId'
+import { labelOfPackage, packageId, versionOfPackage } from '../../rules/packageId'
 import { rolloutBucket } from './rollout'
 import type { ScriptBuild } from './scriptBuild'
 

@@ -68,7 +68,7 @@ test('the browser twin loads none of the update code', () => {
     for (const name of [
       './ScriptUpdate',
       './updateKey',
-      './packageId',
+      '../../rules/packageId',
       '../../platform/scriptHost',
       '@hot-updater/react-native',
     ])

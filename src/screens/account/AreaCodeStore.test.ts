@@ -1,5 +1,5 @@
 import { EventBus } from '../../app/events'
-import { AREA_CODES } from './areaCodes'
+import { AREA_CODES } from '../../rules/areaCodes'
 import { AreaCodeStore } from './AreaCodeStore'
 
 const byEn = (en: string) => AREA_CODES.find((row) => row.en === en)

@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef } from 'mobx'
 
 import type { EventBus } from '../../app/events'
 import type { AreaCodeRow } from '../../app/types'
-import { AREA_CODES } from './areaCodes'
+import { AREA_CODES } from '../../rules/areaCodes'
 import { englishAliases, simplifiedName } from './areaNames'
 
 // The search indexes a copy of each row with its code as text (so "852" finds Hongkong by its

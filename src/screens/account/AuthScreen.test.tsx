@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { ServicesProvider } from '../../app/services'
 import { fakeServices, reply } from '../../testing/fakeServices'
-import { AREA_CODES } from './areaCodes'
+import { AREA_CODES } from '../../rules/areaCodes'
 import { AuthScreen } from './AuthScreen'
 
 function mount() {

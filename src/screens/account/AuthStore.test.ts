@@ -1,6 +1,6 @@
 import { failed, fakeServices, reply } from '../../testing/fakeServices'
 import { whitePreset } from '../../ui/Loading'
-import { AREA_CODES } from './areaCodes'
+import { AREA_CODES } from '../../rules/areaCodes'
 import { AuthStore, isEmail, MESSAGES, NETWORK_FAILED, type AuthTextField } from './AuthStore'
 
 const HONGKONG = AREA_CODES[1]

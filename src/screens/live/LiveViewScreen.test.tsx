@@ -9,7 +9,7 @@ import { LiveViewScreen } from './LiveViewScreen'
 // The player and chat views as the live view meets them: components whose handle React sets and
 // clears through their `ref`, recording the commands that reach them.
 const mockCommands: string[] = []
-jest.mock('../media/native/LivePlayerView', () => ({
+jest.mock('../media/players/LivePlayerView', () => ({
   LivePlayerView: ({ ref }: { ref?: Ref<unknown> }) => {
     mockUseImperativeHandle(ref, () => ({
       stop: () => mockCommands.push('player stop'),
@@ -18,7 +18,7 @@ jest.mock('../media/native/LivePlayerView', () => ({
     return null
   },
 }))
-jest.mock('../media/native/LiveChatView', () => ({
+jest.mock('./chat/LiveChatView', () => ({
   LiveChatView: ({ ref }: { ref?: Ref<unknown> }) => {
     mockUseImperativeHandle(ref, () => ({ stop: () => mockCommands.push('chat stop') }))
     return null

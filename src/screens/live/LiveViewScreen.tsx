@@ -7,9 +7,9 @@ import { useServices } from '../../app/services'
 import { textField } from '../../ui/priceRule'
 import { ShareButton } from '../../ui/ShareButton'
 import { colors } from '../../ui/theme'
-import { LiveChatView } from '../media/native/LiveChatView'
-import { LivePlayerView } from '../media/native/LivePlayerView'
+import { LivePlayerView } from '../media/players/LivePlayerView'
 import { KeepAwake } from '../media/playerParts'
+import { LiveChatView } from './chat/LiveChatView'
 import { BAR_HEIGHT, LiveViewStore, STRIP_HEIGHT, type ClosableNavigation } from './LiveViewStore'
 
 interface Props {

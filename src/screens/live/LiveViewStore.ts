@@ -4,7 +4,7 @@ import type { Live, UserData } from '../../app/backend/types'
 import type { Services } from '../../app/services'
 import { field, idOf } from '../../ui/priceRule'
 import { liveKey } from '../shop/ShopStore'
-import { chatNameOf } from './chatName'
+import { chatNameOf } from '../../rules/chatName'
 
 /** The commands the live view sends to its player. */
 export interface LivePlayerCommands {

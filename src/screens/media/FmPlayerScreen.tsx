@@ -7,9 +7,9 @@ import { textField } from '../../ui/priceRule'
 import { ShareButton } from '../../ui/ShareButton'
 import { colors } from '../../ui/theme'
 import { FmPlayerStore } from './FmPlayerStore'
-import { PlayerView } from './native/PlayerView'
+import { PlayerView } from './players/PlayerView'
 import { episodeNowPlaying } from './nowPlaying'
-import type { PlayerViewHandle } from './native/playerTypes'
+import type { PlayerViewHandle } from './players/playerTypes'
 import {
   KeepAwake,
   PlayerListRow,
@@ -52,8 +52,8 @@ export const FmPlayerScreen = observer(function FmPlayerScreen({ navigation, rou
   return (
     <View style={styles.screen} testID="fm-player">
       <KeepAwake />
-      {store.isFullPlay ? null : <TopStrip />}
-      {store.isFullPlay ? null : (
+      {store.playback.isFullPlay ? null : <TopStrip />}
+      {store.playback.isFullPlay ? null : (
         <View style={styles.shareBar}>
           <ShareButton
             kind="programme"
@@ -66,14 +66,18 @@ export const FmPlayerScreen = observer(function FmPlayerScreen({ navigation, rou
       <PlayerView
         ref={player}
         testID="fm-player-view"
-        videoUrl={store.videoUrl}
+        videoUrl={store.playback.videoUrl}
         placeKey={store.placeKey}
-        style={{ width: '100%', height: store.v_height }}
+        style={{ width: '100%', height: store.playback.v_height }}
         onBackPress={() => navigation.goBack()}
-        onFullScreen={(event) => store.onFullScreen(event.isFullPlay, window.width)}
+        onFullScreen={(event) => store.playback.setFullScreen(event.isFullPlay, window.width)}
         nowPlaying={episodeNowPlaying(services.config, store.obj, store.videoIdx)}
       />
-      <QualityRow sources={store.nowVidObj} current={store.nowVideoType} onPress={store.selectQuality} />
+      <QualityRow
+        sources={store.playback.nowVidObj}
+        current={store.playback.nowVideoType}
+        onPress={store.playback.chooseQuality}
+      />
       <FlatList
         testID="fm-episodes"
         role="radiogroup"

@@ -46,9 +46,9 @@ describe('FmPlayerStore', () => {
       const t = setup(THREE, { e1: answer })
       await t.store.initData()
       expect(t.videoAddress).toHaveBeenCalledWith('e1')
-      expect(t.store.nowVidObj.map((s) => s.type)).toEqual(buttons)
-      expect(t.store.nowVideoType).toBe(type)
-      expect(t.store.videoUrl).toBe(url)
+      expect(t.store.playback.nowVidObj.map((s) => s.type)).toEqual(buttons)
+      expect(t.store.playback.nowVideoType).toBe(type)
+      expect(t.store.playback.videoUrl).toBe(url)
       expect(t.loading.show).toHaveBeenCalledTimes(1)
       expect(t.overlayHidden()).toBe(true)
     },
@@ -69,12 +69,12 @@ describe('FmPlayerStore', () => {
 
     await t.store.selectEpisode(1)
     expect(t.store.videoIdx).toBe(1)
-    expect(t.store.videoUrl).toBe('http://media.test/LD.mp4')
-    expect(t.store.nowVidObj.map((s) => s.type)).toEqual(['SD', 'LD'])
+    expect(t.store.playback.videoUrl).toBe('http://media.test/LD.mp4')
+    expect(t.store.playback.nowVidObj.map((s) => s.type)).toEqual(['SD', 'LD'])
 
     await t.store.selectEpisode(2)
     expect(t.videoAddress).toHaveBeenLastCalledWith('e3')
-    expect(t.store.videoUrl).toBe('http://media.test/HD.mp4')
+    expect(t.store.playback.videoUrl).toBe('http://media.test/HD.mp4')
     expect(t.overlayHidden()).toBe(true)
   })
 
@@ -92,17 +92,17 @@ describe('FmPlayerStore', () => {
     }
     await Promise.all(taps)
     expect(t.store.videoIdx).toBe(2)
-    expect(t.store.videoUrl).toBe('http://media.test/e3.mp4')
-    expect(t.store.nowVidObj.map((s) => s.type)).toEqual(['e3'])
+    expect(t.store.playback.videoUrl).toBe('http://media.test/e3.mp4')
+    expect(t.store.playback.nowVidObj.map((s) => s.type)).toEqual(['e3'])
     expect(t.overlayHidden()).toBe(true)
   })
 
   it('a quality tap switches the address without a request', async () => {
     const t = setup(THREE, { e1: ok('LD', 'SD', 'HD') })
     await t.store.initData()
-    t.store.selectQuality(t.store.nowVidObj[0])
-    expect(t.store.videoUrl).toBe('http://media.test/HD.mp4')
-    expect(t.store.nowVideoType).toBe('HD')
+    t.store.playback.chooseQuality(t.store.playback.nowVidObj[0])
+    expect(t.store.playback.videoUrl).toBe('http://media.test/HD.mp4')
+    expect(t.store.playback.nowVideoType).toBe('HD')
     expect(t.videoAddress).toHaveBeenCalledTimes(1)
   })
 
@@ -121,11 +121,11 @@ describe('FmPlayerStore', () => {
   it('full screen is as high as the window is wide, and back', () => {
     const t = setup(THREE, {})
     const small = t.services.config.screen_w * 0.56
-    expect(t.store.v_height).toBe(small)
-    t.store.onFullScreen(true, 812)
-    expect([t.store.isFullPlay, t.store.v_height]).toEqual([true, 812])
-    t.store.onFullScreen(false, 375)
-    expect([t.store.isFullPlay, t.store.v_height]).toEqual([false, small])
+    expect(t.store.playback.v_height).toBe(small)
+    t.store.playback.setFullScreen(true, 812)
+    expect([t.store.playback.isFullPlay, t.store.playback.v_height]).toEqual([true, 812])
+    t.store.playback.setFullScreen(false, 375)
+    expect([t.store.playback.isFullPlay, t.store.playback.v_height]).toEqual([false, small])
   })
 
   it('closing while the addresses are on their way hides the overlay; the late reply changes nothing', async () => {
@@ -138,6 +138,6 @@ describe('FmPlayerStore', () => {
     expect(t.overlayHidden()).toBe(true)
     reply.resolve(ok('SD'))
     await opening
-    expect(t.store.videoUrl).toBe('')
+    expect(t.store.playback.videoUrl).toBe('')
   })
 })

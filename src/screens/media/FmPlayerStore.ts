@@ -4,10 +4,9 @@ import { isNoAnswer } from '../../app/backend/Backend'
 import type { FM } from '../../app/backend/types'
 import { ScreenLifetime } from '../../app/ScreenLifetime'
 import type { Services } from '../../app/services'
-import { whitePreset } from '../../ui/Loading'
 import { field } from '../../ui/priceRule'
-import { PLAYER_SHARE } from './playerShare'
-import { chooseSource, videoAddressRequest, type VideoAddressRequest, type VideoSource } from './videoAddress'
+import { EpisodePlayback, episodePlaceKey } from './episodePlayback'
+import { videoAddressRequest, type VideoAddressRequest } from './videoAddress'
 
 const texts = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
@@ -26,32 +25,22 @@ export interface FmPlayerDeps {
 export class FmPlayerStore {
   obj: FM | undefined = undefined
   videoIdx = 0
-  videoUrl = ''
-  nowVidObj: VideoSource[] = []
-  nowVideoType = ''
-  o_height: number
-  v_height: number
-  isFullPlay = false
-  loading: unknown = undefined
+  /** The episode's addresses, quality row and full screen. */
+  readonly playback: EpisodePlayback
 
   private readonly lifetime = new ScreenLifetime()
   private readonly videoAddress: VideoAddressRequest
-  private request = 0
 
   constructor(
     private readonly services: Services,
     private readonly params: FmPlayerParams,
     private readonly deps: FmPlayerDeps,
   ) {
-    this.o_height = services.config.screen_w * PLAYER_SHARE
-    this.v_height = this.o_height
+    this.playback = new EpisodePlayback(services.loading, services.config.screen_w)
     this.videoAddress =
       deps.videoAddress ??
       videoAddressRequest(services.config.videoUrl, { timeoutMs: services.config.requestTimeLimitMs })
-    makeAutoObservable<
-      FmPlayerStore,
-      'services' | 'params' | 'deps' | 'lifetime' | 'videoAddress' | 'request'
-    >(
+    makeAutoObservable<FmPlayerStore, 'services' | 'params' | 'deps' | 'lifetime' | 'videoAddress'>(
       this,
       {
         services: false,
@@ -59,10 +48,8 @@ export class FmPlayerStore {
         deps: false,
         lifetime: false,
         videoAddress: false,
-        request: false,
+        playback: false,
         obj: observableRef,
-        nowVidObj: observableRef,
-        loading: observableRef,
       },
       { autoBind: true },
     )
@@ -75,8 +62,7 @@ export class FmPlayerStore {
 
   /** The content playing, for the player's memory of places: the episode. */
   get placeKey(): string {
-    const videoId = trimmed(this.videoIds[this.videoIdx])
-    return videoId ? `fm:${videoId}` : ''
+    return episodePlaceKey('fm', trimmed(this.videoIds[this.videoIdx]))
   }
 
   /** The heading counts the titles. */
@@ -113,24 +99,8 @@ export class FmPlayerStore {
   }
 
   /** Asks the video-address service for an episode's sources under the white overlay. */
-  async loadVideo(videoId: string): Promise<void> {
-    const request = ++this.request
-    const handle = this.services.loading.show(whitePreset)
-    this.loading = handle
-    const result = await this.videoAddress(videoId.trim())
-    this.services.loading.hide(handle)
-    runInAction(() => {
-      if (this.loading === handle) this.loading = undefined
-    })
-    if (this.lifetime.closed || request !== this.request || result.kind !== 'ok') return
-    const { list, play } = chooseSource(result.data)
-    runInAction(() => {
-      this.nowVidObj = list
-      if (play) {
-        this.videoUrl = play.uri
-        this.nowVideoType = play.type
-      }
-    })
+  loadVideo(videoId: string): Promise<void> {
+    return this.playback.load(() => this.videoAddress(videoId.trim()))
   }
 
   /** A tap on an episode row; the current row does nothing. */
@@ -140,23 +110,8 @@ export class FmPlayerStore {
     return this.loadVideo(trimmed(this.videoIds[index]))
   }
 
-  /** A tap on a quality button: play its address, no request. */
-  selectQuality(source: VideoSource): void {
-    this.videoUrl = source.uri
-    this.nowVideoType = source.type
-  }
-
-  /** The player's full-screen event; full screen is as high as the window is wide. */
-  onFullScreen(isFullPlay: boolean, windowWidth: number): void {
-    this.isFullPlay = isFullPlay
-    this.v_height = isFullPlay ? windowWidth : this.o_height
-  }
-
   dispose(): void {
     this.lifetime.close()
-    if (this.loading !== undefined) {
-      this.services.loading.hide(this.loading)
-      this.loading = undefined
-    }
+    this.playback.dispose()
   }
 }

@@ -22,7 +22,7 @@ import {
   type PageIndex,
 } from './MediaStore'
 import { MusicBox } from './MusicBox'
-import { preloadPlayers } from './native/preloadPlayers'
+import { preloadPlayers } from './players/preloadPlayers'
 
 const TITLES: { label: string; testID: string }[] = [
   { label: '節目', testID: 'media-title-fm' },

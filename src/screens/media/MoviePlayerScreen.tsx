@@ -13,9 +13,9 @@ import { ShareButton } from '../../ui/ShareButton'
 import { cleanRichText } from '../../ui/richTextClean'
 import { colors } from '../../ui/theme'
 import { MoviePlayerStore } from './MoviePlayerStore'
-import { PlayerView } from './native/PlayerView'
+import { PlayerView } from './players/PlayerView'
 import { episodeNowPlaying } from './nowPlaying'
-import type { PlayerViewHandle } from './native/playerTypes'
+import type { PlayerViewHandle } from './players/playerTypes'
 import { KeepAwake, QualityRow, useStopOnClose, type NavigationLike } from './playerParts'
 
 interface Props {
@@ -83,7 +83,7 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
   return (
     <View style={styles.screen} testID="movie-player">
       <KeepAwake />
-      {store.isFullPlay ? null : (
+      {store.playback.isFullPlay ? null : (
         <View style={[styles.bar, { paddingTop: Math.max(insets.top, 20) }]} testID="movie-bar">
           {back}
           {store.expiryLine ? (
@@ -106,16 +106,20 @@ export const MoviePlayerScreen = observer(function MoviePlayerScreen({ navigatio
           <PlayerView
             ref={player}
             testID="movie-player-view"
-            videoUrl={store.videoUrl}
+            videoUrl={store.playback.videoUrl}
             placeKey={store.placeKey}
-            style={{ width: '100%', height: store.v_height }}
+            style={{ width: '100%', height: store.playback.v_height }}
             onBackPress={() => navigation.goBack()}
-            onFullScreen={(event) => store.setFullScreen(event.isFullPlay, window.width)}
+            onFullScreen={(event) => store.playback.setFullScreen(event.isFullPlay, window.width)}
             onPlaying={(event) => store.checkProduct(event.progress)}
             onEnded={() => store.offerPurchase(nav.current)}
             nowPlaying={episodeNowPlaying(services.config, obj, store.videoIdx)}
           />
-          <QualityRow sources={store.nowVidObj} current={store.nowVideoType} onPress={store.chooseQuality} />
+          <QualityRow
+            sources={store.playback.nowVidObj}
+            current={store.playback.nowVideoType}
+            onPress={store.playback.chooseQuality}
+          />
         </>
       ) : null}
       {store.showStartPanel ? <StartPanel store={store} /> : null}

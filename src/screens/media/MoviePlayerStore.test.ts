@@ -308,8 +308,8 @@ describe('episodes, addresses and recommendations', () => {
     [[{ uri: 'A', type: 'LD' }], ['A'], 'A'],
   ])('addresses %#: reversed, the second plays when there are two or more', async (sources, shown, url) => {
     const { store, services } = await playing({ sources })
-    expect(store.nowVidObj.map((s) => s.uri)).toEqual(shown)
-    expect(store.videoUrl).toBe(url)
+    expect(store.playback.nowVidObj.map((s) => s.uri)).toEqual(shown)
+    expect(store.playback.videoUrl).toBe(url)
     expect(services.loading.show).toHaveBeenCalledTimes(1)
     expect(services.loading.hide).toHaveBeenCalledTimes(1)
   })
@@ -318,7 +318,7 @@ describe('episodes, addresses and recommendations', () => {
     const { store, services, addresses } = await playing()
     addresses.mockResolvedValueOnce({ kind: 'refused', status: 'not_found' })
     await store.loadVideo(1)
-    expect(store.videoUrl).toBe('u-SD')
+    expect(store.playback.videoUrl).toBe('u-SD')
     expect(services.loading.hide).toHaveBeenCalledTimes(2)
   })
 
@@ -350,8 +350,8 @@ describe('episodes, addresses and recommendations', () => {
       await flush()
     }
     expect(store.videoIdx).toBe(1)
-    expect(store.videoUrl).toBe('u-1')
-    expect(store.nowVidObj.map((s) => s.type)).toEqual(['Q1'])
+    expect(store.playback.videoUrl).toBe('u-1')
+    expect(store.playback.nowVidObj.map((s) => s.type)).toEqual(['Q1'])
     const loading = services.loading as unknown as { show: jest.Mock; hide: jest.Mock }
     expect(loading.hide).toHaveBeenCalledTimes(loading.show.mock.calls.length)
   })
@@ -404,14 +404,14 @@ describe('episodes, addresses and recommendations', () => {
     expect(services.loading.hide).toHaveBeenCalledTimes(2)
     held.resolve({ kind: 'ok', data: [{ uri: 'late', type: 'HD' }] })
     await flush()
-    expect(store.videoUrl).toBe('u-SD')
+    expect(store.playback.videoUrl).toBe('u-SD')
   })
 
   test('full screen: as high as the window is wide, and back', async () => {
     const { store, services } = await playing()
-    store.setFullScreen(true, 844)
-    expect(store.v_height).toBe(844)
-    store.setFullScreen(false, 390)
-    expect(store.v_height).toBeCloseTo(services.config.screen_w * 0.56)
+    store.playback.setFullScreen(true, 844)
+    expect(store.playback.v_height).toBe(844)
+    store.playback.setFullScreen(false, 390)
+    expect(store.playback.v_height).toBeCloseTo(services.config.screen_w * 0.56)
   })
 })

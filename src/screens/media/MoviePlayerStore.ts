@@ -5,12 +5,11 @@ import type { OnlineItem, Product } from '../../app/backend/types'
 import { isCleared, isSet } from '../../app/flags'
 import type { Services } from '../../app/services'
 import { ScreenLifetime } from '../../app/ScreenLifetime'
-import { whitePreset } from '../../ui/Loading'
 import { field, idOf } from '../../ui/priceRule'
 import { buyNow } from '../shop/buyNow'
-import { PLAYER_SHARE } from './playerShare'
+import { EpisodePlayback, episodePlaceKey } from './episodePlayback'
 import { checkProduct, parseSchedule } from './schedule'
-import { chooseSource, videoAddressRequest, type VideoAddressResult, type VideoSource } from './videoAddress'
+import { videoAddressRequest, type VideoAddressResult } from './videoAddress'
 
 export interface MoviePlayerParams {
   /** objectId of the product. */
@@ -74,21 +73,13 @@ export class MoviePlayerStore {
   subPds: Product[] = []
   nowSubProduct: Product | undefined = undefined
   showAllSubPds = false
-  videoUrl = ''
-  nowVidObj: VideoSource[] = []
-  nowVideoType = ''
-  o_height: number
-  v_height: number
-  isFullPlay = false
-
-  /** The loading overlay while an episode's addresses are requested. */
-  loading: unknown = undefined
+  /** The episode's addresses, quality row and full screen. */
+  readonly playback: EpisodePlayback
 
   private readonly addresses: AddressRequest
   private readonly lifetime = new ScreenLifetime()
   /** Raised with every schedule read, so that only the latest episode's reply is applied. */
   private scheduleSeq = 0
-  private loadSeq = 0
   /** The whole movie has been offered after the preview (once per screen). */
   private purchaseOffered = false
 
@@ -98,19 +89,15 @@ export class MoviePlayerStore {
     addresses?: AddressRequest,
   ) {
     this.addresses = addresses ?? movieAddresses(services.config.videoUrl, services.config.requestTimeLimitMs)
-    this.o_height = services.config.screen_w * PLAYER_SHARE
-    this.v_height = this.o_height
-    makeAutoObservable<
-      this,
-      'services' | 'addresses' | 'lifetime' | 'scheduleSeq' | 'loadSeq' | 'purchaseOffered'
-    >(
+    this.playback = new EpisodePlayback(services.loading, services.config.screen_w)
+    makeAutoObservable<this, 'services' | 'addresses' | 'lifetime' | 'scheduleSeq' | 'purchaseOffered'>(
       this,
       {
         services: false,
         addresses: false,
         lifetime: false,
         scheduleSeq: false,
-        loadSeq: false,
+        playback: false,
         purchaseOffered: false,
         params: false,
         obj: observableRef,
@@ -120,8 +107,6 @@ export class MoviePlayerStore {
         subProduct: observableRef,
         subPds: observableRef,
         nowSubProduct: observableRef,
-        nowVidObj: observableRef,
-        loading: observableRef,
       },
       { autoBind: true },
     )
@@ -133,23 +118,20 @@ export class MoviePlayerStore {
 
   dispose(): void {
     this.lifetime.close()
-    if (this.loading !== undefined) {
-      this.services.loading.hide(this.loading)
-      this.loading = undefined
-    }
+    this.playback.dispose()
   }
 
   private get closed(): boolean {
     return this.lifetime.closed
   }
 
-  /** The episodes' video ids as stored (possibly with spaces around them). */
   /** The content playing, for the player's memory of places: the episode in its address family. */
   get placeKey(): string {
     const videoId = (this.videoIds[this.videoIdx] ?? '').trim()
-    return videoId ? `movie:${this.preview ? 'preview' : 'full'}:${videoId}` : ''
+    return episodePlaceKey(`movie:${this.preview ? 'preview' : 'full'}`, videoId)
   }
 
+  /** The episodes' video ids as stored (possibly with spaces around them). */
   get videoIds(): string[] {
     return texts(field(this.obj, 'video_ids'))
   }
@@ -291,47 +273,16 @@ export class MoviePlayerStore {
 
   /**
    * Asks the video-address service for the episode's addresses (the preview path in preview) under
-   * the white overlay; of an answer's entries, reversed, the second plays when there are two or more.
+   * the white overlay.
    */
   async loadVideo(episode: number): Promise<void> {
     this.videoIdx = episode
-    const seq = ++this.loadSeq
     const videoId = (this.videoIds[episode] ?? '').trim()
-    if (videoId === '') return
-    const { loading } = this.services
-    const handle = loading.show(whitePreset)
-    this.loading = handle
-    let result: VideoAddressResult
-    try {
-      result = await this.addresses(videoId, this.preview)
-    } catch {
-      result = { kind: 'failed', problem: 'cannot-connect' }
+    if (videoId === '') {
+      this.playback.forget()
+      return
     }
-    loading.hide(handle)
-    runInAction(() => {
-      if (this.loading === handle) this.loading = undefined
-    })
-    if (this.closed || seq !== this.loadSeq || result.kind !== 'ok') return
-    const { list, play } = chooseSource(result.data)
-    runInAction(() => {
-      this.nowVidObj = list
-      if (play) {
-        this.videoUrl = play.uri
-        this.nowVideoType = play.type
-      }
-    })
-  }
-
-  /** A button of the quality row: plays that entry, without a new request. */
-  chooseQuality(source: VideoSource): void {
-    this.videoUrl = source.uri
-    this.nowVideoType = source.type
-  }
-
-  /** The player went to full screen (as high as the window is wide) or back. */
-  setFullScreen(isFullPlay: boolean, windowWidth: number): void {
-    this.isFullPlay = isFullPlay
-    this.v_height = isFullPlay ? windowWidth : this.o_height
+    await this.playback.load(() => this.addresses(videoId, this.preview))
   }
 
   /** A start-panel button: asks first; the alert can only be closed by its buttons. */

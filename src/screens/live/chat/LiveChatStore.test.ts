@@ -16,7 +16,7 @@ import {
   RECONNECT_DELAYS_MS,
   type SocketLike,
 } from './LiveChatStore'
-import { sessionOfProtocols } from './chatProtocol'
+import { sessionOfProtocols } from '../../../rules/chatProtocol'
 
 class FakeSocket implements SocketLike {
   readyState = 0

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef } from 'mobx'
 
-import { chatProtocols } from './chatProtocol'
+import { chatProtocols } from '../../../rules/chatProtocol'
 
 // The live chat room's connection to the chat relay, without drawing: one WebSocket, the room's
 // messages by id (so a history replayed after a reconnect adds nothing twice), reconnecting with

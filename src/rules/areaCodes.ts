@@ -1,4 +1,10 @@
-import type { AreaCodeRow } from '../../app/types'
+/** A row of the area-code table. */
+export interface AreaCodeRow {
+  en: string
+  zh: string
+  locale: string
+  code: number
+}
 
 // The calling codes the phone forms offer, in display order: the four Chinese areas first, then
 // by English name. Rows without ISO letters carry a single blank as `locale`.
