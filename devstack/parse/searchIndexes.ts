@@ -102,10 +102,11 @@ export type NameMatches = (
   pattern: string,
 ) => Promise<string[] | null>
 
+/** The part of Parse Server's database connection (pg-promise) the search uses. */
+export type NameQueries = { any(sql: string, values: unknown[]): Promise<unknown[]> }
+
 /** NameMatches over Parse Server's own database connection (`any`: pg-promise's query). */
-export function nameMatches(
-  db: () => { any(sql: string, values: unknown[]): Promise<unknown[]> } | undefined,
-): NameMatches {
+export function nameMatches(db: () => NameQueries | undefined): NameMatches {
   let offUntil = 0
   return async (className, groups, pattern) => {
     const client = db()

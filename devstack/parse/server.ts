@@ -14,6 +14,7 @@ import { refuseBadQueryValues } from './guard'
 import {
   appCache,
   connectionPoolOf,
+  databaseClientOf,
   defaultAllowedHeaders,
   storageAdapterOf,
   type ParseSdk,
@@ -21,7 +22,7 @@ import {
 } from './internals'
 import { keptReplies } from './keptReplies'
 import { createReplyCache, invalidateOnWrites, type ReplyCache } from './replyCache'
-import { nameMatches } from './searchIndexes'
+import { nameMatches, type NameQueries } from './searchIndexes'
 import { FolderFilesAdapter, s3Store } from './files'
 import { LogThrottle, StackLogger } from './logger'
 
@@ -88,7 +89,7 @@ export async function startParse(
     mediaAddress: urls.mediaAddress,
     replyCache: replies,
     // (Parse Server's own connection, once it has started)
-    nameMatches: nameMatches(() => server.config?.databaseController?.adapter?._client),
+    nameMatches: nameMatches(() => databaseClientOf(storageAdapterOf(server)) as NameQueries | undefined),
   })
   let sdk: ParseSdk | undefined
   const server = new ParseServer({
