@@ -467,8 +467,19 @@ describe('the chat relay of processes over one Redis', () => {
       text: '有人收到嗎',
       cid: 'paused-1',
     })
-    await client.close()
     c.ws.close()
+    // the pause runs out, and the instance answers again once it has seen Redis answer
+    await new Promise((r) => setTimeout(r, Math.max(0, sent + 4600 - Date.now())))
+    await client.close()
+    for (let tries = 0; ; tries++) {
+      const ok = await sessionOf(b, DEMO.silver).then(
+        () => true,
+        () => false,
+      )
+      if (ok) break
+      if (tries > 40) throw new Error('the instance did not answer again after Redis did')
+      await new Promise((r) => setTimeout(r, 250))
+    }
   })
 
   it('keeps message ids growing when Redis loses what the chat kept', async () => {
