@@ -1,4 +1,5 @@
 import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
+import { masterGet, whereParam } from '../e2e/harness/master'
 import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
 import { DEMO, SiteClient } from '../e2e/harness/site'
 
@@ -28,14 +29,8 @@ afterAll(async () => {
   await Promise.all([pg?.stop(), redis?.stop()])
 })
 
-async function master<T = any>(s: StackHandle, path: string): Promise<T> {
-  const res = await fetch(`${s.url}/parse${path}`, {
-    headers: { 'X-Parse-Application-Id': s.appId, 'X-Parse-Master-Key': s.masterKey },
-  })
-  return (await res.json()) as T
-}
-
-const where = (w: object) => `where=${encodeURIComponent(JSON.stringify(w))}`
+const master = masterGet
+const where = whereParam
 const unique = (name: string) => `${name}${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`
 const password = { password: 'secret123', password2: 'secret123' }
 

@@ -32,3 +32,17 @@ export async function eventually<T>(ask: () => Promise<T>, expected: T, timeout 
   }
   expect(last).toEqual(expected)
 }
+
+/** A GET of the backend of a given stack (of several a test runs) with its master key. */
+export async function masterGet<T = any>(
+  s: { url: string; appId: string; masterKey: string },
+  path: string,
+): Promise<T> {
+  const res = await fetch(`${s.url}/parse${path}`, {
+    headers: { 'X-Parse-Application-Id': s.appId, 'X-Parse-Master-Key': s.masterKey },
+  })
+  return (await res.json()) as T
+}
+
+/** A `where` parameter of a query address. */
+export const whereParam = (w: object) => `where=${encodeURIComponent(JSON.stringify(w))}`
