@@ -3,11 +3,14 @@ import { CRASHES_TO_DROP, ScriptUpdate } from './ScriptUpdate'
 import { labelOfPackage, packageId, versionOfPackage } from './packageId'
 import { rolloutBucket } from './rollout'
 import type { ScriptBuild } from './scriptBuild'
+import { DEV_UPDATE_PUBLIC_KEY, keyId, trustedKeyIds, updatesEnabled } from './updateKey'
 
 const URL_OF = (version: number) => `https://updates.example.com/${version}.zip`
 const SIG = 'c2lnbmF0dXJl'
 const NIL = '00000000-0000-0000-0000-000000000000'
 const MY_KEY = '0123456789abcdef'
+/** The key that is to replace it, which the host checks with too. */
+const NEXT_KEY = '00112233445566ff'
 
 type Os = 'android' | 'ios'
 
@@ -200,7 +203,7 @@ function setup(os: Os, records: RecordFields[], hostOptions?: { failDownload?: b
       build: options.build ?? (launched ? fake.builtAs(launched) : undefined),
       storage,
       installationId: async () => options.installation ?? 'install-1',
-      keyId: MY_KEY,
+      keyIds: [MY_KEY, NEXT_KEY],
     })
     await update.start()
     return update
@@ -225,6 +228,18 @@ describe('package ids', () => {
   })
 })
 
+test('the keys a build trusts: its key and the next one; a release trusting the development key takes no updates', () => {
+  const own = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAown'
+  const next = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAnext'
+  expect(trustedKeyIds(own, next)).toEqual([keyId(own), keyId(next)])
+  expect(trustedKeyIds(own, '')).toEqual([keyId(own)])
+  expect(trustedKeyIds(own, own)).toEqual([keyId(own)])
+  expect(updatesEnabled(true, own, next)).toBe(true)
+  expect(updatesEnabled(true, own, DEV_UPDATE_PUBLIC_KEY)).toBe(false)
+  expect(updatesEnabled(true, DEV_UPDATE_PUBLIC_KEY, next)).toBe(false)
+  expect(updatesEnabled(false, DEV_UPDATE_PUBLIC_KEY, DEV_UPDATE_PUBLIC_KEY)).toBe(true)
+})
+
 describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
   const other: Os = os === 'android' ? 'ios' : 'android'
   const id = (version: number) => packageId(version, 4, os)
@@ -241,6 +256,7 @@ describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
     ['a rollout of 0 %', [{ version: 26, rollout: 0 }], []],
     ['a rollout of 100 %', [{ version: 26, rollout: 100 }], [26]],
     ['a record of the key the host checks with', [{ version: 26, key_id: MY_KEY }], [26]],
+    ['a record of the next key, which the host checks with too', [{ version: 26, key_id: NEXT_KEY }], [26]],
     // (an earlier record for this key is not hidden by a newer one for another key)
     [
       'a newer record signed with another key',

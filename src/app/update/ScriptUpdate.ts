@@ -29,8 +29,11 @@ export interface ScriptUpdateDeps {
   storage: KeyValueStore
   /** This installation's id: stable for as long as the app is installed. */
   installationId: () => Promise<string>
-  /** The id of the key the host checks packages with (records naming another key are skipped). */
-  keyId?: string
+  /**
+   * The ids of the keys the host checks packages with, the key and the next one (records naming
+   * another key are skipped).
+   */
+  keyIds?: string[]
 }
 
 export const MEMORY_KEY = 'mrvapp/scriptUpdate'
@@ -160,9 +163,9 @@ export class ScriptUpdate {
    * `query` gives the records to choose from (by default: above the floor).
    */
   async findUpdate(query: () => ReturnType<ScriptUpdate['updateQuery']> = () => this.updateQuery()) {
-    const { keyId } = this.deps
+    const keyIds = this.deps.keyIds ?? []
     const found: (AppUpdate | undefined)[] = await Promise.all([
-      keyId ? query().equalTo('key_id', keyId).first() : undefined,
+      keyIds.length ? query().containedIn('key_id', keyIds).first() : undefined,
       query().doesNotExist('key_id').first(),
     ])
     const time = (record: AppUpdate | undefined) => record?.createdAt?.getTime() ?? 0
@@ -359,8 +362,7 @@ export class ScriptUpdate {
     const version = record.get('version')
     if (typeof version !== 'number' || !Number.isInteger(version) || !(version > floor)) return undefined
     if (record.get('os') !== undefined && record.get('os') !== this.os) return undefined
-    const key = record.get('key_id')
-    if (key !== undefined && key !== null && key !== this.deps.keyId) return undefined
+    if (!this.trusts(record.get('key_id'))) return undefined
     const id = packageId(version, config.native_version, this.os)
     const withdrawal = await this.findWithdrawal([version])
     if (withdrawal) {
@@ -402,8 +404,7 @@ export class ScriptUpdate {
     if (!isVersion(version) || !isVersion(withdrawn) || version >= withdrawn) return undefined
     const record = await this.findUpdate(() => this.packageQuery().equalTo('version', version))
     if (!record || record.get('version') !== version || record.get('os') !== this.os) return undefined
-    const key = record.get('key_id')
-    if (key !== undefined && key !== null && key !== this.deps.keyId) return undefined
+    if (!this.trusts(record.get('key_id'))) return undefined
     const id = packageId(version, this.deps.config.native_version, this.os)
     const offer = offerOf(record, id)
     if (!offer) return undefined
@@ -422,6 +423,11 @@ export class ScriptUpdate {
       if (crashed.includes(id)) host.clearCrashHistory()
     } else if (await this.waitForUnmetered(host, withdrawal)) return 'wait'
     return { ...offer, rollback: true }
+  }
+
+  /** Whether the host can check a package of this `key_id` (none named: any). */
+  private trusts(key: unknown): boolean {
+    return key === undefined || key === null || (typeof key === 'string' && !!this.deps.keyIds?.includes(key))
   }
 
   /** A record's `rollout` (a share in percent; absent: everyone) against this installation's place. */
