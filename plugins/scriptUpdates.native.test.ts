@@ -22,6 +22,12 @@ const LIBRARY = '@hot-updater/react-native'
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' }
 
 let dir: string
+/** The library's own source of the file `host`'s patch edits (the installed one may be patched already). */
+const pristine = (host: keyof typeof PATCHES) => {
+  const text = fs.readFileSync(path.join(root, 'node_modules', LIBRARY, PATCHES[host].file), 'utf8')
+  if (!text.includes(MARK)) return text
+  return [...PATCHES[host].edits].reverse().reduce((out, [from, to]) => out.replace(to, () => from), text)
+}
 const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8')
 const find = (start: string, name: string): string => {
   for (const entry of fs.readdirSync(path.join(dir, start), { withFileTypes: true, recursive: true }))
@@ -47,6 +53,8 @@ beforeAll(() => {
   linkAll(modules, path.join(dir, 'node_modules'), '@hot-updater')
   linkAll(path.join(modules, '@hot-updater'), path.join(dir, 'node_modules/@hot-updater'), 'react-native')
   fs.cpSync(path.join(modules, LIBRARY), path.join(dir, 'node_modules', LIBRARY), { recursive: true })
+  for (const host of ['android', 'ios'] as const)
+    fs.writeFileSync(path.join(dir, 'node_modules', LIBRARY, PATCHES[host].file), pristine(host))
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
     stdio: 'pipe',
@@ -102,10 +110,6 @@ test('both hosts carry the next key, and the library they compile checks a signa
   expect(patchLibrary(library, 'android')).toBe('already')
   expect(patchLibrary(library, 'ios')).toBe('already')
   expect(read(path.join('node_modules', LIBRARY, PATCHES.android.file))).toBe(kotlin)
-  // the installed library itself is untouched
-  expect(fs.readFileSync(path.join(root, 'node_modules', LIBRARY, PATCHES.ios.file), 'utf8')).not.toContain(
-    MARK,
-  )
 })
 
 test('both hosts keep installed packages apart by native version (the channel), so a new native layer starts none made for an older one', () => {
@@ -185,8 +189,7 @@ test("a library whose check is no longer the patch's source stops the build", ()
   // (last: it leaves the copy's library and hosts in a state of its own)
   for (const host of ['android', 'ios'] as const) {
     const file = path.join(dir, 'node_modules', LIBRARY, PATCHES[host].file)
-    const source = fs.readFileSync(path.join(root, 'node_modules', LIBRARY, PATCHES[host].file), 'utf8')
-    fs.writeFileSync(file, source.replaceAll('signatureBase64', 'signature'))
+    fs.writeFileSync(file, pristine(host).replaceAll('signatureBase64', 'signature'))
     expect(() => patchLibrary(path.join(dir, 'node_modules', LIBRARY), host)).toThrow(
       new RegExp(`${path.basename(PATCHES[host].file).replace('.', '\\.')} is not the source`),
     )
