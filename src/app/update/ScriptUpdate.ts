@@ -412,7 +412,7 @@ export class ScriptUpdate {
     const reason = memory.refused[id]
     const crashed = host.crashHistory()
     if (reason || crashed.includes(id)) {
-      if ((reason && !setAside(reason)) || memory.named?.[id] === withdrawal.id) return undefined
+      if ((reason && !setAside(reason)) || memory.named?.[id] === (withdrawal.id ?? '')) return undefined
       if (await this.waitForUnmetered(host, withdrawal)) return 'wait'
       // the host's crash history is cleared whole: what else is in it stays refused by the app
       for (const other of crashed)
