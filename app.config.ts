@@ -2,7 +2,7 @@ import type { ExpoConfig } from 'expo/config'
 
 import { keyMismatches } from './plugins/scriptUpdates'
 import { APP_VERSION, BUILD_NUMBER, NATIVE_VERSION, storeKey } from './src/app/nativeVersion'
-import { configuredUpdateKey, updatesEnabled } from './src/app/update/updateKey'
+import { configuredNextUpdateKey, configuredUpdateKey, updatesEnabled } from './src/app/update/updateKey'
 
 // The settings themselves (backend, website, media host, video service) are read by the app from
 // EXPO_PUBLIC_* variables at build time; see src/app/settings.ts and the README.
@@ -14,6 +14,7 @@ const linkHosts = (process.env.APP_LINK_HOSTS ?? process.env.EXPO_PUBLIC_APP_LIN
   .filter(Boolean)
 
 const updateKey = configuredUpdateKey()
+const nextUpdateKey = configuredNextUpdateKey()
 
 const config: ExpoConfig = {
   name: 'mrvapp',
@@ -58,27 +59,33 @@ const config: ExpoConfig = {
     // installed packages are kept apart by native version (the channel native-<n>) and by build
     [
       './plugins/scriptUpdates',
-      { publicKey: updateKey, channel: `native-${NATIVE_VERSION}`, storeKey: storeKey() },
+      {
+        publicKey: updateKey,
+        nextKey: nextUpdateKey,
+        channel: `native-${NATIVE_VERSION}`,
+        storeKey: storeKey(),
+      },
     ],
   ],
 }
 
-// Script updates: packages must be signed with the private half of EXPO_PUBLIC_UPDATE_PUBLIC_KEY.
+// Script updates: packages must be signed with the private half of EXPO_PUBLIC_UPDATE_PUBLIC_KEY
+// or of EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY (the key that is to replace it).
 // Without a key of its own a release build takes none (the development key's private half is in
 // the repository); a production export or build says so in its log. A release whose scripts are
 // built with another key than the generated native hosts check packages with fails. (A function:
 // the CLI reads the config again once it knows the build is a production one.)
 let warned = false
 export default function appConfig(): ExpoConfig {
-  const mismatches = keyMismatches(__dirname, updateKey)
+  const mismatches = keyMismatches(__dirname, updateKey, nextUpdateKey)
   if (process.env.NODE_ENV === 'production' && mismatches.length)
     throw new Error(
-      `EXPO_PUBLIC_UPDATE_PUBLIC_KEY differs from the key of the generated native hosts (${mismatches.join('; ')}): run expo prebuild again with the release's key`,
+      `EXPO_PUBLIC_UPDATE_PUBLIC_KEY (or EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY) differs from the key of the generated native hosts (${mismatches.join('; ')}): run expo prebuild again with the release's keys`,
     )
-  if (process.env.NODE_ENV === 'production' && !updatesEnabled(true, updateKey) && !warned) {
+  if (process.env.NODE_ENV === 'production' && !updatesEnabled(true, updateKey, nextUpdateKey) && !warned) {
     warned = true
     process.stderr.write(
-      'Script updates are off in this release build: EXPO_PUBLIC_UPDATE_PUBLIC_KEY is not set to a key of its own (see README, "Script updates").\n',
+      'Script updates are off in this release build: EXPO_PUBLIC_UPDATE_PUBLIC_KEY is not set to a key of its own, or EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY is the development key (see README, "Script updates").\n',
     )
   }
   return config

@@ -9,6 +9,7 @@ import { generateKeyPairSync } from 'node:crypto'
 
 import { APP_VERSION, BUILD_NUMBER, NATIVE_VERSION, storeKey } from '../src/app/nativeVersion'
 import { DEV_UPDATE_PUBLIC_KEY, publicKeyPem } from '../src/app/update/updateKey'
+import { MARK, PATCHES, patchLibrary } from './nextKeyPatch'
 
 const root = path.resolve(__dirname, '..')
 const newKey = () =>
@@ -16,9 +17,17 @@ const newKey = () =>
     .publicKey.export({ type: 'spki', format: 'der' })
     .toString('base64')
 const OWN_KEY = newKey()
+const NEXT_KEY = newKey()
+const LIBRARY = '@hot-updater/react-native'
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' }
 
 let dir: string
+/** The library's own source of the file `host`'s patch edits (the installed one may be patched already). */
+const pristine = (host: keyof typeof PATCHES) => {
+  const text = fs.readFileSync(path.join(root, 'node_modules', LIBRARY, PATCHES[host].file), 'utf8')
+  if (!text.includes(MARK)) return text
+  return [...PATCHES[host].edits].reverse().reduce((out, [from, to]) => out.replace(to, () => from), text)
+}
 const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8')
 const find = (start: string, name: string): string => {
   for (const entry of fs.readdirSync(path.join(dir, start), { withFileTypes: true, recursive: true }))
@@ -34,11 +43,22 @@ beforeAll(() => {
     recursive: true,
     filter: (from) => !skip.has(path.relative(root, from).split(path.sep)[0]),
   })
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
+  // the installed packages, but a copy of the OTA library of its own (prebuild patches it)
+  const modules = path.join(root, 'node_modules')
+  const linkAll = (from: string, to: string, own: string) => {
+    fs.mkdirSync(to)
+    for (const name of fs.readdirSync(from))
+      if (name !== own) fs.symlinkSync(path.join(from, name), path.join(to, name))
+  }
+  linkAll(modules, path.join(dir, 'node_modules'), '@hot-updater')
+  linkAll(path.join(modules, '@hot-updater'), path.join(dir, 'node_modules/@hot-updater'), 'react-native')
+  fs.cpSync(path.join(modules, LIBRARY), path.join(dir, 'node_modules', LIBRARY), { recursive: true })
+  for (const host of ['android', 'ios'] as const)
+    fs.writeFileSync(path.join(dir, 'node_modules', LIBRARY, PATCHES[host].file), pristine(host))
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
     stdio: 'pipe',
-    env: { ...expoEnv, EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY },
+    env: { ...expoEnv, EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY, EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: NEXT_KEY },
   })
 }, 120_000)
 
@@ -67,6 +87,29 @@ test("both hosts check packages against the build's key, given in EXPO_PUBLIC_UP
   const flat = (plist + manifest).replace(/&#xA;|\s/g, '')
   expect(flat).toContain(OWN_KEY)
   expect(flat).not.toContain(DEV_UPDATE_PUBLIC_KEY)
+})
+
+test('both hosts carry the next key, and the library they compile checks a signature against it when the key rejects it', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml')
+  const meta = /<meta-data android:name="com\.hotupdater\.NEXT_PUBLIC_KEY" android:value="([^"]*)"/.exec(
+    manifest,
+  )
+  expect(meta?.[1].replace(/&#xA;/g, '\n')).toBe(publicKeyPem(NEXT_KEY))
+  expect(read(find('ios', 'Info.plist'))).toContain(
+    `<key>HOT_UPDATER_NEXT_PUBLIC_KEY</key>\n    <string>${publicKeyPem(NEXT_KEY)}</string>`,
+  )
+  const library = path.join(dir, 'node_modules', LIBRARY)
+  const kotlin = read(path.join('node_modules', LIBRARY, PATCHES.android.file))
+  // both paths of the Android check (the archive, and a hash) go through the next key
+  expect(kotlin.match(/verifySignatureForAnyKey\(\s*context,/g)).toHaveLength(2)
+  expect(kotlin).toContain('"com.hotupdater.NEXT_PUBLIC_KEY"')
+  const swift = read(path.join('node_modules', LIBRARY, PATCHES.ios.file))
+  expect(swift.match(/verifySignatureWithKey\(/g)).toHaveLength(3)
+  expect(swift).toContain('forInfoDictionaryKey: "HOT_UPDATER_NEXT_PUBLIC_KEY"')
+  // applied once: a second prebuild changes nothing
+  expect(patchLibrary(library, 'android')).toBe('already')
+  expect(patchLibrary(library, 'ios')).toBe('already')
+  expect(read(path.join('node_modules', LIBRARY, PATCHES.android.file))).toBe(kotlin)
 })
 
 test('both hosts keep installed packages apart by native version (the channel), so a new native layer starts none made for an older one', () => {
@@ -104,8 +147,16 @@ const config = (env: Record<string, string>) =>
   })
 
 test('a release whose scripts would check another key than the generated hosts fails; the same key passes', () => {
-  const same = config({ NODE_ENV: 'production', EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY })
+  const same = config({
+    NODE_ENV: 'production',
+    EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY,
+    EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: NEXT_KEY,
+  })
   expect(same.status).toBe(0)
+  // the hosts trust a next key the scripts would not take records of
+  const noNext = config({ NODE_ENV: 'production', EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY })
+  expect(noNext.status).not.toBe(0)
+  expect(noNext.stderr).toMatch(/android host's next key.*ios host's next key/s)
   const other = config({ NODE_ENV: 'production', EXPO_PUBLIC_UPDATE_PUBLIC_KEY: newKey() })
   expect(other.status).not.toBe(0)
   expect(other.stderr).toMatch(/differs from the key of the generated native hosts.*android host.*ios host/s)
@@ -125,8 +176,29 @@ test.each([
       .publicKey.export({ type: 'spki', format: 'der' })
       .toString('base64'),
   ],
-])('a key that is %s stops the build when the plugin runs', (_, key) => {
+])('a key that is %s stops the build when the plugin runs, as the key or the next one', (_, key) => {
   const run = config({ EXPO_PUBLIC_UPDATE_PUBLIC_KEY: key })
   expect(run.status).not.toBe(0)
   expect(run.stderr).toContain('EXPO_PUBLIC_UPDATE_PUBLIC_KEY is not an RSA public key')
+  const next = config({ EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY, EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: key })
+  expect(next.status).not.toBe(0)
+  expect(next.stderr).toContain('EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY is not an RSA public key')
 })
+
+test("a library whose check is no longer the patch's source stops the build", () => {
+  // (last: it leaves the copy's library and hosts in a state of its own)
+  for (const host of ['android', 'ios'] as const) {
+    const file = path.join(dir, 'node_modules', LIBRARY, PATCHES[host].file)
+    fs.writeFileSync(file, pristine(host).replaceAll('signatureBase64', 'signature'))
+    expect(() => patchLibrary(path.join(dir, 'node_modules', LIBRARY), host)).toThrow(
+      new RegExp(`${path.basename(PATCHES[host].file).replace('.', '\\.')} is not the source`),
+    )
+  }
+  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'android'], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...expoEnv, EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY, EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: NEXT_KEY },
+  })
+  expect(run.status).not.toBe(0)
+  expect(run.stderr + run.stdout).toContain('SignatureVerifier.kt is not the source')
+}, 60_000)

@@ -43,6 +43,7 @@ export const COLUMN_PREFERENCE: Record<string, Column[]> = {
     'enable',
     'rollout',
     'rollback',
+    'rollback_to',
     'urgent',
     'key_id',
     'kill',

@@ -178,10 +178,12 @@ export const CLASSES: Record<string, ClassSpec> = {
       msg: S,
       sig: S,
       // script updates: the id of the key that signed the package; a staged rollout's share in
-      // percent; a withdrawal of `version`; fetched over mobile data too
+      // percent; a withdrawal of `version`, and the earlier version it sends phones back to;
+      // fetched over mobile data too
       key_id: S,
       rollout: N,
       rollback: B,
+      rollback_to: N,
       urgent: B,
     },
     clp: PUBLIC_READ,

@@ -1,4 +1,8 @@
-import { DEV_UPDATE_PUBLIC_KEY, configuredUpdateKey } from '../../src/app/update/updateKey'
+import {
+  DEV_UPDATE_PUBLIC_KEY,
+  configuredNextUpdateKey,
+  configuredUpdateKey,
+} from '../../src/app/update/updateKey'
 import { stampsIn } from '../../src/app/update/scriptBuild'
 
 // Before a package is signed, its bundle must carry the settings the release asked for: Expo
@@ -43,6 +47,13 @@ export function askedSettings(
       (text) => keysIn(text).filter((k) => k !== env.EXPO_PUBLIC_UPDATE_PUBLIC_KEY),
     ],
   ]
+  // the next key, when the release has one, must be in the scripts too (they take its records)
+  if (env.EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY)
+    asked.push({
+      setting: 'EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY',
+      value: env.EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY,
+      instead: (text) => keysIn(text).filter((k) => k !== env.EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY),
+    })
   for (const [setting, instead] of given) {
     const value = env[setting]
     if (value) asked.push({ setting, value, instead })
@@ -69,7 +80,8 @@ export function bundleDifferences(bundle: Uint8Array, asked: Asked[]): string[] 
 
 /**
  * The settings check of a package before signing: the bundle holds what was asked, and the scripts
- * trust the key the package is signed with (else no phone built with them installs it).
+ * trust the key the package is signed with, the key or the next one (else no phone built with them
+ * installs it).
  */
 export function settingsProblems(
   bundle: Uint8Array,
@@ -81,9 +93,10 @@ export function settingsProblems(
   const { asked, missing } = askedSettings(env, stamp, release)
   const problems = missing.map((setting) => `${setting}: not set (a release package must name it)`)
   const trusted = configuredUpdateKey(env.EXPO_PUBLIC_UPDATE_PUBLIC_KEY)
-  if (trusted !== signingPublicKey)
+  const next = configuredNextUpdateKey(env.EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY)
+  if (trusted !== signingPublicKey && next !== signingPublicKey)
     problems.push(
-      `UPDATE_SIGNING_KEY: its public half ${short(signingPublicKey)} is not EXPO_PUBLIC_UPDATE_PUBLIC_KEY ${short(trusted)}`,
+      `UPDATE_SIGNING_KEY: its public half ${short(signingPublicKey)} is not EXPO_PUBLIC_UPDATE_PUBLIC_KEY ${short(trusted)}${next ? ` nor EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY ${short(next)}` : ''}`,
     )
   return [...problems, ...bundleDifferences(bundle, asked)]
 }

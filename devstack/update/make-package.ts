@@ -8,7 +8,8 @@
 //       the local stack's demo packages (26 and 27 for both platforms) into .devstack/demo-packages/
 //   npm run update:package -- new-key <key-file>
 //       a new key pair: the private key (PEM) into <key-file>; prints the public key to build the
-//       app with (EXPO_PUBLIC_UPDATE_PUBLIC_KEY).
+//       app with (EXPO_PUBLIC_UPDATE_PUBLIC_KEY, or EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY for a key
+//       that is to replace it).
 import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'

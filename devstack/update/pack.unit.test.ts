@@ -190,6 +190,22 @@ describe('the package script checks the bundle before it signs', () => {
     })
   })
 
+  test('a package signed with the next key is made when the scripts trust both keys; not when they lack the next one', () => {
+    const nextPem = generateKeyPairSync('rsa', { modulusLength: 2048 })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString()
+    const next = publicKeyOf(nextPem)
+    const rotating = { ...release, UPDATE_SIGNING_KEY: nextPem, EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: next }
+    expect(run([...fresh, next], rotating)).toEqual({ made: true, error: '' })
+    const lacking = run(fresh, rotating)
+    expect(lacking.made).toBe(false)
+    expect(lacking.error).toContain('EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: asked')
+    // signed with the next key, for scripts that do not name it
+    expect(run(fresh, { ...release, UPDATE_SIGNING_KEY: nextPem }).error).toContain(
+      'UPDATE_SIGNING_KEY: its public half',
+    )
+  })
+
   test.each([
     [
       'a stale bundle from the cache',

@@ -83,6 +83,14 @@ test('the resolver hands the library the chosen package, signed; no package, no 
     fileUrl: offer.fileUrl,
     fileHash: 'sig:c2ln',
   })
+  // back to an earlier package named by a withdrawal: the library's ROLLBACK (no "newer" check)
+  find.mockResolvedValue({ ...offer, rollback: true })
+  expect(await mockLib.resolver!.checkUpdate({})).toMatchObject({
+    id: offer.id,
+    status: 'ROLLBACK',
+    fileUrl: offer.fileUrl,
+    fileHash: 'sig:c2ln',
+  })
   // back to the built-in scripts: the library's reset (ROLLBACK to the nil id, no file)
   find.mockResolvedValue('builtin')
   expect(await mockLib.resolver!.checkUpdate({})).toMatchObject({

@@ -9,6 +9,12 @@ export interface PackageOffer {
   fileUrl: string
   /** Base64 RSA signature (SHA-256) over the archive's SHA-256, checked against the build's key. */
   signature: string
+  /**
+   * A package a withdrawal sends the phone back to (older than the running one, as a rule): handed
+   * to the library as its ROLLBACK, which may install an id below the running one (an UPDATE must be
+   * newer). The host uses the copy it still holds, else downloads and checks it like any package.
+   */
+  rollback?: boolean
 }
 
 /** What the host is to do: install a package, or go back to the built-in scripts. */
@@ -43,6 +49,8 @@ export interface ScriptHost {
   platform(): 'android' | 'ios'
   /** Packages the host dropped after a crashed first start (it installs none of them again). */
   crashHistory(): string[]
+  /** Forgets the crash history (a package named again on purpose may be installed again). */
+  clearCrashHistory(): void
   /**
    * Whether the connection is charged by the amount (mobile data and the like); 'unknown' when
    * that cannot be told. `onUnmetered` hears each change to one that is not.
@@ -110,6 +118,7 @@ export const scriptHost: ScriptHost | null = {
     return 'systemName' in (Platform.constants as object) ? 'ios' : 'android'
   },
   crashHistory: () => HotUpdater.getCrashHistory(),
+  clearCrashHistory: () => void HotUpdater.clearCrashHistory(),
   async connection() {
     try {
       return kindOf((await networkModule()?.getNetworkStateAsync())?.type)
@@ -146,7 +155,7 @@ export const scriptHost: ScriptHost | null = {
             }
           return {
             id: choice.id,
-            status: 'UPDATE',
+            status: choice.rollback ? 'ROLLBACK' : 'UPDATE',
             fileUrl: choice.fileUrl,
             fileHash: `sig:${choice.signature}`,
             shouldForceUpdate: false,

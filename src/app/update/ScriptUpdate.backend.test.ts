@@ -32,7 +32,7 @@ function updater(
     enabled: true,
     storage: { getItem: async () => null, setItem: async () => {} },
     installationId: async () => 'install-backend-test',
-    keyId: keyId(DEV_UPDATE_PUBLIC_KEY),
+    keyIds: [keyId(DEV_UPDATE_PUBLIC_KEY)],
     ...extra,
   })
 }

@@ -3,11 +3,14 @@ import { CRASHES_TO_DROP, ScriptUpdate } from './ScriptUpdate'
 import { labelOfPackage, packageId, versionOfPackage } from '../../rules/packageId'
 import { rolloutBucket } from './rollout'
 import type { ScriptBuild } from './scriptBuild'
+import { DEV_UPDATE_PUBLIC_KEY, keyId, trustedKeyIds, updatesEnabled } from './updateKey'
 
 const URL_OF = (version: number) => `https://updates.example.com/${version}.zip`
 const SIG = 'c2lnbmF0dXJl'
 const NIL = '00000000-0000-0000-0000-000000000000'
 const MY_KEY = '0123456789abcdef'
+/** The key that is to replace it, which the host checks with too. */
+const NEXT_KEY = '00112233445566ff'
 
 type Os = 'android' | 'ios'
 
@@ -23,6 +26,7 @@ interface RecordFields {
   url?: string
   rollout?: number
   rollback?: boolean
+  rollback_to?: number
   urgent?: boolean
   key_id?: string
   /** What the package really is, when its record says otherwise. */
@@ -84,7 +88,9 @@ function fakeBackend(os: Os, records: RecordFields[]) {
  * The native host as the OTA library behaves (its JS, Kotlin and Swift): a package installed is
  * started at the next start; a package whose first start does not reach the root is dropped at
  * the start after, put in the crash history and never installed again; an install that fails
- * leaves everything as it was; a ROLLBACK to the nil id drops every package.
+ * leaves everything as it was; a ROLLBACK to the nil id drops every package; a ROLLBACK to a
+ * package may name one older than the running one, and one the host still holds (the running or
+ * the previous one) is not downloaded again.
  */
 function fakeHost(os: Os, records: RecordFields[], options: { failDownload?: boolean } = {}) {
   let finder: (() => Promise<HostChoice | null>) | undefined
@@ -116,6 +122,7 @@ function fakeHost(os: Os, records: RecordFields[], options: { failDownload?: boo
     nativeVersion: () => 4,
     platform: () => os,
     crashHistory: () => [...state.crashed],
+    clearCrashHistory: jest.fn(() => state.crashed.clear()),
     connection: async () => state.connection,
     onUnmetered: (listener) => void unmetered.push(listener),
     start: jest.fn((find: () => Promise<HostChoice | null>, onLaunch: (report: LaunchReport) => void) => {
@@ -133,8 +140,12 @@ function fakeHost(os: Os, records: RecordFields[], options: { failDownload?: boo
       }
       if (state.crashed.has(choice.id))
         throw Object.assign(new Error('crashed'), { code: 'BUNDLE_IN_CRASHED_HISTORY' })
-      if (choice.id.localeCompare(state.launched ?? NIL) <= 0)
+      if (!choice.rollback && choice.id.localeCompare(state.launched ?? NIL) <= 0)
         throw new Error('not newer than the current bundle')
+      if (choice.id === state.launched || choice.id === state.stable) {
+        state.staged = choice.id
+        return true
+      }
       state.downloads.push(choice.fileUrl)
       if (options.failDownload) throw Object.assign(new Error('download'), { code: 'DOWNLOAD_FAILED' })
       if (choice.signature !== SIG)
@@ -192,13 +203,13 @@ function setup(os: Os, records: RecordFields[], hostOptions?: { failDownload?: b
       build: options.build ?? (launched ? fake.builtAs(launched) : undefined),
       storage,
       installationId: async () => options.installation ?? 'install-1',
-      keyId: MY_KEY,
+      keyIds: [MY_KEY, NEXT_KEY],
     })
     await update.start()
     return update
   }
   const events = () => reports.map((r) => `${r.event} ${r.version}${r.reason ? ` (${r.reason})` : ''}`)
-  return { ...fake, alert, asked, records, make, events, reports }
+  return { ...fake, alert, asked, records, make, events, reports, storage }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -217,6 +228,18 @@ describe('package ids', () => {
   })
 })
 
+test('the keys a build trusts: its key and the next one; a release trusting the development key takes no updates', () => {
+  const own = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAown'
+  const next = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAnext'
+  expect(trustedKeyIds(own, next)).toEqual([keyId(own), keyId(next)])
+  expect(trustedKeyIds(own, '')).toEqual([keyId(own)])
+  expect(trustedKeyIds(own, own)).toEqual([keyId(own)])
+  expect(updatesEnabled(true, own, next)).toBe(true)
+  expect(updatesEnabled(true, own, DEV_UPDATE_PUBLIC_KEY)).toBe(false)
+  expect(updatesEnabled(true, DEV_UPDATE_PUBLIC_KEY, next)).toBe(false)
+  expect(updatesEnabled(false, DEV_UPDATE_PUBLIC_KEY, DEV_UPDATE_PUBLIC_KEY)).toBe(true)
+})
+
 describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
   const other: Os = os === 'android' ? 'ios' : 'android'
   const id = (version: number) => packageId(version, 4, os)
@@ -233,6 +256,7 @@ describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
     ['a rollout of 0 %', [{ version: 26, rollout: 0 }], []],
     ['a rollout of 100 %', [{ version: 26, rollout: 100 }], [26]],
     ['a record of the key the host checks with', [{ version: 26, key_id: MY_KEY }], [26]],
+    ['a record of the next key, which the host checks with too', [{ version: 26, key_id: NEXT_KEY }], [26]],
     // (an earlier record for this key is not hidden by a newer one for another key)
     [
       'a newer record signed with another key',
@@ -241,6 +265,31 @@ describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
         { version: 27, key_id: 'fedcba9876543210' },
       ],
       [26],
+    ],
+    ['a withdrawn package', [{ version: 26 }, { version: 26, rollback: true }], []],
+    [
+      'a withdrawn package whose withdrawal names an earlier one: that one instead',
+      [{ version: 26 }, { version: 27 }, { version: 27, rollback: true, rollback_to: 26 }],
+      [26],
+    ],
+    [
+      'a withdrawal naming a package of another key',
+      [
+        { version: 26, key_id: 'fedcba9876543210' },
+        { version: 27 },
+        { version: 27, rollback: true, rollback_to: 26 },
+      ],
+      [],
+    ],
+    [
+      'a withdrawal naming a package without a record of its own',
+      [{ version: 27 }, { version: 27, rollback: true, rollback_to: 26 }],
+      [],
+    ],
+    [
+      'a withdrawal naming a later package',
+      [{ version: 28 }, { version: 27 }, { version: 27, rollback: true, rollback_to: 28 }],
+      [],
     ],
   ])('%s', async (_, records, downloaded) => {
     const { make, state } = setup(os, records)
@@ -474,6 +523,103 @@ describe.each(['android', 'ios'] as const)('update flow on %s', (os) => {
     expect(fresh.state.staged).toBeNull()
     await flush()
     expect(events()).toEqual(['installed 26', 'started 26', 'rolled_back 26 (withdrawn)'])
+  })
+
+  /** A phone that took 26, then 27, and runs 27 (the host holds 26 as the previous package). */
+  async function on27(records: RecordFields[] = [{ version: 26 }]) {
+    const phone = setup(os, records)
+    await (await phone.make()).updateApp()
+    phone.newProcess()
+    await (await phone.make()).markClean()
+    phone.records.push({ version: 27 })
+    await (await phone.make()).updateApp()
+    phone.newProcess()
+    const update = await phone.make()
+    await update.markClean()
+    return { ...phone, update }
+  }
+
+  test('remote rollback to a named package: phones on the withdrawn one go back to it (kept, or fetched again) and keep it', async () => {
+    const { update, state, newProcess, records, make, events, alert, host } = await on27()
+    expect(state.launched).toBe(id(27))
+    records.push({ version: 27, rollback: true, rollback_to: 26, kill: true, msg: '已回到上一版' })
+    await update.updateApp()
+    // the host still holds 26: nothing is downloaded
+    expect(state.staged).toBe(id(26))
+    expect(state.downloads).toEqual([URL_OF(26), URL_OF(27)])
+    await flush()
+    if (os === 'ios') expect(host.restart).toHaveBeenCalled()
+    else
+      expect(alert).toHaveBeenCalledWith('更新成功', '已回到上一版', expect.any(Array), { cancelable: false })
+    // another return before the restart does not stage it again
+    await update.updateApp()
+    expect(host.update).toHaveBeenCalledTimes(3)
+    newProcess()
+    expect(state.launched).toBe(id(26))
+    // 26 is kept: the record of 27 is still enabled, and neither it nor the withdrawal moves the phone
+    const after = await make()
+    await after.updateApp()
+    expect(state.staged).toBeNull()
+    expect(state.downloads).toEqual([URL_OF(26), URL_OF(27)])
+    await flush()
+    expect(events().slice(-3)).toEqual([
+      'rolled_back 27 (withdrawn, back to 26)',
+      'installed 26',
+      'started 26',
+    ])
+
+    // a phone that went from the built-in scripts straight to 27 fetches 26, as the library's ROLLBACK
+    const direct = setup(os, [{ version: 26, enable: false }, { version: 27 }])
+    await (await direct.make()).updateApp()
+    direct.newProcess()
+    direct.records[0].enable = true
+    direct.records.push({ version: 27, rollback: true, rollback_to: 26 })
+    await (await direct.make()).updateApp()
+    expect(direct.state.downloads).toEqual([URL_OF(27), URL_OF(26)])
+    expect(direct.state.staged).toBe(id(26))
+    expect((direct.host.update as jest.Mock).mock.results.length).toBe(2)
+  })
+
+  test('a named package that crashed here before is taken once for that withdrawal; if it fails again, the built-in scripts', async () => {
+    const phone = setup(os, [{ version: 26 }])
+    const { make, state, newProcess, records, host } = phone
+    await (await make()).updateApp()
+    newProcess()
+    newProcess() // 26 crashes before its first screen: dropped, in the crash history
+    expect(state.crashed.has(id(26))).toBe(true)
+    await make()
+    state.crashed.add(id(24)) // (another package the host dropped once)
+    records.push({ version: 27 })
+    await (await make()).updateApp()
+    newProcess()
+    const update = await make()
+    await update.markClean()
+    expect(state.launched).toBe(id(27))
+    records.push({ version: 27, rollback: true, rollback_to: 26, id: 'w1' })
+    await update.updateApp()
+    // set aside on purpose: the host's crash history is cleared, the app keeps the other entry refused
+    expect(host.clearCrashHistory).toHaveBeenCalledTimes(1)
+    expect(state.staged).toBe(id(26))
+    expect(state.downloads).toEqual([URL_OF(26), URL_OF(27), URL_OF(26)])
+    newProcess()
+    newProcess() // and 26 crashes before its first screen again
+    expect(state.launched).toBe(id(27))
+    await (await make()).updateApp()
+    // not taken a second time for the same withdrawal: the built-in scripts
+    expect(state.staged).toBe(NIL)
+    expect(state.downloads).toHaveLength(3)
+    const memory = JSON.parse((await phone.storage.getItem('mrvapp/scriptUpdate'))!)
+    expect(memory.refused[id(24)]).toBe('crashed before its first screen')
+  })
+
+  test('a named package that failed its signature check here is not taken: the built-in scripts', async () => {
+    const { update, state, records } = await on27([
+      { version: 26, sig: 'b3RoZXI=' },
+      { version: 26, enable: false },
+    ])
+    records.push({ version: 27, rollback: true, rollback_to: 26 })
+    await update.updateApp()
+    expect(state.staged).toBe(NIL)
   })
 
   test.each<[Connection, boolean, boolean]>([

@@ -29,8 +29,11 @@ export interface ScriptUpdateDeps {
   storage: KeyValueStore
   /** This installation's id: stable for as long as the app is installed. */
   installationId: () => Promise<string>
-  /** The id of the key the host checks packages with (records naming another key are skipped). */
-  keyId?: string
+  /**
+   * The ids of the keys the host checks packages with, the key and the next one (records naming
+   * another key are skipped).
+   */
+  keyIds?: string[]
 }
 
 export const MEMORY_KEY = 'mrvapp/scriptUpdate'
@@ -44,17 +47,29 @@ const PERMANENT = new Set([
   'EXTRACTION_FORMAT_ERROR',
   'INVALID_BUNDLE',
 ])
+/**
+ * Refusals that a withdrawal naming the package on purpose sets aside (once per withdrawal): it
+ * crashed here, or was withdrawn before. A package that failed its check stays refused.
+ */
+const setAside = (reason: string) =>
+  reason === 'withdrawn' || reason === 'BUNDLE_IN_CRASHED_HISTORY' || reason.startsWith('crashed')
 
 interface Memory {
   /** Package ids never to install again, with the reason. */
   refused: Record<string, string>
   /** The last start: which scripts, whether it ended well (background, or a while in use). */
   launch?: { id: string; clean: boolean; crashes: number }
+  /** Packages whose refusal a withdrawal set aside, by the withdrawal's record id. */
+  named?: Record<string, string>
 }
 
 type Choice =
-  | { kind: 'offer'; offer: PackageOffer; record: AppUpdate }
+  /** Install `offer`; `withdrawn`: in place of that package, by the withdrawal `record`. */
+  | { kind: 'offer'; offer: PackageOffer; record: AppUpdate; withdrawn?: string }
   | { kind: 'withdraw'; id: string; record: AppUpdate }
+
+const isVersion = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0
 
 const isSet = (flag: unknown) => flag === true || flag === 1
 
@@ -75,6 +90,14 @@ function httpsUrl(record: AppUpdate): string | undefined {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+
+/** What the host needs to install the package of `record` as `id`; undefined without an HTTPS zip and a signature. */
+function offerOf(record: AppUpdate, id: string): PackageOffer | undefined {
+  const fileUrl = httpsUrl(record)
+  const signature = record.get('sig')
+  if (!fileUrl || typeof signature !== 'string' || !BASE64.test(signature.trim())) return undefined
+  return { id, fileUrl, signature: signature.trim() }
+}
 const codeOf = (error: unknown) =>
   typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'UNKNOWN_ERROR'
 
@@ -117,28 +140,33 @@ export class ScriptUpdate {
     return Math.max(this.deps.config.version, launched ?? 0, this.pending ?? 0)
   }
 
-  /** Enabled packages for this native version and platform above the floor, newest created first. */
-  updateQuery() {
+  /** Enabled packages for this native version and platform, newest created first. */
+  private packageQuery() {
     const { backend, config } = this.deps
     return backend
       .query('AppUpdate')
       .equalTo('enable', true)
       .equalTo('native_version', config.native_version)
-      .greaterThan('version', this.floor)
       .equalTo('os', this.os)
       .notEqualTo('rollback', true)
       .descending('createdAt')
   }
 
+  /** Enabled packages for this native version and platform above the floor, newest created first. */
+  updateQuery() {
+    return this.packageQuery().greaterThan('version', this.floor)
+  }
+
   /**
    * The record to install: the newest created, whatever its version, of those signed with the key
    * the host checks with or naming no key (a newer record for another key hides none of them).
+   * `query` gives the records to choose from (by default: above the floor).
    */
-  async findUpdate(): Promise<AppUpdate | undefined> {
-    const { keyId } = this.deps
-    const found = await Promise.all([
-      keyId ? this.updateQuery().equalTo('key_id', keyId).first() : undefined,
-      this.updateQuery().doesNotExist('key_id').first(),
+  async findUpdate(query: () => ReturnType<ScriptUpdate['updateQuery']> = () => this.updateQuery()) {
+    const keyIds = this.deps.keyIds ?? []
+    const found: (AppUpdate | undefined)[] = await Promise.all([
+      keyIds.length ? query().containedIn('key_id', keyIds).first() : undefined,
+      query().doesNotExist('key_id').first(),
     ])
     const time = (record: AppUpdate | undefined) => record?.createdAt?.getTime() ?? 0
     return found[0] && time(found[0]) >= time(found[1]) ? found[0] : found[1]
@@ -284,6 +312,8 @@ export class ScriptUpdate {
       if (!done) return
       if (chosen.kind === 'offer') {
         this.pending = versionOfPackage(id)
+        if (chosen.withdrawn)
+          this.report('rolled_back', chosen.withdrawn, `withdrawn, back to ${versionOfPackage(id)}`)
         this.report('installed', id)
       } else {
         this.pending = undefined
@@ -298,7 +328,11 @@ export class ScriptUpdate {
     }
   }
 
-  /** What this run is to do: go back from a withdrawn package, or install the newest offered one. */
+  /**
+   * What this run is to do: go back from a withdrawn package (to the package its withdrawal names,
+   * else to the built-in scripts), or install the newest offered one (a withdrawn one never: the
+   * package its withdrawal names instead, when that is above the floor).
+   */
   private async choose(host: ScriptHost): Promise<Choice | undefined> {
     const { config } = this.deps
     const memory = await this.load()
@@ -314,6 +348,11 @@ export class ScriptUpdate {
       const hit = own.find((p) => p.version === withdrawal?.get('version'))
       if (withdrawal && hit) {
         await this.refuse(hit.id, 'withdrawn')
+        const target = await this.targetOf(withdrawal, host)
+        if (target === 'wait') return undefined
+        // (the named package already waiting for the next start: nothing more to do)
+        if (target && target.id === waiting) return undefined
+        if (target) return { kind: 'offer', offer: target, record: withdrawal, withdrawn: hit.id }
         return { kind: 'withdraw', id: hit.id, record: withdrawal }
       }
     }
@@ -323,22 +362,72 @@ export class ScriptUpdate {
     const version = record.get('version')
     if (typeof version !== 'number' || !Number.isInteger(version) || !(version > floor)) return undefined
     if (record.get('os') !== undefined && record.get('os') !== this.os) return undefined
-    const key = record.get('key_id')
-    if (key !== undefined && key !== null && key !== this.deps.keyId) return undefined
+    if (!this.trusts(record.get('key_id'))) return undefined
     const id = packageId(version, config.native_version, this.os)
+    const withdrawal = await this.findWithdrawal([version])
+    if (withdrawal) {
+      const target = await this.targetOf(withdrawal, host)
+      if (!target || target === 'wait' || !((versionOfPackage(target.id) ?? 0) > floor)) return undefined
+      return { kind: 'offer', offer: target, record: withdrawal }
+    }
     if (memory.refused[id]) return undefined
     if (host.crashHistory().includes(id)) {
       await this.refuse(id, 'crashed before its first screen')
       return undefined
     }
     if (!(await this.inRollout(record))) return undefined
-    const fileUrl = httpsUrl(record)
-    const signature = record.get('sig')
-    if (!fileUrl || typeof signature !== 'string' || !BASE64.test(signature.trim())) return undefined
-    // a package waits for a connection not charged by the amount, unless its record is urgent
+    const offer = offerOf(record, id)
+    if (!offer || (await this.waitForUnmetered(host, record))) return undefined
+    return { kind: 'offer', offer, record }
+  }
+
+  /** A package waits for a connection not charged by the amount, unless its record is urgent. */
+  private async waitForUnmetered(host: ScriptHost, record: AppUpdate): Promise<boolean> {
     this.waitingForUnmetered = !isSet(record.get('urgent')) && (await host.connection()) === 'metered'
-    if (this.waitingForUnmetered) return undefined
-    return { kind: 'offer', offer: { id, fileUrl, signature: signature.trim() }, record }
+    return this.waitingForUnmetered
+  }
+
+  /**
+   * The earlier package a withdrawal names (`rollback_to`), from that package's own enabled record
+   * (signed with a key the host checks with), as the host is to install it; undefined when it names
+   * none or that package cannot be had (the phone then goes back to the built-in scripts); 'wait'
+   * while it waits for a connection not charged by the amount. The withdrawal names it on purpose:
+   * its having crashed or been withdrawn here before is set aside, once for this withdrawal (if it
+   * fails again the phone goes back to the built-in scripts); a failed check is not.
+   */
+  private async targetOf(
+    withdrawal: AppUpdate,
+    host: ScriptHost,
+  ): Promise<PackageOffer | 'wait' | undefined> {
+    const version = withdrawal.get('rollback_to')
+    const withdrawn = withdrawal.get('version')
+    if (!isVersion(version) || !isVersion(withdrawn) || version >= withdrawn) return undefined
+    const record = await this.findUpdate(() => this.packageQuery().equalTo('version', version))
+    if (!record || record.get('version') !== version || record.get('os') !== this.os) return undefined
+    if (!this.trusts(record.get('key_id'))) return undefined
+    const id = packageId(version, this.deps.config.native_version, this.os)
+    const offer = offerOf(record, id)
+    if (!offer) return undefined
+    const memory = await this.load()
+    const reason = memory.refused[id]
+    const crashed = host.crashHistory()
+    if (reason || crashed.includes(id)) {
+      if ((reason && !setAside(reason)) || memory.named?.[id] === (withdrawal.id ?? '')) return undefined
+      if (await this.waitForUnmetered(host, withdrawal)) return 'wait'
+      // the host's crash history is cleared whole: what else is in it stays refused by the app
+      for (const other of crashed)
+        if (other !== id) memory.refused[other] ??= 'crashed before its first screen'
+      delete memory.refused[id]
+      memory.named = { ...memory.named, [id]: withdrawal.id ?? '' }
+      await this.save()
+      if (crashed.includes(id)) host.clearCrashHistory()
+    } else if (await this.waitForUnmetered(host, withdrawal)) return 'wait'
+    return { ...offer, rollback: true }
+  }
+
+  /** Whether the host can check a package of this `key_id` (none named: any). */
+  private trusts(key: unknown): boolean {
+    return key === undefined || key === null || (typeof key === 'string' && !!this.deps.keyIds?.includes(key))
   }
 
   /** A record's `rollout` (a share in percent; absent: everyone) against this installation's place. */

@@ -28,11 +28,19 @@ function configuredUpdateKey(given = process.env.EXPO_PUBLIC_UPDATE_PUBLIC_KEY) 
 }
 
 /**
- * Whether a build takes script updates: a development build always; a release build only with a
- * key of its own.
+ * The key that is to replace it (EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY), trusted alongside it, so
+ * that packages signed with it install on phones of this build; '' when there is none.
  */
-function updatesEnabled(release, key = configuredUpdateKey()) {
-  return !release || (key !== '' && key !== DEV_UPDATE_PUBLIC_KEY)
+function configuredNextUpdateKey(given = process.env.EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY) {
+  return keyBody(given)
+}
+
+/**
+ * Whether a build takes script updates: a development build always; a release build only with a
+ * key of its own (and no next key whose private half is in the repository).
+ */
+function updatesEnabled(release, key = configuredUpdateKey(), next = configuredNextUpdateKey()) {
+  return !release || (key !== '' && key !== DEV_UPDATE_PUBLIC_KEY && next !== DEV_UPDATE_PUBLIC_KEY)
 }
 
 /**
@@ -52,4 +60,18 @@ function keyId(body) {
   return fnv(0x811c9dc5) + fnv(0x050c5d1f)
 }
 
-module.exports = { DEV_UPDATE_PUBLIC_KEY, keyBody, keyId, publicKeyPem, configuredUpdateKey, updatesEnabled }
+/** The ids of the keys this build's hosts check packages with: the key, then the next one. */
+function trustedKeyIds(key = configuredUpdateKey(), next = configuredNextUpdateKey()) {
+  return [...new Set([key, next].filter(Boolean).map(keyId))]
+}
+
+module.exports = {
+  DEV_UPDATE_PUBLIC_KEY,
+  keyBody,
+  keyId,
+  publicKeyPem,
+  configuredUpdateKey,
+  configuredNextUpdateKey,
+  updatesEnabled,
+  trustedKeyIds,
+}

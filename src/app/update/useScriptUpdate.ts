@@ -6,7 +6,7 @@ import { scriptHost } from '../../platform/scriptHost'
 import type { Services } from '../services'
 import { ScriptUpdate } from './ScriptUpdate'
 import { ownScriptBuild } from './scriptBuild'
-import { configuredUpdateKey, keyId, updatesEnabled } from './updateKey'
+import { trustedKeyIds, updatesEnabled } from './updateKey'
 
 /** A start that has lasted this long in the foreground went well (a crash after it is not the package's first). */
 export const WELL_STARTED_MS = 30_000
@@ -31,7 +31,7 @@ export function registerScriptUpdate(services: Pick<Services, 'backend' | 'confi
     build: ownScriptBuild(),
     storage: services.platform.storage,
     installationId: () => Parse.CoreManager.getInstallationController().currentInstallationId(),
-    keyId: keyId(configuredUpdateKey()),
+    keyIds: trustedKeyIds(),
   })
   void update.start()
   const clean = () => void update.markClean()
