@@ -2,6 +2,7 @@
 // (and the names of their catalogues), case-insensitive and with Traditional and Simplified Chinese
 // alike. It lists only what the app's own lists show, in the order those lists use.
 
+import type { ReplyCache } from './replyCache'
 import type { NameMatches, SearchedClass } from './searchIndexes'
 
 type ParseSDK = any
@@ -101,11 +102,40 @@ export function searchText(raw: unknown): string {
   return text
 }
 
+/** The classes a search reads: a write to any of them forgets the kept searches. */
+export const SEARCH_READS = ['Product', 'Catalog', 'FM', 'FMCatalog', 'Music'] as const
+
+export interface KeptSearches {
+  replies: ReplyCache
+  /** At most this many texts (with their group) are kept at a time; 0: none. */
+  texts: number
+}
+
+/**
+ * The key of a search's kept reply: a search answers every caller alike (its queries carry no
+ * session). The line breaks keep it apart from any function name a request can call.
+ */
+const keptKey = (group: string | undefined, text: string) => `search\n${group ?? ''}\n${text}`
+
 /**
  * `names`: the name index (searchIndexes.ts), which finds the names that match without reading
- * every one; without it, or when it cannot say, the backend matches every name.
+ * every one; without it, or when it cannot say, the backend matches every name. `kept`: the
+ * replies of the last texts searched are kept until the catalogue changes (a few texts make most
+ * searches: the ones customers type on their way to a name).
  */
-export function registerSearch(Parse: ParseSDK, names?: NameMatches): void {
+export function registerSearch(Parse: ParseSDK, names?: NameMatches, kept?: KeptSearches): void {
+  const keys = new Set<string>()
+  /** Whether a reply of `key` may be kept: one of the kept ones, or room for one more. */
+  const mayKeep = (key: string): boolean => {
+    if (!kept || kept.texts <= 0) return false
+    if (keys.has(key)) return true
+    // those forgotten since (the catalogue changed) make room
+    if (keys.size >= kept.texts) for (const k of keys) if (!kept.replies.kept(k)) keys.delete(k)
+    if (keys.size >= kept.texts) return false
+    keys.add(key)
+    return true
+  }
+
   const pointers = (className: string, ids: string[]) =>
     ids.map((id) => {
       const p = new Parse.Object(className)
@@ -195,17 +225,22 @@ export function registerSearch(Parse: ParseSDK, names?: NameMatches): void {
     const groups = SEARCH_GROUPS.filter((g) => asked === undefined || g.id === asked)
     const limit = asked === undefined ? SEARCH_GROUP_LIMIT : SEARCH_GROUP_FULL_LIMIT
     if (text === '') return { text, groups: groups.map((g) => ({ ...g, data: [], more: false })) }
-    const wanted: Asked = { pattern: searchPattern(text), groups: searchCharGroups(text), found: new Map() }
-    const found = await Promise.all(
-      groups.map(async (g) => {
-        const query = await queries[g.id](wanted)
-        if (!query) return { ...g, data: [], more: false }
-        query.descending('sort').limit(limit + 1)
-        if (g.id !== 'music') query.include('catalog')
-        const data: PObject[] = await query.find()
-        return { ...g, data: data.slice(0, limit), more: data.length > limit }
-      }),
-    )
-    return { text, groups: found }
+    const compute = async () => {
+      const wanted: Asked = { pattern: searchPattern(text), groups: searchCharGroups(text), found: new Map() }
+      const found = await Promise.all(
+        groups.map(async (g) => {
+          const query = await queries[g.id](wanted)
+          if (!query) return { ...g, data: [], more: false }
+          query.descending('sort').limit(limit + 1)
+          if (g.id !== 'music') query.include('catalog')
+          const data: PObject[] = await query.find()
+          return { ...g, data: data.slice(0, limit), more: data.length > limit }
+        }),
+      )
+      return { text, groups: found }
+    }
+    const key = keptKey(asked, text)
+    if (!kept || !mayKeep(key)) return compute()
+    return kept.replies.reply(key, SEARCH_READS, async () => Parse._encode(await compute()))
   })
 }

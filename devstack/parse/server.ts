@@ -81,6 +81,7 @@ export async function startParse(
     replyCache: replies,
     // (Parse Server's own connection, once it has started)
     nameMatches: nameMatches(() => server.config?.databaseController?.adapter?._client),
+    searchKeptTexts: config.searchKeptTexts,
   })
   let sdk:
     | { _encode(value: unknown): unknown; Error: new (code: number, message: string) => Error }
