@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 
 import { appErrors, appUrl, browserForFile } from './harness/browser'
 import { LIVES_SEARCH } from '../devstack/web/startReplies'
+import { masterRest } from './harness/master'
 import { CARRIED_REPLIES, withoutCarriedReplies } from './harness/startReplies'
 
 // The Shop home is drawn once: its first product row is not put on screen and then replaced or
@@ -157,6 +158,21 @@ describe('Shop home start', () => {
     const { results } = (await lives.json()) as { results: unknown[] }
     expect(results.length).toBeGreaterThan(0)
     expect(carried.Live).toEqual({ results })
+    // a change of a live class is in the next page
+    const first = results[0] as { objectId: string; title: string }
+    const carriedLive = async () =>
+      JSON.parse(
+        CARRIED_REPLIES.exec(await (await fetch(appUrl('/'))).text())![0]
+          .replace(/^<script[^>]*>/, '')
+          .replace(/<\/script>$/, ''),
+      ).Live as { results: { title: string }[] }
+    await masterRest('PUT', `/classes/Live/${first.objectId}`, { title: `${first.title}（改）` })
+    try {
+      expect((await carriedLive()).results[0].title).toBe(`${first.title}（改）`)
+    } finally {
+      await masterRest('PUT', `/classes/Live/${first.objectId}`, { title: first.title })
+    }
+    expect((await carriedLive()).results[0].title).toBe(first.title)
     // a page asked for by its file name is the file as built
     expect(await (await fetch(appUrl('/index.html'))).text()).not.toContain('start-replies')
   })

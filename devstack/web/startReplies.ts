@@ -3,8 +3,9 @@ import crypto from 'node:crypto'
 import { HOME_LIVES, liveBannerUrl } from '../../src/screens/shop/homeLives'
 
 // The page of the browser build carries the kept replies of the Shop home's start-up functions
-// (those that answer every caller alike) and the reply of its live query (under "Live"), so the
-// app draws the home without waiting for its requests; it still makes them and applies their
+// (those that answer every caller alike) and the reply of its live query (under "Live", kept by
+// the stack like them until a write to the class), so the app draws the home without waiting for
+// its requests; it still makes them and applies their
 // replies (src/platform/startReplies.web.ts). The page's head names the first live card's banner,
 // the first picture in view, so the browser loads it while the scripts load.
 
@@ -13,10 +14,8 @@ export const START_FUNCTIONS = ['homeInitData', 'initDataTop'] as const
 
 /** How long a page waits for a reply that is not kept yet before it is sent without replies. */
 const WARM_UP_LIMIT_MS = 2000
-/** The live query's reply serves the pages of this long (it is not kept: the classes change). */
-const LIVES_FRESH_MS = 1000
 /** How long a page waits for the live query. */
-const LIVES_LIMIT_MS = 1000
+export const LIVES_LIMIT_MS = 1000
 
 /** The search of the live query (GET /classes/Live): the Shop home's own. */
 export const LIVES_SEARCH = new URLSearchParams({
@@ -30,8 +29,11 @@ export interface StartRepliesOptions {
   keptBody(name: string): Buffer | undefined
   /** Makes a plain call of the function (over the stack's own address), so that its reply is kept. */
   call(name: string, signal: AbortSignal): Promise<unknown>
-  /** The body of the live query's reply (LIVES_SEARCH, asked as any caller: no session). */
-  lives?(signal: AbortSignal): Promise<Buffer>
+  /**
+   * The body of the live query's reply (LIVES_SEARCH, asked as any caller: no session), the same
+   * Buffer for as long as the reply is kept (until a write to `Live`).
+   */
+  lives?(): Promise<Buffer>
 }
 
 export interface PageReplies {
@@ -97,21 +99,21 @@ export function bannerPreload(lives: { results: Record<string, unknown>[] }): st
  */
 export function startReplies(options: StartRepliesOptions): () => Promise<PageReplies | null> {
   let last: { bodies: Buffer[]; replies: PageReplies } | undefined
-  let lives: { at: number; body: Promise<Buffer | undefined> } | undefined
-  /** The live query's reply (checked and encoded again), shared by the pages of LIVES_FRESH_MS. */
-  const livesBody = (): Promise<Buffer | undefined> => {
-    const ask = options.lives
-    if (!ask) return Promise.resolve(undefined)
-    if (lives && Date.now() - lives.at < LIVES_FRESH_MS) return lives.body
-    const body = ask(AbortSignal.timeout(LIVES_LIMIT_MS)).then(
-      (raw) => {
-        const reply = livesReply(raw)
-        return reply ? Buffer.from(JSON.stringify(reply)) : undefined
-      },
-      () => undefined,
-    )
-    lives = { at: Date.now(), body }
-    return body
+  let checked: { raw: Buffer; body: Buffer | undefined } | undefined
+  /** The live query's reply as the page carries it (checked and encoded again, once per reply). */
+  const livesBody = async (): Promise<Buffer | undefined> => {
+    if (!options.lives) return undefined
+    let raw: Buffer
+    try {
+      raw = await options.lives()
+    } catch {
+      return undefined
+    }
+    if (checked?.raw !== raw) {
+      const reply = livesReply(raw)
+      checked = { raw, body: reply ? Buffer.from(JSON.stringify(reply)) : undefined }
+    }
+    return checked.body
   }
   return async () => {
     const pendingLives = livesBody()
