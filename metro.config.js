@@ -4,6 +4,7 @@
 // SDK's core-js built-ins resolve to the browser's own (scripts/webNatives.js); the phones keep
 // core-js, as their JS engine may lack some of them. The SDK's modules for features the app never
 // uses are left out of the browser build too (scripts/webStandIns).
+const fs = require('fs')
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
 const webNatives = require('./scripts/webNatives')
@@ -18,12 +19,15 @@ webNatives.writeShims(webNativesDir)
 
 // Every element goes through the app's twin of React's JSX runtime, which converts the texts drawn
 // while the customer reads Simplified Chinese (src/platform/script/drawnText.ts); the twins themselves
-// reach React's own.
+// reach React's own. (A project built with this config that has no twins, such as the bench's
+// baseline, keeps React's.)
 const scriptDir = path.join(__dirname, 'src', 'platform', 'script') + path.sep
-const JSX_RUNTIMES = {
-  'react/jsx-runtime': path.join(scriptDir, 'jsxRuntime.js'),
-  'react/jsx-dev-runtime': path.join(scriptDir, 'jsxDevRuntime.js'),
-}
+const JSX_RUNTIMES = fs.existsSync(scriptDir)
+  ? {
+      'react/jsx-runtime': path.join(scriptDir, 'jsxRuntime.js'),
+      'react/jsx-dev-runtime': path.join(scriptDir, 'jsxDevRuntime.js'),
+    }
+  : {}
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const twin = JSX_RUNTIMES[moduleName]

@@ -58,6 +58,8 @@ export interface StackConfig {
   s3: S3Settings | null
   /** Server processes behind the one port (STACK_WORKERS). */
   workers: number
+  /** Search texts whose replies each process keeps until the catalogue changes (SEARCH_KEPT_TEXTS; 0: none). */
+  searchKeptTexts: number
   /** Who may sign in to the staff console at /dashboard (DASHBOARD_USERS); none: no console. */
   dashboardUsers: DashboardUser[]
   /**
@@ -121,6 +123,8 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
         }
       : null,
     workers: Math.min(64, Math.floor(positive(env.STACK_WORKERS, 1))),
+    searchKeptTexts:
+      env.SEARCH_KEPT_TEXTS?.trim() === '0' ? 0 : Math.floor(positive(env.SEARCH_KEPT_TEXTS, 256)),
     mediaSigningSecret: env.MEDIA_SIGNING_SECRET || undefined,
     mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, 4 * 3600),
     appOrigins: origins(env.APP_ORIGINS, (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')),

@@ -31,7 +31,7 @@ import { mayWatch } from './video/entitlement'
 import { createVideoService } from './video/service'
 import { apiCompression } from './web/compression'
 import { ensureSearchIndexes } from './parse/searchIndexes'
-import { startReplies } from './web/startReplies'
+import { LIVES_LIMIT_MS, LIVES_SEARCH, startReplies } from './web/startReplies'
 import { webApp } from './web/static'
 
 // The local stack: one process, one port. Parse Server (on embedded PostgreSQL) at /parse, the
@@ -294,6 +294,17 @@ export async function main(
           body: '{}',
           signal,
         }).then((res) => res.arrayBuffer()),
+      // kept like the catalogue replies (the line break keeps its name apart from any function's)
+      lives: () =>
+        started.replies.reply('\nLive', ['Live'], () =>
+          fetch(`${serverUrl}/classes/Live?${LIVES_SEARCH}`, {
+            headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-Client-Key': config.clientKey },
+            signal: AbortSignal.timeout(LIVES_LIMIT_MS),
+          }).then(async (res) => {
+            if (!res.ok) throw new Error(`live query answered ${res.status}`)
+            return Buffer.from(await res.arrayBuffer())
+          }),
+        ),
     })
     late.use(webApp(config.webDist, { pageReplies }))
     ready = true

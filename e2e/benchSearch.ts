@@ -13,7 +13,8 @@ import { startStack, stopStack, type StackHandle } from './harness/stack'
 // so that every search finds what it found before: the figures show the cost of the rows searched,
 // not of more results) to SEARCH_SCALES times its size; CLIENTS clients searching at once on
 // SEARCH_WORKERS workers, with the search's name index and without it (dropped: every name read), and
-// the processor time (Node and PostgreSQL) each answer took. `tsx e2e/benchSearch.ts` prints it
+// the processor time (Node and PostgreSQL) each answer took; every search computed afresh (as a
+// text not asked before is), then with the replies of the texts searched kept, as the stack runs. `tsx e2e/benchSearch.ts` prints it
 // alone; `npm run bench` includes it.
 
 const CLIENTS = Number(process.env.SEARCH_CLIENTS ?? 50)
@@ -168,10 +169,23 @@ export interface SearchRow {
   text: string
 }
 
-export async function searchRows(webDist?: string, log = console.log): Promise<SearchRow[]> {
+/**
+ * One stack's rows: with the name index at each size, then (`withoutIndex`) without it, from 1×
+ * again. `keep`: the stack keeps the replies of the texts searched (SEARCH_KEPT_TEXTS).
+ */
+async function stackRows(
+  keep: boolean,
+  withoutIndex: boolean,
+  webDist: string | undefined,
+  log: (line: string) => void,
+): Promise<SearchRow[]> {
   const redis = await startRedis()
-  const stack = await startStack({ webDist, env: { STACK_WORKERS: String(WORKERS), REDIS_URL: redis.url } })
+  const stack = await startStack({
+    webDist,
+    env: { STACK_WORKERS: String(WORKERS), REDIS_URL: redis.url, SEARCH_KEPT_TEXTS: keep ? '256' : '0' },
+  })
   const rows: SearchRow[] = []
+  const replies = keep ? 'replies kept' : 'no reply kept'
   try {
     await allReady(stack, WORKERS)
     const dataDir = path.join(stack.workDir!, 'data')
@@ -184,8 +198,7 @@ export async function searchRows(webDist?: string, log = console.log): Promise<S
     try {
       const made = await sql.query(`SELECT indexname FROM pg_indexes WHERE indexdef LIKE '%mrv_name_chars%'`)
       if (!made.rows.length) log('search: the stack made no name index (see its log)')
-      // with the name index at each size, then without it (as before it existed), from 1× again
-      for (const kind of ['with', 'without'] as const) {
+      for (const kind of withoutIndex ? (['with', 'without'] as const) : (['with'] as const)) {
         if (kind === 'without') {
           await dropNameIndex(sql)
           for (const table of GROWING)
@@ -195,14 +208,14 @@ export async function searchRows(webDist?: string, log = console.log): Promise<S
         for (const scale of SCALES) {
           const counts = await grow(sql, scale)
           log(
-            `Search: ${scale}× catalogue, ${kind} the name index, ${CLIENTS} clients on ${WORKERS} workers…`,
+            `Search: ${scale}× catalogue, ${kind} the name index, ${replies}, ${CLIENTS} clients on ${WORKERS} workers…`,
           )
           const run = await measure(stack)
           base ??= run
           rows.push({
             label: `search at ${scale}× (${Object.entries(counts)
               .map(([t, n]) => `${n} ${t}`)
-              .join(', ')}), ${kind} the name index`,
+              .join(', ')}), ${kind} the name index, ${replies}`,
             text:
               `p50 ${run.p50.toFixed(0)} ms, p95 ${run.p95.toFixed(0)} ms, ${run.perSecond.toFixed(0)}/s, ` +
               `${run.errors} errors; ${run.cpuMs.toFixed(1)} ms of processor per answer ` +
@@ -218,6 +231,14 @@ export async function searchRows(webDist?: string, log = console.log): Promise<S
     await redis.stop()
   }
   return rows
+}
+
+/**
+ * Every search computed (no reply kept: the cost of a text not asked before), with the name index
+ * and without it; then the stack as it runs, keeping the replies of the texts searched.
+ */
+export async function searchRows(webDist?: string, log = console.log): Promise<SearchRow[]> {
+  return [...(await stackRows(false, true, webDist, log)), ...(await stackRows(true, false, webDist, log))]
 }
 
 if (require.main === module) {

@@ -192,7 +192,7 @@ const rows: FaultRow[] = [
   {
     name: 'Shop home · live query',
     request: '**/parse/classes/Live',
-    open: ({ page }) => openApp(page),
+    open: openWithoutCarriedReplies,
     // Nothing more happens: no live cards, and the home loading is not started.
     async failed({ page }) {
       await expectNone(page, 'live-card-')

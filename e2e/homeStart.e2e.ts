@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 
 import { appErrors, appUrl, browserForFile } from './harness/browser'
+import { LIVES_SEARCH } from '../devstack/web/startReplies'
+import { masterRest } from './harness/master'
 import { CARRIED_REPLIES, withoutCarriedReplies } from './harness/startReplies'
 
 // The Shop home is drawn once: its first product row is not put on screen and then replaced or
@@ -86,6 +88,46 @@ describe('Shop home start', () => {
     }),
   )
 
+  test('with the live query carried, the whole first screen is drawn before any reply, its banner preloaded', () =>
+    chromium.session('home-start-before-replies', async (app) => {
+      const { page } = app
+      await page.setViewportSize({ width: 390, height: 3000 })
+      await watchTheHome(page)
+      let answered = 0
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      // no start-up request is answered until the first screen is on it
+      await page.route(/\/parse\/(classes\/Live|functions\/(homeInitData|initDataTop))/, async (route) => {
+        await held
+        await route.continue()
+        answered++
+      })
+      const pageResponse = page.waitForResponse((r) => new URL(r.url()).pathname === '/')
+      await page.goto(appUrl('/'), { waitUntil: 'commit' })
+      const html = await (await pageResponse).text()
+      const preload = /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/.exec(html)
+      expect(preload).not.toBeNull()
+      const liveCard = page.locator('[data-testid^="live-card-"]').first()
+      const card = page.locator(FIRST_ROW_CARD).first()
+      await card.waitFor({ state: 'visible', timeout: 30_000 })
+      await liveCard.locator('img').first().waitFor({ state: 'attached', timeout: 30_000 })
+      expect(answered).toBe(0)
+      // the card draws its banner from the very address the page preloaded
+      const src = await liveCard.locator('img').first().getAttribute('src')
+      expect(src).toBe(preload![1].replace(/&amp;/g, '&'))
+      const box = await card.boundingBox()
+      release()
+      await page.waitForResponse('**/parse/functions/initDataTop', { timeout: 30_000 })
+      await page.waitForTimeout(300)
+      const state = await page.evaluate(() => {
+        const w = window as unknown as { __shifts: number[]; __cardMounts: number }
+        return { shifts: w.__shifts, cardMounts: w.__cardMounts }
+      })
+      expect([state, await card.boundingBox()]).toEqual([{ shifts: [], cardMounts: 1 }, box])
+      expect(answered).toBeGreaterThanOrEqual(3)
+      expect(appErrors(app)).toEqual([])
+    }))
+
   test('the page carries the kept replies as the backend sends them', async () => {
     const page = await (await fetch(appUrl('/'))).text()
     const element = CARRIED_REPLIES.exec(page)
@@ -106,6 +148,31 @@ describe('Shop home start', () => {
       })
       expect([name, carried[name]]).toEqual([name, await sent.json()])
     }
+    // the live query's reply, as any caller gets it
+    const lives = await fetch(appUrl(`/parse/classes/Live?${LIVES_SEARCH}`), {
+      headers: {
+        'X-Parse-Application-Id': process.env.PARSE_APP_ID ?? '',
+        'X-Parse-Client-Key': process.env.PARSE_CLIENT_KEY ?? '',
+      },
+    })
+    const { results } = (await lives.json()) as { results: unknown[] }
+    expect(results.length).toBeGreaterThan(0)
+    expect(carried.Live).toEqual({ results })
+    // a change of a live class is in the next page
+    const first = results[0] as { objectId: string; title: string }
+    const carriedLive = async () =>
+      JSON.parse(
+        CARRIED_REPLIES.exec(await (await fetch(appUrl('/'))).text())![0]
+          .replace(/^<script[^>]*>/, '')
+          .replace(/<\/script>$/, ''),
+      ).Live as { results: { title: string }[] }
+    await masterRest('PUT', `/classes/Live/${first.objectId}`, { title: `${first.title}（改）` })
+    try {
+      expect((await carriedLive()).results[0].title).toBe(`${first.title}（改）`)
+    } finally {
+      await masterRest('PUT', `/classes/Live/${first.objectId}`, { title: first.title })
+    }
+    expect((await carriedLive()).results[0].title).toBe(first.title)
     // a page asked for by its file name is the file as built
     expect(await (await fetch(appUrl('/index.html'))).text()).not.toContain('start-replies')
   })

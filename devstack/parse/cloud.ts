@@ -32,6 +32,8 @@ export interface CloudOptions {
   replyCache?: ReplyCache
   /** The search's name index (searchIndexes.ts); without it a search matches every name. */
   nameMatches?: NameMatches
+  /** How many search texts' replies are kept (in `replyCache`); none without. */
+  searchKeptTexts?: number
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)
@@ -253,6 +255,6 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     return { status: 'ok', url }
   })
 
-  registerSearch(Parse, options.nameMatches)
+  registerSearch(Parse, options.nameMatches, { replies, texts: options.searchKeptTexts ?? 0 })
   registerUpdateReports(Parse)
 }

@@ -1,5 +1,5 @@
 import { SEARCH_GROUP_LIMIT, SEARCH_TEXT_MAX, VIDEO_CATALOGS } from './search'
-import { parseClient } from './testClient'
+import { masterRest, parseClient } from './testClient'
 
 // The search function as the app calls it, against the demo data.
 
@@ -94,6 +94,31 @@ describe('search', () => {
       ['風水', 'Product'],
     ] as const) {
       await expect(search(text, group)).rejects.toMatchObject({ code: Parse.Error.INVALID_VALUE })
+    }
+  })
+
+  it('a search asked again is answered as it was until the catalogue changes, then afresh', async () => {
+    const text = '搜尋留存測試'
+    expect(names(byId(await search(text), 'pd'))).toEqual([])
+    const { results } = await masterRest<{ results: { objectId: string }[] }>(
+      'GET',
+      `/classes/Catalog?where=${encodeURIComponent(JSON.stringify({ objectId: { $nin: VIDEO_CATALOGS } }))}&limit=1`,
+    )
+    const made = await masterRest<{ objectId: string }>('POST', '/classes/Product', {
+      name: `${text}：新品`,
+      online_product: true,
+      sort: 1,
+      catalog: { __type: 'Pointer', className: 'Catalog', objectId: results[0].objectId },
+    })
+    try {
+      expect(names(byId(await search(text), 'pd'))).toEqual([`${text}：新品`])
+      // one more change of the catalogue: the kept reply is forgotten again
+      await masterRest('PUT', `/classes/Product/${made.objectId}`, { online_product: false })
+      expect(names(byId(await search(text), 'pd'))).toEqual([])
+      // the text with one group asked for is a search of its own
+      expect(names(await search(text, 'pd').then((g) => g[0]))).toEqual([])
+    } finally {
+      await masterRest('DELETE', `/classes/Product/${made.objectId}`)
     }
   })
 

@@ -2,10 +2,8 @@
 // (and the names of their catalogues), case-insensitive and with Traditional and Simplified Chinese
 // alike. It lists only what the app's own lists show, in the order those lists use.
 
-import { SEARCHED_NAMES, type NameMatches, type SearchedClass } from './searchIndexes'
-
-const isSearchedClass = (name: string): name is SearchedClass =>
-  (SEARCHED_NAMES as readonly string[]).includes(name)
+import type { ReplyCache } from './replyCache'
+import type { NameMatches, SearchedClass } from './searchIndexes'
 
 type ParseSDK = any
 type PObject = any
@@ -16,6 +14,8 @@ export const SEARCH_TEXT_MAX = 40
 export const SEARCH_GROUP_LIMIT = 20
 /** Results of one group asked for on its own (its "更多"). */
 export const SEARCH_GROUP_FULL_LIMIT = 200
+/** Catalogues found by name that a search looks in (there are a few dozen of them). */
+const CATALOG_MATCH_LIMIT = 1000
 
 /** The catalogues whose products are videos (the movie player's catalogues). */
 export const VIDEO_CATALOGS = ['sydXC7JAeF', 'yINByYKsXM', '9XwYBRS7k3']
@@ -102,11 +102,40 @@ export function searchText(raw: unknown): string {
   return text
 }
 
+/** The classes a search reads: a write to any of them forgets the kept searches. */
+export const SEARCH_READS = ['Product', 'Catalog', 'FM', 'FMCatalog', 'Music'] as const
+
+export interface KeptSearches {
+  replies: ReplyCache
+  /** At most this many texts (with their group) are kept at a time; 0: none. */
+  texts: number
+}
+
+/**
+ * The key of a search's kept reply: a search answers every caller alike (its queries carry no
+ * session). The line breaks keep it apart from any function name a request can call.
+ */
+const keptKey = (group: string | undefined, text: string) => `search\n${group ?? ''}\n${text}`
+
 /**
  * `names`: the name index (searchIndexes.ts), which finds the names that match without reading
- * every one; without it, or when it cannot say, the backend matches every name.
+ * every one; without it, or when it cannot say, the backend matches every name. `kept`: the
+ * replies of the last texts searched are kept until the catalogue changes (a few texts make most
+ * searches: the ones customers type on their way to a name).
  */
-export function registerSearch(Parse: ParseSDK, names?: NameMatches): void {
+export function registerSearch(Parse: ParseSDK, names?: NameMatches, kept?: KeptSearches): void {
+  const keys = new Set<string>()
+  /** Whether a reply of `key` may be kept: one of the kept ones, or room for one more. */
+  const mayKeep = (key: string): boolean => {
+    if (!kept || kept.texts <= 0) return false
+    if (keys.has(key)) return true
+    // those forgotten since (the catalogue changed) make room
+    if (keys.size >= kept.texts) for (const k of keys) if (!kept.replies.kept(k)) keys.delete(k)
+    if (keys.size >= kept.texts) return false
+    keys.add(key)
+    return true
+  }
+
   const pointers = (className: string, ids: string[]) =>
     ids.map((id) => {
       const p = new Parse.Object(className)
@@ -114,53 +143,72 @@ export function registerSearch(Parse: ParseSDK, names?: NameMatches): void {
       return p
     })
 
-  /** What one search asks for: the pattern, the characters of the name index, and its findings. */
+  /**
+   * What one search asks for: the pattern, the characters of the name index, and what it has
+   * found so far (each lookup made once per search, shared by the groups that need it).
+   */
   interface Asked {
     pattern: string
     groups: string[][]
-    found: Map<SearchedClass, Promise<string[] | null>>
+    found: Map<string, Promise<string[] | null>>
   }
+
+  const once = (asked: Asked, key: string, lookup: () => Promise<string[] | null>) => {
+    let pending = asked.found.get(key)
+    if (!pending) asked.found.set(key, (pending = lookup()))
+    return pending
+  }
+
+  /** The ids of the class's rows whose name matches, found by the name index; null when it cannot say. */
+  const indexedIds = (className: SearchedClass, asked: Asked) =>
+    names
+      ? once(asked, className, () => names(className, asked.groups, asked.pattern))
+      : Promise.resolve(null)
+
+  /** The ids of the catalogues (a few dozen rows) whose name matches, read by the pattern. */
+  const catalogIds = (catalogClass: string, asked: Asked) =>
+    once(asked, catalogClass, async () => {
+      const found: PObject[] = await new Parse.Query(catalogClass)
+        .matches('name', asked.pattern, 'i')
+        .select('objectId')
+        .limit(CATALOG_MATCH_LIMIT)
+        .find()
+      return found.map((c) => c.id as string)
+    })
 
   /**
-   * Objects of the class whose name matches: by the ids the name index found (asked once per
-   * search and class), else by the pattern. The catalogue classes, a few dozen rows, are matched
-   * by the pattern alone: their lookup would be one more round trip for nothing.
+   * Objects of the class whose name, or whose catalogue's name, matches; null when none can (no
+   * name found by the index and no catalogue found): the group is empty without a query.
    */
-  const byName = async (className: string, asked: Asked) => {
-    let ids: string[] | null = null
-    if (names && isSearchedClass(className)) {
-      let pending = asked.found.get(className)
-      if (!pending) asked.found.set(className, (pending = names(className, asked.groups, asked.pattern)))
-      ids = await pending
-    }
-    if (!ids) return new Parse.Query(className).matches('name', asked.pattern, 'i')
-    // (no objectId is empty: an empty list finds nothing)
-    return new Parse.Query(className).containedIn('objectId', ids.length ? ids : [''])
-  }
-
-  /** Objects of the class whose name, or whose catalogue's name, matches. */
   const named = async (className: SearchedClass, catalogClass: string | null, asked: Asked) => {
-    const own = await byName(className, asked)
-    if (!catalogClass) return own
-    const catalogs = await byName(catalogClass, asked)
-    return Parse.Query.or(own, new Parse.Query(className).matchesQuery('catalog', catalogs))
+    const [ids, catalogs] = await Promise.all([
+      indexedIds(className, asked),
+      catalogClass ? catalogIds(catalogClass, asked) : null,
+    ])
+    if (ids?.length === 0 && !catalogs?.length) return null
+    const own = ids
+      ? new Parse.Query(className).containedIn('objectId', ids)
+      : new Parse.Query(className).matches('name', asked.pattern, 'i')
+    if (!catalogClass || !catalogs?.length) return own
+    const inCatalogs = new Parse.Query(className).containedIn('catalog', pointers(catalogClass, catalogs))
+    return ids?.length === 0 ? inCatalogs : Parse.Query.or(own, inCatalogs)
   }
 
   /** Products as the catalogue lists show them. */
   const listableProducts = async (asked: Asked) =>
     (await named('Product', 'Catalog', asked))
-      .equalTo('online_product', true)
+      ?.equalTo('online_product', true)
       .notEqualTo('secret_mode', true)
       .notEqualTo('disable_once', true)
 
   const queries: Record<SearchGroupId, (asked: Asked) => Promise<any>> = {
     pd: async (a) =>
-      (await listableProducts(a)).notContainedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
+      (await listableProducts(a))?.notContainedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
     video: async (a) =>
-      (await listableProducts(a)).containedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
-    fm: async (a) => (await named('FM', 'FMCatalog', a)).equalTo('enable', true),
+      (await listableProducts(a))?.containedIn('catalog', pointers('Catalog', VIDEO_CATALOGS)),
+    fm: async (a) => (await named('FM', 'FMCatalog', a))?.equalTo('enable', true),
     // The music page lists the albums without a father.
-    music: async (a) => (await named('Music', null, a)).doesNotExist('father'),
+    music: async (a) => (await named('Music', null, a))?.doesNotExist('father'),
   }
 
   Parse.Cloud.define('search', async (request: any) => {
@@ -177,15 +225,22 @@ export function registerSearch(Parse: ParseSDK, names?: NameMatches): void {
     const groups = SEARCH_GROUPS.filter((g) => asked === undefined || g.id === asked)
     const limit = asked === undefined ? SEARCH_GROUP_LIMIT : SEARCH_GROUP_FULL_LIMIT
     if (text === '') return { text, groups: groups.map((g) => ({ ...g, data: [], more: false })) }
-    const wanted: Asked = { pattern: searchPattern(text), groups: searchCharGroups(text), found: new Map() }
-    const found = await Promise.all(
-      groups.map(async (g) => {
-        const query = (await queries[g.id](wanted)).descending('sort').limit(limit + 1)
-        if (g.id !== 'music') query.include('catalog')
-        const data: PObject[] = await query.find()
-        return { ...g, data: data.slice(0, limit), more: data.length > limit }
-      }),
-    )
-    return { text, groups: found }
+    const compute = async () => {
+      const wanted: Asked = { pattern: searchPattern(text), groups: searchCharGroups(text), found: new Map() }
+      const found = await Promise.all(
+        groups.map(async (g) => {
+          const query = await queries[g.id](wanted)
+          if (!query) return { ...g, data: [], more: false }
+          query.descending('sort').limit(limit + 1)
+          if (g.id !== 'music') query.include('catalog')
+          const data: PObject[] = await query.find()
+          return { ...g, data: data.slice(0, limit), more: data.length > limit }
+        }),
+      )
+      return { text, groups: found }
+    }
+    const key = keptKey(asked, text)
+    if (!kept || !mayKeep(key)) return compute()
+    return kept.replies.reply(key, SEARCH_READS, async () => Parse._encode(await compute()))
   })
 }

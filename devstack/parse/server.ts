@@ -90,6 +90,7 @@ export async function startParse(
     replyCache: replies,
     // (Parse Server's own connection, once it has started)
     nameMatches: nameMatches(() => databaseClientOf(storageAdapterOf(server)) as NameQueries | undefined),
+    searchKeptTexts: config.searchKeptTexts,
   })
   let sdk: ParseSdk | undefined
   const server = new ParseServer({

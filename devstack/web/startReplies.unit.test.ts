@@ -1,5 +1,6 @@
 import { cacheControlFor, IMMUTABLE, REVALIDATE } from './static'
-import { repliesElement, startReplies, withReplies } from './startReplies'
+import { liveBannerUrl } from '../../src/screens/shop/homeLives'
+import { bannerPreload, LIVES_SEARCH, repliesElement, startReplies, withReplies } from './startReplies'
 
 describe('the start-up replies in the page', () => {
   test('a body that holds </script> or line separators cannot end the element early', () => {
@@ -35,6 +36,44 @@ describe('the start-up replies in the page', () => {
     answer = false
     kept.delete('initDataTop')
     expect(await next()).toBeNull()
+  })
+
+  test('the live query reply is carried and its first banner preloaded; a reply that is not one is left out', async () => {
+    const kept = (name: string) => Buffer.from(`{"result":"${name}"}`)
+    const banner = 'http://media.test/live/a.jpg?v=1&x="2"'
+    const answers: Record<string, () => Promise<Buffer>> = {
+      good: async () =>
+        Buffer.from(JSON.stringify({ results: [{ objectId: 'L1', banner: { url: banner } }] })),
+      'not a reply': async () => Buffer.from('{"results":[1]}'),
+      failing: async () => {
+        throw new Error('no answer')
+      },
+    }
+    for (const [kind, answer] of Object.entries(answers)) {
+      const asked: string[] = []
+      const page = await startReplies({
+        keptBody: kept,
+        call: async () => undefined,
+        lives: () => (asked.push(kind), answer()),
+      })()
+      expect(asked).toEqual([kind])
+      const carried = JSON.parse(/>(.*)</s.exec(page!.element)![1])
+      if (kind !== 'good') {
+        expect([Object.keys(carried), page!.head]).toEqual([['homeInitData', 'initDataTop'], ''])
+        continue
+      }
+      expect(carried.Live).toEqual({ results: [{ objectId: 'L1', banner: { url: banner } }] })
+      expect(page!.head).toBe(
+        `<link rel="preload" as="image" fetchpriority="high" href="${liveBannerUrl(banner).replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`,
+      )
+      expect(withReplies('<head></head><body></body>', page!.element, page!.head)).toBe(
+        `<head>${page!.head}</head><body>${page!.element}</body>`,
+      )
+    }
+    expect(new URLSearchParams(LIVES_SEARCH).get('order')).toBe('-sort')
+    // only web addresses are preloaded
+    expect(bannerPreload({ results: [{ banner: { url: 'javascript:alert(1)' } }] })).toBe('')
+    expect(bannerPreload({ results: [] })).toBe('')
   })
 
   test.each([

@@ -255,7 +255,7 @@ export function webApp(webDist: string, options: WebAppOptions = {}): express.Ro
     const key = `${stat.size}-${stat.mtimeMs}-${replies.version}`
     if (composed?.key !== key) {
       const html = await fs.promises.readFile(index, 'utf8')
-      const body = Buffer.from(withReplies(html, replies.element))
+      const body = Buffer.from(withReplies(html, replies.element, replies.head))
       const etag = `W/"${body.length.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}-${replies.version}"`
       composed = { key, body, etag, copies: {} }
     }

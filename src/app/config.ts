@@ -1,12 +1,10 @@
 import { Dimensions } from 'react-native'
 
 import { asWebSocketUrl, DEFAULT_REQUEST_TIME_LIMIT_MS, readSettings, type Settings } from './settings'
+import { imageProcessing } from './imageProcessing'
 import { NATIVE_VERSION } from './nativeVersion'
 
 export type ImageMode = 'm_fill' | 'm_pad' | (string & {})
-
-const processing = (mode: string, w: number, h: number) =>
-  `?x-oss-process=image/resize,${mode},w_${Math.trunc(w)},h_${Math.trunc(h)},limit_0/auto-orient,1/quality,q_90/format,webp`
 
 const VIDEO_TYPES: Record<string, string> = {
   OD: '原畫',
@@ -99,8 +97,9 @@ export function buildAppConfig(
     requestTimeLimitMs: settings.requestTimeLimitMs ?? DEFAULT_REQUEST_TIME_LIMIT_MS,
     chatUrl: settings.chatUrl ?? chatBesideBackend(settings.parseUrl),
     imgSize: (path: string, w: number, h: number, mode: ImageMode = 'm_fill') =>
-      settings.mediaUrl + path + processing(mode, w, h),
-    imgSize2: (url: string, w: number, h: number, mode: ImageMode = 'm_fill') => url + processing(mode, w, h),
+      settings.mediaUrl + path + imageProcessing(mode, w, h),
+    imgSize2: (url: string, w: number, h: number, mode: ImageMode = 'm_fill') =>
+      url + imageProcessing(mode, w, h),
     imgPoster: (path: string, h: number) =>
       `${settings.mediaUrl}${path}?x-oss-process=image/resize,h_${h},limit_0/auto-orient,1/quality,q_90/format,webp`,
     productKeys: () => [...PRODUCT_KEYS],

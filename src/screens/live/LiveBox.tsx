@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { useServices } from '../../app/services'
 import type { LiveCard } from '../shop/backendObjects'
+import { LIVE_BANNER } from '../shop/homeLives'
 import { cardLabel, Picture } from '../../ui/ProductBox'
 import { colors } from '../../ui/theme'
 
@@ -30,7 +31,7 @@ export const LiveBox = memo(function LiveBox({
       style={styles.live}
     >
       <Picture
-        uri={card.banner ? config.imgSize2(card.banner, 400, 400 * 0.56) : undefined}
+        uri={card.banner ? config.imgSize2(card.banner, LIVE_BANNER.w, LIVE_BANNER.h) : undefined}
         style={[styles.banner, { width, height: width * 0.56 }]}
       />
       <Text style={styles.title} numberOfLines={2}>

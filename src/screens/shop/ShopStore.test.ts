@@ -498,6 +498,46 @@ describe('ShopStore draws the home once', () => {
     expect(store.catalogList1).toHaveLength(1)
   })
 
+  test('with the live query reply carried too, the home is drawn before any request comes back', async () => {
+    const { store, services, script, log } = setUp()
+    mockCarried.Live = { results: [live('Live000001'), live('Live000002')] }
+    mockCarried.homeInitData = { result: homeData(2) }
+    mockCarried.initDataTop = { result: blocks() }
+    services.backend.decodeReply = jest.fn((body: unknown) => (body as { result: unknown }).result)
+    const lives = deferred()
+    script.query.Live = () => lives.promise
+    const { autorun } = jest.requireActual<typeof import('mobx')>('mobx')
+    const drawn: unknown[] = []
+    store.start()
+    await flush(10)
+    const stop = autorun(() => drawn.push(store.liveList))
+    expect(store.liveList.map((card) => [card.id, card.banner])).toEqual([
+      ['Live000001', 'http://media/Live000001.jpg'],
+      ['Live000002', 'http://media/Live000002.jpg'],
+    ])
+    expect([store.catalogList1.length, store.catalogList.length]).toEqual([2, 2])
+    // the same cards in the query's reply: not drawn again
+    lives.resolve([live('Live000001'), live('Live000002')])
+    await flush(30)
+    expect(drawn).toHaveLength(1)
+    expect(log.slice(0, 4)).toEqual([
+      `read ${LIVE_LIST_KEY}`,
+      'query Live',
+      'five-hour rule',
+      'run homeInitData',
+    ])
+    stop()
+  })
+
+  test('a live card changed since the page was made: the query reply wins', async () => {
+    const { store, script } = setUp()
+    mockCarried.Live = { results: [live('Live000001'), live('Live000002')] }
+    script.query.Live = () => [live('Live000002')]
+    store.start()
+    await flush(30)
+    expect(store.liveList.map((card) => card.id)).toEqual(['Live000002'])
+  })
+
   test('one carried reply alone, or one that does not decode, draws nothing early', async () => {
     for (const carried of [{ homeInitData: { result: homeData() } }, { homeInitData: 1, initDataTop: 2 }]) {
       const { store, services, script } = setUp()

@@ -7,6 +7,7 @@ import type { Services } from '../../app/services'
 import { isOk } from '../../app/website/Website'
 import { takeStartReply } from '../../platform/startReplies'
 import { field, fileUrl, idOf, textField } from '../../ui/priceRule'
+import { HOME_LIVES } from './homeLives'
 import {
   catalogEntries,
   isRecord,
@@ -35,6 +36,13 @@ export function liveCardOf(live: Live | unknown): LiveCard {
   }
   if (typeof remark === 'string' && remark !== '') card.remark = remark
   return card
+}
+
+/** The live cards of the query's reply that the page carried (`{ results }`), or undefined. */
+function carriedLives(): LiveCard[] | undefined {
+  const body = takeStartReply('Live')
+  const results = isRecord(body) ? body.results : undefined
+  return Array.isArray(results) ? results.map(liveCardOf) : undefined
 }
 
 interface HomeRows {
@@ -135,15 +143,22 @@ export class ShopStore {
       return
     }
     if (this.disposed) return
-    runInAction(() => (this.init = true))
+    // the browser build: the page carried the query's reply, and the home is drawn from it at once
+    const carried = carriedLives()
+    runInAction(() => {
+      this.init = true
+      if (!carried) return
+      this.liveList = carried
+      this.applyStartReplies()
+    })
     let query: Promise<Live[]>
     try {
       query = this.services.backend
         .query('Live')
-        .equalTo('show', true)
-        .equalTo('onTop', true)
-        .descending('sort')
-        .limit(6)
+        .equalTo('show', HOME_LIVES.where.show)
+        .equalTo('onTop', HOME_LIVES.where.onTop)
+        .descending(HOME_LIVES.order)
+        .limit(HOME_LIVES.limit)
         .find()
     } catch (error) {
       query = Promise.reject(error)
@@ -160,8 +175,10 @@ export class ShopStore {
     if (this.disposed) return
     const cards = (Array.isArray(lives) ? lives : []).map(liveCardOf)
     runInAction(() => {
-      this.liveList = cards
-      this.applyStartReplies()
+      if (!carried) {
+        this.liveList = cards
+        this.applyStartReplies()
+      } else if (JSON.stringify(cards) !== JSON.stringify(carried)) this.liveList = cards
     })
     void this.initData()
     storage.setItem(LIVE_LIST_KEY, JSON.stringify(cards)).catch(() => {})
