@@ -1,68 +1,43 @@
 // What the config plugins make of the native hosts: `expo prebuild` into a temporary copy of the
 // project, then the generated Android and iOS hosts are read.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 
 import { generateKeyPairSync } from 'node:crypto'
 
 import { APP_VERSION, BUILD_NUMBER, NATIVE_VERSION, storeKey } from '../src/app/nativeVersion'
 import { DEV_UPDATE_PUBLIC_KEY, publicKeyPem } from '../src/app/update/updateKey'
-import { MARK, PATCHES, patchLibrary } from './nextKeyPatch'
+import { PATCHES, patchLibrary } from './nextKeyPatch'
+import {
+  EXPO_ENV as expoEnv,
+  pristine,
+  prebuiltCopy,
+  UPDATE_LIBRARY as LIBRARY,
+  type PrebuiltCopy,
+} from './prebuildCopy'
 
-const root = path.resolve(__dirname, '..')
 const newKey = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048 })
     .publicKey.export({ type: 'spki', format: 'der' })
     .toString('base64')
 const OWN_KEY = newKey()
 const NEXT_KEY = newKey()
-const LIBRARY = '@hot-updater/react-native'
-const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' }
 
+let copy: PrebuiltCopy
 let dir: string
-/** The library's own source of the file `host`'s patch edits (the installed one may be patched already). */
-const pristine = (host: keyof typeof PATCHES) => {
-  const text = fs.readFileSync(path.join(root, 'node_modules', LIBRARY, PATCHES[host].file), 'utf8')
-  if (!text.includes(MARK)) return text
-  return [...PATCHES[host].edits].reverse().reduce((out, [from, to]) => out.replace(to, () => from), text)
-}
-const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8')
-const find = (start: string, name: string): string => {
-  for (const entry of fs.readdirSync(path.join(dir, start), { withFileTypes: true, recursive: true }))
-    if (entry.name === name) return path.relative(dir, path.join(entry.parentPath, entry.name))
-  throw new Error(`no ${name} under ${start}`)
-}
+const read = (file: string) => copy.read(file)
+const find = (start: string, name: string) => copy.find(start, name)
 
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mrvapp-prebuild-'))
-  // the project as it stands, without what is built or installed
-  const skip = new Set(['node_modules', '.git', 'dist', '.export', '.expo', '.devstack', 'android', 'ios'])
-  fs.cpSync(root, dir, {
-    recursive: true,
-    filter: (from) => !skip.has(path.relative(root, from).split(path.sep)[0]),
+  copy = prebuiltCopy('mrvapp-prebuild-', {
+    EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY,
+    EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: NEXT_KEY,
   })
-  // the installed packages, but a copy of the OTA library of its own (prebuild patches it)
-  const modules = path.join(root, 'node_modules')
-  const linkAll = (from: string, to: string, own: string) => {
-    fs.mkdirSync(to)
-    for (const name of fs.readdirSync(from))
-      if (name !== own) fs.symlinkSync(path.join(from, name), path.join(to, name))
-  }
-  linkAll(modules, path.join(dir, 'node_modules'), '@hot-updater')
-  linkAll(path.join(modules, '@hot-updater'), path.join(dir, 'node_modules/@hot-updater'), 'react-native')
-  fs.cpSync(path.join(modules, LIBRARY), path.join(dir, 'node_modules', LIBRARY), { recursive: true })
-  for (const host of ['android', 'ios'] as const)
-    fs.writeFileSync(path.join(dir, 'node_modules', LIBRARY, PATCHES[host].file), pristine(host))
-  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
-    cwd: dir,
-    stdio: 'pipe',
-    env: { ...expoEnv, EXPO_PUBLIC_UPDATE_PUBLIC_KEY: OWN_KEY, EXPO_PUBLIC_UPDATE_NEXT_PUBLIC_KEY: NEXT_KEY },
-  })
+  dir = copy.dir
 }, 120_000)
 
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+afterAll(() => copy?.remove())
 
 test('the Android host starts the installed package in release builds (built-in scripts when there is none)', () => {
   const app = read(find('android/app/src/main', 'MainApplication.kt'))
