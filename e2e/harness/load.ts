@@ -53,7 +53,13 @@ function call(agent: http.Agent, req: LoadRequest, client: number): Promise<bool
   })
 }
 
-export async function drive(req: LoadRequest, clients: number, seconds: number): Promise<LoadResult> {
+/** `req`: one request for every call, or the request of each client's n-th call. */
+export async function drive(
+  req: LoadRequest | ((client: number, n: number) => LoadRequest),
+  clients: number,
+  seconds: number,
+): Promise<LoadResult> {
+  const pick = typeof req === 'function' ? req : () => req
   // one agent per client: each client keeps its own connection (and its own source address)
   const agents = Array.from({ length: clients }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }))
   const times: number[] = []
@@ -61,9 +67,9 @@ export async function drive(req: LoadRequest, clients: number, seconds: number):
   const t0 = performance.now()
   const until = t0 + seconds * 1000
   const client = async (i: number) => {
-    while (performance.now() < until) {
+    for (let n = 0; performance.now() < until; n++) {
       const start = performance.now()
-      if (await call(agents[i], req, i)) times.push(performance.now() - start)
+      if (await call(agents[i], pick(i, n), i)) times.push(performance.now() - start)
       else errors++
     }
   }
