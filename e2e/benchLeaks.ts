@@ -5,6 +5,7 @@ import { buildDemoData } from '../devstack/seed/data'
 import { sid } from '../devstack/seed/ids'
 import { signInThroughWebsite, visible } from './harness/app'
 import { appUrl, byTestId, launchBrowser, newPage } from './harness/browser'
+import { connectProfiler, inspectorUrls, type Profiler } from './harness/cpuProfile'
 import { childrenOf, drive, percentile, rssOf, type LoadRequest } from './harness/load'
 import { startRedis } from './harness/servers'
 import { DEMO } from './harness/site'
@@ -23,8 +24,10 @@ const REFERENCE = 3
 const SOAK_MINUTES = Number(process.env.LEAK_SOAK_MINUTES ?? 10)
 const WORKERS = Math.max(1, Number(process.env.LEAK_WORKERS ?? 2))
 const CLIENTS = Number(process.env.LEAK_CLIENTS ?? 50)
-const POINTS = Math.max(2, Number(process.env.LEAK_POINTS ?? 6))
+const POINTS = Math.max(4, Number(process.env.LEAK_POINTS ?? 8))
 const PART = process.env.LEAK_PART ?? 'both'
+/** The calls of the load (names of `mix`), all unless given. */
+const CALLS: string[] | undefined = process.env.LEAK_CALLS?.split(',').map((c: string) => c.trim())
 /** Growth of the heap, or of a worker's memory after warm-up, that counts as flat. */
 const GOAL = 0.1
 const WAIT_MS = 30_000
@@ -222,7 +225,7 @@ function workerPids(stack: StackHandle): number[] {
 }
 
 /** What the clients ask, in turn: kept replies, uncached queries, search, a signed-in call. */
-function mix(stack: StackHandle, token: string): LoadRequest[] {
+function mix(stack: StackHandle, token: string): Record<string, LoadRequest> {
   const base = `http://127.0.0.1:${new URL(stack.url).port}/parse`
   const headers = {
     'X-Parse-Application-Id': stack.appId,
@@ -235,34 +238,54 @@ function mix(stack: StackHandle, token: string): LoadRequest[] {
     limit: '20',
     order: '-createdAt',
   })
-  return [
-    { method: 'POST', url: `${base}/functions/homeInitData`, headers, body: '{}' },
-    { method: 'GET', url: `${base}/classes/Product?${products}`, headers },
-    { method: 'POST', url: `${base}/functions/mediaInitData`, headers, body: '{}' },
-    { method: 'POST', url: `${base}/functions/search`, headers, body: JSON.stringify({ text: '水晶' }) },
-    { method: 'GET', url: `${base}/users/me`, headers: { ...headers, 'X-Parse-Session-Token': token } },
-    { method: 'GET', url: `${base}/classes/Product/${movie.objectId}`, headers },
-  ]
+  return {
+    home: { method: 'POST', url: `${base}/functions/homeInitData`, headers, body: '{}' },
+    products: { method: 'GET', url: `${base}/classes/Product?${products}`, headers },
+    media: { method: 'POST', url: `${base}/functions/mediaInitData`, headers, body: '{}' },
+    search: {
+      method: 'POST',
+      url: `${base}/functions/search`,
+      headers,
+      body: JSON.stringify({ text: '水晶' }),
+    },
+    me: { method: 'GET', url: `${base}/users/me`, headers: { ...headers, 'X-Parse-Session-Token': token } },
+    product: { method: 'GET', url: `${base}/classes/Product/${movie.objectId}`, headers },
+  }
 }
 
 export async function stackSoak(log = console.log): Promise<void> {
   const redis = await startRedis()
   let stack: StackHandle | undefined
+  let inspectors: Profiler[] = []
   try {
-    stack = await startStack({ env: { STACK_WORKERS: String(WORKERS), REDIS_URL: redis.url } })
+    // each process with its inspector (a port of its own), to read its heap after a collection
+    stack = await startStack({
+      env: { STACK_WORKERS: String(WORKERS), REDIS_URL: redis.url, NODE_OPTIONS: '--inspect=127.0.0.1:0' },
+    })
     const deadline = Date.now() + 120_000
     while (workerPids(stack).length < WORKERS && Date.now() < deadline) await sleep(250)
+    inspectors = await Promise.all(inspectorUrls(stack.logFile!).map(connectProfiler))
+    const heapOf = new Map<number, Profiler>()
+    for (const i of inspectors) heapOf.set(await i.pid(), i)
     const login = await fetch(`${stack.url}/parse/login`, {
       method: 'POST',
-      headers: { 'X-Parse-Application-Id': stack.appId, 'Content-Type': 'application/json' },
+      headers: {
+        'X-Parse-Application-Id': stack.appId,
+        'X-Parse-Client-Key': stack.clientKey,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({
         username: DEMO.silver.username ?? DEMO.silver.email,
         password: readStackConfig().demoPassword,
       }),
       signal: AbortSignal.timeout(10_000),
     })
-    const { sessionToken } = (await login.json()) as { sessionToken: string }
-    const calls = mix(stack, sessionToken)
+    const { sessionToken } = (await login.json()) as { sessionToken?: string }
+    if (!sessionToken) throw new Error(`the stack refused the demo sign-in (${login.status})`)
+    const all = mix(stack, sessionToken)
+    const names = CALLS ? CALLS.filter((c) => c in all) : Object.keys(all)
+    if (!names.length) throw new Error(`LEAK_CALLS names none of ${Object.keys(all).join(', ')}`)
+    const calls = names.map((name) => all[name])
     const pids = workerPids(stack)
     const total = SOAK_MINUTES * 60
     // the first tenth (a minute at least when there is time for it) warms up and is not judged
@@ -270,9 +293,16 @@ export async function stackSoak(log = console.log): Promise<void> {
     const step = (total - warmUp) / (POINTS - 1)
     log(
       `  the stack (${pids.length} worker${pids.length > 1 ? 's' : ''}) under ${CLIENTS} clients for ` +
-        `${SOAK_MINUTES} min: ${calls.length} calls in turn, warm-up ${warmUp.toFixed(0)} s…`,
+        `${SOAK_MINUTES} min: ${names.join(', ')} in turn, warm-up ${warmUp.toFixed(0)} s…`,
     )
-    const rows: { at: number; rss: number[]; perSecond: number; p99: number; errors: number }[] = []
+    const rows: {
+      at: number
+      rss: number[]
+      heap: number[]
+      perSecond: number
+      p99: number
+      errors: number
+    }[] = []
     const start = Date.now()
     let seconds = warmUp
     for (let i = 0; i < POINTS; i++) {
@@ -280,6 +310,7 @@ export async function stackSoak(log = console.log): Promise<void> {
       rows.push({
         at: (Date.now() - start) / 1000,
         rss: pids.map(rssOf),
+        heap: await Promise.all(pids.map((p) => heapOf.get(p)?.heapAfterCollection() ?? NaN)),
         perSecond: r.perSecond,
         p99: percentile(r.times, 99),
         errors: r.errors,
@@ -289,18 +320,30 @@ export async function stackSoak(log = console.log): Promise<void> {
     log(
       `\nResident memory (RSS) of each worker under load (the first point ends the warm-up; goal: within ${GOAL * 100} %)`,
     )
-    log(`  ${'at'.padEnd(9)}${pids.map((p) => `worker ${p}`.padEnd(16)).join('')}answers/s   p99 ms   errors`)
+    log(`  (and its JS heap right after, once the worker's inspector forced a full collection)`)
+    log(
+      `  ${'at'.padEnd(9)}${pids.map((p) => `worker ${p}: RSS / heap`.padEnd(30)).join('')}answers/s   p99 ms   errors`,
+    )
     for (const r of rows)
       log(
-        `  ${`${(r.at / 60).toFixed(1)} min`.padEnd(9)}${r.rss.map((b) => mb(b).padEnd(16)).join('')}` +
+        `  ${`${(r.at / 60).toFixed(1)} min`.padEnd(9)}${r.rss.map((b, w) => `${mb(b)} / ${mb(r.heap[w])}`.padEnd(30)).join('')}` +
           `${r.perSecond.toFixed(0).padEnd(12)}${r.p99.toFixed(0).padEnd(9)}${r.errors}`,
       )
-    const growth = pids.map((_, w) => rows[rows.length - 1].rss[w] / rows[0].rss[w] - 1)
+    // garbage collection makes the resident memory go up and down: what a leak raises is its floor,
+    // so the lowest point of the first half after warm-up is set against the lowest of the second
+    const half = Math.floor(rows.length / 2)
+    const floor = (from: number, to: number, w: number) =>
+      Math.min(...rows.slice(from, to).map((r) => r.rss[w]))
+    const growth = pids.map((_, w) => floor(half, rows.length, w) / floor(0, half, w) - 1)
+    const heapGrowth = pids.map((_, w) => rows[rows.length - 1].heap[w] / rows[0].heap[w] - 1)
+    const pct = (gs: number[]) => gs.map((g) => `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`).join(', ')
     log(
-      `  growth after warm-up: ${growth.map((g) => `${(g * 100).toFixed(1)} %`).join(', ')} ` +
-        `(${growth.every((g) => g <= GOAL) ? 'met' : 'MISSED'})`,
+      `  lowest RSS, second half against first: ${pct(growth)} (${growth.every((g) => g <= GOAL) ? 'met' : 'MISSED'}); ` +
+        `heap after collection, last point against first: ${pct(heapGrowth)} ` +
+        `(${heapGrowth.every((g) => g <= GOAL) ? 'met' : 'MISSED'})`,
     )
   } finally {
+    for (const i of inspectors) i.close()
     if (stack) await stopStack(stack)
     await redis.stop()
   }

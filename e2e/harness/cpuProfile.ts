@@ -21,14 +21,25 @@ const STEP_LIMIT_MS = 10_000
 
 /** The inspector address a process printed to its log ("Debugger listening on ws://…"). */
 export function inspectorUrl(logFile: string): string {
-  const m = /Debugger listening on (ws:\/\/\S+)/.exec(fs.readFileSync(logFile, 'utf8'))
-  if (!m) throw new Error(`no inspector address in ${logFile}`)
-  return m[1]
+  const [first] = inspectorUrls(logFile)
+  if (!first) throw new Error(`no inspector address in ${logFile}`)
+  return first
+}
+
+/** Every inspector address printed to a log (the processes of a stack with workers). */
+export function inspectorUrls(logFile: string): string[] {
+  return [...fs.readFileSync(logFile, 'utf8').matchAll(/Debugger listening on (ws:\/\/\S+)/g)].map(
+    (m) => m[1],
+  )
 }
 
 export interface Profiler {
   start(): Promise<void>
   stop(): Promise<CpuProfile>
+  /** The process's id. */
+  pid(): Promise<number>
+  /** Bytes of the JS heap in use after a forced full collection. */
+  heapAfterCollection(): Promise<number>
   close(): void
 }
 
@@ -65,6 +76,17 @@ export async function connectProfiler(url: string): Promise<Profiler> {
   return {
     start: async () => void (await send('Profiler.start')),
     stop: async () => ((await send('Profiler.stop')) as { profile: CpuProfile }).profile,
+    pid: async () =>
+      (
+        (await send('Runtime.evaluate', { expression: 'process.pid', returnByValue: true })) as {
+          result: { value: number }
+        }
+      ).result.value,
+    heapAfterCollection: async () => {
+      await send('HeapProfiler.collectGarbage')
+      await send('HeapProfiler.collectGarbage')
+      return ((await send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+    },
     close: () => ws.close(),
   }
 }
