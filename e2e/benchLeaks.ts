@@ -142,6 +142,8 @@ const SCREENS: Screen[] = [
 
 interface HeapPoint {
   heap: number
+  /** Of the heap snapshot's JS objects, those that are not compiled code (bytecode, machine code). */
+  objects: number
   nodes: number
   listeners: number
   media: number
@@ -154,9 +156,39 @@ async function heapAfterCollection(cdp: CDPSession, page: Page): Promise<HeapPoi
     await sleep(50)
   }
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const objects = await objectsWithoutCode(cdp)
   const dom = await cdp.send('Memory.getDOMCounters')
   const media = await page.evaluate(() => document.querySelectorAll('video, audio').length)
-  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, media }
+  return { heap: usedSize, objects, nodes: dom.nodes, listeners: dom.jsEventListeners, media }
+}
+
+/**
+ * Bytes of the JS objects in a heap snapshot, compiled code and the browser's own (native) objects
+ * left out: V8 keeps compiling the functions a page runs more often into faster code for a long
+ * while, which the heap counts too, and which is not memory the page holds on to.
+ */
+async function objectsWithoutCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const skip = new Set(['code', 'native', 'synthetic', 'hidden'].map((t) => types.indexOf(t)))
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  let bytes = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length)
+    if (!skip.has(snap.nodes[i + typeAt])) bytes += snap.nodes[i + sizeAt]
+  return bytes
 }
 
 interface ScreenFigures {
@@ -201,16 +233,18 @@ export async function screenLeaks(log = console.log): Promise<ScreenFigures[]> {
       `(goal: within ${GOAL * 100} %)`,
   )
   log(
-    `  ${'screen'.padEnd(24)}${`after ${REFERENCE}`.padEnd(12)}${`after ${OPENS}`.padEnd(12)}${'growth'.padEnd(10)}` +
-      `${'DOM nodes'.padEnd(16)}${'listeners'.padEnd(14)}media elements`,
+    `  ${'screen'.padEnd(24)}${'JS heap'.padEnd(30)}${'its objects without code'.padEnd(30)}` +
+      `${'DOM nodes'.padEnd(14)}${'listeners'.padEnd(12)}media`,
   )
+  const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${((b / a - 1) * 100).toFixed(1)} %`
+  const pair = (a: number, b: number) => `${mb(a)} → ${mb(b)} (${pct(a, b)})`
   for (const f of out) {
-    const growth = f.end.heap / f.reference.heap - 1
+    const { reference: r, end: e } = f
+    const met = Math.abs(e.objects / r.objects - 1) <= GOAL
     log(
-      `  ${f.name.padEnd(24)}${mb(f.reference.heap).padEnd(12)}${mb(f.end.heap).padEnd(12)}` +
-        `${`${(growth * 100).toFixed(1)} %`.padEnd(10)}${`${f.reference.nodes} → ${f.end.nodes}`.padEnd(16)}` +
-        `${`${f.reference.listeners} → ${f.end.listeners}`.padEnd(14)}${f.reference.media} → ${f.end.media}` +
-        `  ${Math.abs(growth) <= GOAL ? 'met' : 'MISSED'}${f.errors.length ? `; page errors: ${f.errors.length}` : ''}`,
+      `  ${f.name.padEnd(24)}${pair(r.heap, e.heap).padEnd(30)}${pair(r.objects, e.objects).padEnd(30)}` +
+        `${`${r.nodes} → ${e.nodes}`.padEnd(14)}${`${r.listeners} → ${e.listeners}`.padEnd(12)}${r.media} → ${e.media}` +
+        `  ${met ? 'met' : 'MISSED'}${f.errors.length ? `; page errors: ${f.errors.length}` : ''}`,
     )
   }
   return out
