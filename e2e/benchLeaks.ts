@@ -5,6 +5,7 @@ import { buildDemoData } from '../devstack/seed/data'
 import { sid } from '../devstack/seed/ids'
 import { signInThroughWebsite, visible } from './harness/app'
 import { appUrl, byTestId, launchBrowser, newPage } from './harness/browser'
+import { allReady } from './benchLoad'
 import { connectProfiler, inspectorUrls, type Profiler } from './harness/cpuProfile'
 import { childrenOf, drive, percentile, rssOf, type LoadRequest } from './harness/load'
 import { startRedis } from './harness/servers'
@@ -296,8 +297,7 @@ export async function stackSoak(log = console.log): Promise<void> {
     stack = await startStack({
       env: { STACK_WORKERS: String(WORKERS), REDIS_URL: redis.url, NODE_OPTIONS: '--inspect=127.0.0.1:0' },
     })
-    const deadline = Date.now() + 120_000
-    while (workerPids(stack).length < WORKERS && Date.now() < deadline) await sleep(250)
+    await allReady(stack, WORKERS)
     inspectors = await Promise.all(inspectorUrls(stack.logFile!).map(connectProfiler))
     const heapOf = new Map<number, Profiler>()
     for (const i of inspectors) heapOf.set(await i.pid(), i)
