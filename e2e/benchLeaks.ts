@@ -148,6 +148,9 @@ interface HeapPoint {
   nodes: number
   listeners: number
   media: number
+  /** WebSockets the page opened that are still open (or opening), of all it made. */
+  sockets: number
+  socketsMade: number
 }
 
 async function heapAfterCollection(cdp: CDPSession, page: Page): Promise<HeapPoint> {
@@ -159,8 +162,23 @@ async function heapAfterCollection(cdp: CDPSession, page: Page): Promise<HeapPoi
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const objects = await objectsWithoutCode(cdp)
   const dom = await cdp.send('Memory.getDOMCounters')
-  const media = await page.evaluate(() => document.querySelectorAll('video, audio').length)
-  return { heap: usedSize, objects, nodes: dom.nodes, listeners: dom.jsEventListeners, media }
+  const { media, sockets, socketsMade } = await page.evaluate(() => {
+    const made = (window as unknown as { benchSockets?: WebSocket[] }).benchSockets ?? []
+    return {
+      media: document.querySelectorAll('video, audio').length,
+      sockets: made.filter((s) => s.readyState <= WebSocket.OPEN).length,
+      socketsMade: made.length,
+    }
+  })
+  return {
+    heap: usedSize,
+    objects,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    media,
+    sockets,
+    socketsMade,
+  }
 }
 
 /**
@@ -204,6 +222,18 @@ async function openAndClose(screen: Screen): Promise<ScreenFigures> {
   try {
     const app = await newPage(browser)
     const { page } = app
+    // every WebSocket the page makes, to count those left open
+    await page.addInitScript(() => {
+      const Native = window.WebSocket
+      const made: WebSocket[] = []
+      ;(window as unknown as { benchSockets: WebSocket[] }).benchSockets = made
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols)
+          made.push(this)
+        }
+      }
+    })
     await screen.home(page)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
@@ -235,7 +265,7 @@ export async function screenLeaks(log = console.log): Promise<ScreenFigures[]> {
   )
   log(
     `  ${'screen'.padEnd(24)}${'JS heap'.padEnd(30)}${'its objects without code'.padEnd(30)}` +
-      `${'DOM nodes'.padEnd(14)}${'listeners'.padEnd(12)}media`,
+      `${'DOM nodes'.padEnd(14)}${'listeners'.padEnd(12)}${'media'.padEnd(8)}open sockets`,
   )
   const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${((b / a - 1) * 100).toFixed(1)} %`
   const pair = (a: number, b: number) => `${mb(a)} → ${mb(b)} (${pct(a, b)})`
@@ -244,7 +274,8 @@ export async function screenLeaks(log = console.log): Promise<ScreenFigures[]> {
     const met = Math.abs(e.objects / r.objects - 1) <= GOAL
     log(
       `  ${f.name.padEnd(24)}${pair(r.heap, e.heap).padEnd(30)}${pair(r.objects, e.objects).padEnd(30)}` +
-        `${`${r.nodes} → ${e.nodes}`.padEnd(14)}${`${r.listeners} → ${e.listeners}`.padEnd(12)}${r.media} → ${e.media}` +
+        `${`${r.nodes} → ${e.nodes}`.padEnd(14)}${`${r.listeners} → ${e.listeners}`.padEnd(12)}` +
+        `${`${r.media} → ${e.media}`.padEnd(8)}${r.sockets} → ${e.sockets} of ${e.socketsMade}` +
         `  ${met ? 'met' : 'MISSED'}${f.errors.length ? `; page errors: ${f.errors.length}` : ''}`,
     )
   }
