@@ -198,7 +198,7 @@ function printDifference(
 function printRows(title: string, rows: [string, Round[]][], log = console.log): void {
   log(`\n${title} (${CLIENTS} clients, ${ROUNDS} rounds of ${SECONDS} s alternating; median (min–max))`)
   log(
-    `  ${pad('', 34)}${pad('answers/s', 20)}${pad('p50 ms', 18)}${pad('p99 ms', 18)}${pad('cores: main + others', 22)}errors`,
+    `  ${pad('', 36)}${pad('answers/s', 20)}${pad('p50 ms', 18)}${pad('p99 ms', 18)}${pad('cores: main + others', 38)}errors`,
   )
   for (const [name, rs] of rows) {
     const main = spread(
@@ -210,8 +210,8 @@ function printRows(title: string, rows: [string, Round[]][], log = console.log):
       2,
     )
     log(
-      `  ${pad(name, 34)}${pad(spread(rs.map((r) => r.perSecond)), 20)}${pad(spread(rs.map((r) => r.p50)), 18)}` +
-        `${pad(spread(rs.map((r) => r.p99)), 18)}${pad(`${main} + ${others}`, 22)}${rs.reduce((a, r) => a + r.errors, 0)}`,
+      `  ${pad(name, 36)}${pad(spread(rs.map((r) => r.perSecond)), 20)}${pad(spread(rs.map((r) => r.p50)), 18)}` +
+        `${pad(spread(rs.map((r) => r.p99)), 18)}${pad(`${main} + ${others}`, 38)}${rs.reduce((a, r) => a + r.errors, 0)}`,
     )
   }
 }
@@ -334,7 +334,7 @@ export async function bareComparison(log = console.log): Promise<void> {
         2,
       )
       log(
-        `  ${pad(name, 34)}per sign-in: ${perSignIn((r) => r.mainCores + r.otherCores)} ms of cores ` +
+        `  ${pad(name, 36)}per sign-in: ${perSignIn((r) => r.mainCores + r.otherCores)} ms of cores ` +
           `(main thread ${perSignIn((r) => r.mainCores)} ms, other threads ${perSignIn((r) => r.otherCores)} ms ` +
           `≈ ${hashes} hashes)`,
       )
