@@ -84,6 +84,9 @@ describe('wide window', () => {
       await left.focus()
       await page.keyboard.press('Enter')
       await page.waitForFunction((el) => el!.scrollLeft === 0, await list.elementHandle())
+      // back at the start the left arrow goes, and its focus with it (scroll events come once a
+      // frame: jumping on before it has gone would let the strip see only the far end)
+      await left.waitFor({ state: 'detached' })
       await list.evaluate((el) => (el.scrollLeft = el.scrollWidth))
       await right.waitFor({ state: 'detached' })
       await expect(left.count()).resolves.toBe(1)
