@@ -1,6 +1,6 @@
 import fs from 'node:fs'
-import http from 'node:http'
 
+import { drive as load } from './harness/load'
 import { startRedis } from './harness/servers'
 import { startStack, stopStack, type StackHandle } from './harness/stack'
 
@@ -94,51 +94,22 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 }
 
-function call(agent: http.Agent, stack: StackHandle): Promise<boolean> {
-  return new Promise((resolve) => {
-    const url = new URL(stack.url + CALL.path)
-    const req = http.request(
-      url,
-      {
-        method: CALL.method,
-        agent,
-        headers: {
-          'X-Parse-Application-Id': stack.appId,
-          'X-Parse-Client-Key': stack.clientKey,
-          'Content-Type': 'application/json',
-          'Accept-Encoding': 'gzip',
-        },
-        timeout: 10_000,
+const drive = (stack: StackHandle, seconds: number) =>
+  load(
+    {
+      method: CALL.method,
+      url: stack.url + CALL.path,
+      headers: {
+        'X-Parse-Application-Id': stack.appId,
+        'X-Parse-Client-Key': stack.clientKey,
+        'Content-Type': 'application/json',
+        'Accept-Encoding': 'gzip',
       },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode === 200))
-        res.on('error', () => resolve(false))
-      },
-    )
-    req.on('error', () => resolve(false))
-    req.on('timeout', () => req.destroy())
-    req.end(CALL.body)
-  })
-}
-
-async function drive(stack: StackHandle, seconds: number): Promise<{ times: number[]; errors: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
-  const times: number[] = []
-  let errors = 0
-  const until = Date.now() + seconds * 1000
-  const client = async () => {
-    while (Date.now() < until) {
-      const t0 = performance.now()
-      const ok = await call(agent, stack)
-      if (ok) times.push(performance.now() - t0)
-      else errors++
-    }
-  }
-  await Promise.all(Array.from({ length: CLIENTS }, client))
-  agent.destroy()
-  return { times, errors }
-}
+      body: CALL.body,
+    },
+    CLIENTS,
+    seconds,
+  )
 
 export async function allReady(stack: StackHandle, workers: number): Promise<void> {
   const deadline = Date.now() + 120_000

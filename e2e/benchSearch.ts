@@ -1,10 +1,10 @@
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
 
 import { readStackConfig } from '../devstack/config'
 import { databaseUri } from '../devstack/db'
 import { allReady, CLK_TCK, treeTicks } from './benchLoad'
+import { drive as load, type LoadRequest } from './harness/load'
 import { startRedis } from './harness/servers'
 import { startStack, stopStack, type StackHandle } from './harness/stack'
 
@@ -44,51 +44,24 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 }
 
-function search(agent: http.Agent, stack: StackHandle, text: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.request(
-      new URL(`${stack.url}/parse/functions/search`),
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'X-Parse-Application-Id': stack.appId,
-          'X-Parse-Client-Key': stack.clientKey,
-          'Content-Type': 'application/json',
-          'Accept-Encoding': 'gzip',
-        },
-        timeout: 30_000,
-      },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode === 200))
-        res.on('error', () => resolve(false))
-      },
-    )
-    req.on('error', () => resolve(false))
-    req.on('timeout', () => req.destroy())
-    req.end(JSON.stringify({ text }))
+/** The search of each client's n-th call, the texts taken in turn. */
+const searchCall = (stack: StackHandle) => {
+  let n = 0
+  return (): LoadRequest => ({
+    method: 'POST',
+    url: `${stack.url}/parse/functions/search`,
+    headers: {
+      'X-Parse-Application-Id': stack.appId,
+      'X-Parse-Client-Key': stack.clientKey,
+      'Content-Type': 'application/json',
+      'Accept-Encoding': 'gzip',
+    },
+    body: JSON.stringify({ text: TEXTS[n++ % TEXTS.length] }),
   })
 }
 
-async function drive(stack: StackHandle, seconds: number, clients: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
-  const times: number[] = []
-  let errors = 0
-  let n = 0
-  const until = Date.now() + seconds * 1000
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (Date.now() < until) {
-        const t0 = performance.now()
-        if (await search(agent, stack, TEXTS[n++ % TEXTS.length])) times.push(performance.now() - t0)
-        else errors++
-      }
-    }),
-  )
-  agent.destroy()
-  return { times: times.sort((a, b) => a - b), errors }
-}
+const drive = (stack: StackHandle, seconds: number, clients: number) =>
+  load(searchCall(stack), clients, seconds)
 
 /** Grows each class to `scale` times its demo rows (copies under names of their own). */
 export async function grow(sql: SqlClient, scale: number): Promise<Record<string, number>> {
