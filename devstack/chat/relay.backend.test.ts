@@ -1,9 +1,8 @@
-import WebSocket from 'ws'
-
 import { demoAccount } from '../seed/accounts'
 import { sid } from '../seed/ids'
 import { chatProtocols } from '../../src/rules/chatProtocol'
 import { appId, clientKey, nodeFetch as fetch, restSession, stackUrl } from '../parse/testClient'
+import { closedWithin, joined, openSocket, until, type Conn } from './testSocket'
 
 // The chat relay of the running stack: the session checked at the upgrade, the class's access
 // decision, names from profiles, bounds per user and per message, a flood of sockets without a
@@ -22,31 +21,14 @@ async function endSession(token: string) {
   })
 }
 
-interface Conn {
-  ws: WebSocket
-  frames: Record<string, unknown>[]
-  /** Resolves with the closing code once the relay has closed the connection. */
-  closed: Promise<number>
-}
-
 /** Opens a socket; rejects with the relay's status ("refused 401") when it is not let in. */
 const open = (
   query: string,
   opts: { headers?: Record<string, string>; localAddress?: string; protocols?: string[] } = {},
-) =>
-  new Promise<Conn>((resolve, reject) => {
-    const { protocols = [], ...rest } = opts
-    const ws = new WebSocket(`${stackUrl.replace(/^http/, 'ws')}/chat?${query}`, protocols, rest)
-    const frames: Record<string, unknown>[] = []
-    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
-    ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-    ws.on('open', () => resolve({ ws, frames, closed }))
-    ws.on('unexpected-response', (_req, res) => {
-      res.resume()
-      reject(new Error(`refused ${res.statusCode}`))
-    })
-    ws.on('error', reject)
-  })
+) => {
+  const { protocols = [], ...rest } = opts
+  return openSocket(`${stackUrl.replace(/^http/, 'ws')}/chat?${query}`, protocols, rest)
+}
 
 /** Opens a connection to the room with the session in its subprotocols. */
 const enter = (chatId: string, who: { uid?: string; token: string }, localAddress?: string) =>
@@ -66,22 +48,8 @@ const outcome = (p: Promise<Conn>) =>
   )
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const until = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`not within ${ms} ms`)
-    await sleep(20)
-  }
-}
-/** The closing code, or 'open' when the relay has not closed the connection within the time. */
-async function closedWithin(c: Conn, ms = 3000): Promise<number | 'open'> {
-  let timer: NodeJS.Timeout | undefined
-  const open = new Promise<'open'>((r) => (timer = setTimeout(() => r('open'), ms)))
-  return Promise.race([c.closed, open]).finally(() => clearTimeout(timer))
-}
 const q = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 const room = (key: string) => `chatroom_${sid('live:' + key)}`
-const joined = (c: Conn) => until(() => c.frames.some((f) => f.type === 'history'))
 const stamp = () => String(Date.now())
 
 describe('chat relay', () => {

@@ -1,13 +1,12 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import WebSocket from 'ws'
-
 import { chatProtocols } from '../../src/rules/chatProtocol'
 import { MemoryState, type SharedState } from '../shared'
 import { ChatHub } from './hub'
 import { attachChat, type Admission, type ChatOptions } from './relay'
 import { BURST, ChatRooms, DEFAULT_LIMITS, type ChatMember } from './rooms'
+import { closedWithin, joined, openSocket, until, type Conn } from './testSocket'
 
 // The relay on a server of its own, with the backend's decision given by the test: what is
 // refused before a socket opens, the bounds of upgrades being checked and of open connections,
@@ -49,31 +48,14 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-interface Conn {
-  ws: WebSocket
-  frames: Record<string, unknown>[]
-  closed: Promise<number>
-}
-
 /**
  * Opens a socket offering `protocols` (a list, or the header as sent); rejects with the refusal's
  * status when not let in.
  */
 function open(protocols: string[] | string | null, address = '10.0.0.1') {
-  return new Promise<Conn>((resolve, reject) => {
-    const headers: Record<string, string> = { 'X-Forwarded-For': address }
-    if (typeof protocols === 'string') headers['Sec-WebSocket-Protocol'] = protocols
-    const ws = new WebSocket(url, Array.isArray(protocols) ? protocols : [], { headers })
-    const frames: Record<string, unknown>[] = []
-    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
-    ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-    ws.on('open', () => resolve({ ws, frames, closed }))
-    ws.on('unexpected-response', (_req, res) => {
-      res.resume()
-      reject(new Error(`refused ${res.statusCode}`))
-    })
-    ws.on('error', reject)
-  })
+  const headers: Record<string, string> = { 'X-Forwarded-For': address }
+  if (typeof protocols === 'string') headers['Sec-WebSocket-Protocol'] = protocols
+  return openSocket(url, Array.isArray(protocols) ? protocols : [], { headers })
 }
 
 const enter = (token: string, address?: string) => open(chatProtocols(token), address)
@@ -83,20 +65,6 @@ const statusOf = (p: Promise<unknown>) =>
     (e: Error) => e.message,
   )
 
-const until = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`not within ${ms} ms`)
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
-const joined = (c: Conn) => until(() => c.frames.some((f) => f.type === 'history'))
-/** The closing code, or 'open' when the relay has not closed the connection within the time. */
-async function closedWithin(c: Conn, ms = 3000): Promise<number | 'open'> {
-  let timer: NodeJS.Timeout | undefined
-  const open = new Promise<'open'>((r) => (timer = setTimeout(() => r('open'), ms)))
-  return Promise.race([c.closed, open]).finally(() => clearTimeout(timer))
-}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Admits the tokens "r:<uid>" of ten letters or more, as Parse would; others are no session. */
