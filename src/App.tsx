@@ -12,6 +12,7 @@ import { AppRegistry } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { appName } from './app/appName'
+import { loadBundleCode } from './app/bundleCode'
 import { ErrorBoundary } from './app/ErrorBoundary'
 import { prefetchScreens } from './app/navigation/lazyScreen'
 import { buildLinking } from './app/navigation/linking'
@@ -107,7 +108,8 @@ export default function App() {
   const [scriptReady, setScriptReady] = useState(traditionalAtStart)
   useEffect(() => {
     if (scriptReady) return
-    import('./ui/script')
+    // (a start whose choice cannot be loaded in time draws in Traditional)
+    loadBundleCode(() => import('./ui/script'))
       .then(({ displayScript }) => displayScript.start())
       .catch(() => undefined)
       .then(() => setScriptReady(true))

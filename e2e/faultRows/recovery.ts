@@ -35,6 +35,38 @@ export const screenCodeFaultRows: FaultRow[] = [
     },
   },
   {
+    // the converter of the display in Simplified Chinese: a choice that cannot be loaded keeps
+    // the display as it was and can be made again
+    name: 'Screen code · the Simplified Chinese converter',
+    request: bundle('t2cn'),
+    kinds: SCRIPT_FAULTS,
+    setUp: ({ page }) => shortScreenLoadLimit(page),
+    async open({ page }) {
+      await openApp(page)
+      await byTestId(page, 'tab-Me').click()
+      await visible(page, 'script-hans').click()
+    },
+    async failed({ page }) {
+      // (the choice is no longer under way once the load has given up)
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="script-hans"]')?.getAttribute('aria-busy') === 'false',
+        undefined,
+        { timeout: 15_000 },
+      )
+      await expect(visible(page, 'script-hant').getAttribute('aria-checked')).resolves.toBe('true')
+      await expect(visible(page, 'me-menu-MyAsk').innerText()).resolves.toContain('我的提問')
+    },
+    async recover({ page }) {
+      await visible(page, 'script-hans').click()
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="script-hans"]')?.getAttribute('aria-checked') === 'true',
+        undefined,
+        { timeout: 15_000 },
+      )
+      await expect(visible(page, 'me-menu-MyAsk').innerText()).resolves.toContain('我的提问')
+    },
+  },
+  {
     name: 'Screen code · the product list, opened again',
     request: bundle('ProductListScreen'),
     kinds: SCRIPT_FAULTS,

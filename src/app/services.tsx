@@ -8,6 +8,7 @@ import type { ReminderHost } from '../platform/reminders'
 import { parseStorage, storage } from '../platform/storage'
 import { Loading, yellowPreset } from '../ui/Loading'
 import { Backend } from './backend/Backend'
+import { loadBundleCode } from './bundleCode'
 import Parse from './backend/parse'
 import { AppConfig, setLoginSync, type AppConfigRecord } from './config'
 import { EventBus } from './events'
@@ -64,7 +65,7 @@ export const platform: PlatformServices = {
   appInfo,
   appExit,
   canExitApp,
-  reminders: () => import('../platform/reminders').then((m) => m.reminderHost),
+  reminders: () => loadBundleCode(() => import('../platform/reminders')).then((m) => m.reminderHost),
 }
 
 export interface ServiceParts {
@@ -104,7 +105,7 @@ export function assembleServices(parts: ServiceParts): Services {
   })
   const reminders = new LazyReminders(async () => {
     const [{ RemindersStore }, host] = await Promise.all([
-      import('./reminders/RemindersStore'),
+      loadBundleCode(() => import('./reminders/RemindersStore')),
       platform.reminders(),
     ])
     return new RemindersStore({ backend, storage: platform.storage, host, alert: platform.alert, now })

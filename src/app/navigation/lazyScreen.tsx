@@ -1,11 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
-import { fetchBundlesAhead, forgetBundleLoads } from '../../platform/bundleLoader'
+import { fetchBundlesAhead } from '../../platform/bundleLoader'
 import { LoadFailed } from '../../ui/LoadFailed'
 import { colors } from '../../ui/theme'
-import { screenLoadTimeLimit } from '../settings'
-import { withTimeLimit } from '../timeLimit'
+import { loadBundleCode } from '../bundleCode'
 
 type ScreenModule = Record<string, unknown>
 
@@ -36,7 +35,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
   let Loaded: ComponentType<any> | undefined
   let pending: Promise<ComponentType<any>> | undefined
   const loadScreen = () => {
-    pending ??= withTimeLimit(Promise.resolve().then(load), screenLoadTimeLimit()).then(
+    pending ??= loadBundleCode(load).then(
       (module) => {
         const found = module[name]
         if (!found) throw new Error(`the module has no ${name}`)
@@ -44,9 +43,6 @@ export function lazyScreen(load: () => Promise<ScreenModule>, name: string): () 
       },
       (error: unknown) => {
         pending = undefined
-        // The next attempt asks for the code afresh instead of waiting on a load that hangs or
-        // taking a script that came without the screen.
-        forgetBundleLoads()
         throw error
       },
     )

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx'
 import { Animated, Text, TextInput } from 'react-native'
 
+import { loadBundleCode } from '../../app/bundleCode'
 import { systemLanguages } from '../../platform/appInfo'
 import { setDisplayConversion, type Convert } from '../../platform/script/drawnText'
 import type { AppStorage } from '../../platform/storage'
@@ -14,7 +15,7 @@ export type { Script } from './startScript'
 
 /** Traditional (as the master's texts are written, Hong Kong forms) to Simplified. */
 async function loadSimplified(): Promise<Convert> {
-  const OpenCC = await import('opencc-js/t2cn')
+  const OpenCC = await loadBundleCode(() => import('opencc-js/t2cn'))
   const convert = OpenCC.Converter({ from: 'hk', to: 'cn' })
   const seen = new Map<string, string>()
   return (text) => {
