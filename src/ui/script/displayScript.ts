@@ -63,11 +63,6 @@ export class DisplayScript {
   async choose(script: Script): Promise<void> {
     if (this.changing) return
     await this.apply(script)
-    await this.remember()
-  }
-
-  /** Writes the choice to the device again (after the device storage was emptied at sign-out). */
-  async remember(): Promise<void> {
     await this.storage.setItem(SCRIPT_KEY, this.script).catch(() => undefined)
   }
 
