@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,14 +15,19 @@ const picture = (title: string, file: string) => ({
 })
 
 /**
- * Draws two titles in a process of its own whose font lookup offers only `fontDirs` (none of the
- * machine's fonts), and tells whether the title bands of the two pictures differ: boxes in place
- * of characters, or nothing at all, look the same for any two titles of one length.
+ * Draws two titles in a process of its own whose font lookup offers only `fontDirs` (plus the
+ * system's when `withSystem`), one after the other, and tells whether the title bands of the two
+ * pictures differ, and which font files the lookup handed the renderer (from fontconfig's own
+ * match report). Pixels alone cannot tell a machine without fonts: there the renderer's boxes in
+ * place of characters are not even drawn alike from one picture to the next.
  */
-function titlesDrawn(fontDirs: string[]): boolean {
+function drawTitles(fontDirs: string[], withSystem = false): { differ: boolean; files: string[] } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-font-'))
   try {
-    fs.writeFileSync(path.join(dir, 'fonts.conf'), fontConfigXml(fontDirs, path.join(dir, 'cache'), false))
+    fs.writeFileSync(
+      path.join(dir, 'fonts.conf'),
+      fontConfigXml(fontDirs, path.join(dir, 'cache'), withSystem),
+    )
     const script = `
       const sharp = require('sharp')
       const { cardSvg } = require(${JSON.stringify(path.join(__dirname, 'pictures.ts'))})
@@ -32,25 +37,38 @@ function titlesDrawn(fontDirs: string[]): boolean {
           .extract({ left: 30, top: 60, width: 240, height: 80 })
           .raw()
           .toBuffer()
-      Promise.all([band('龍脈風水'), band('鳳凰紫微')]).then(([a, b]) =>
-        process.stdout.write(a.equals(b) ? 'same' : 'differ'),
-      )
+      ;(async () => {
+        const a = await band('龍脈風水')
+        const b = await band('鳳凰紫微')
+        process.stdout.write(a.equals(b) ? 'same' : 'differ')
+      })()
     `
-    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
-      env: { ...process.env, FONTCONFIG_FILE: path.join(dir, 'fonts.conf') },
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, FONTCONFIG_FILE: path.join(dir, 'fonts.conf'), FC_DEBUG: '1' },
       encoding: 'utf8',
       timeout: 60_000,
     })
-    return out.trim() === 'differ'
+    if (run.status !== 0) throw new Error(`drawing failed: ${run.stderr}`)
+    const files = [...run.stdout.matchAll(/^\s*file: "([^"]+)"/gm)].map((m) => m[1]!)
+    return { differ: run.stdout.trim().endsWith('differ'), files: [...new Set(files)] }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
+const inProjectFont = (file: string) => projectFontDirs().some((dir) => file.startsWith(dir + path.sep))
+
 describe('demo pictures', () => {
-  test('the project’s own font draws the Chinese titles on a machine without CJK fonts', () => {
-    expect(titlesDrawn([])).toBe(false)
-    expect(titlesDrawn(projectFontDirs())).toBe(true)
+  test('the project’s own font draws the Chinese titles, on a machine without CJK fonts and beside the system’s', () => {
+    // nothing to draw with: the lookup finds no font at all
+    expect(drawTitles([]).files).toEqual([])
+    // the project's font alone draws the titles as characters
+    const alone = drawTitles(projectFontDirs())
+    expect(alone.files.length).toBeGreaterThan(0)
+    expect(alone.files.filter((f) => !inProjectFont(f))).toEqual([])
+    expect(alone.differ).toBe(true)
+    // with the system's fonts behind it, the Chinese titles still come from the project's font
+    expect(drawTitles(projectFontDirs(), true).files.some(inProjectFont)).toBe(true)
   }, 120_000)
 
   test('pictures drawn with another font are drawn again once; then they are kept', async () => {
