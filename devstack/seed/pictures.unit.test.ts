@@ -68,7 +68,8 @@ describe('demo pictures', () => {
     expect(alone.files.filter((f) => !inProjectFont(f))).toEqual([])
     expect(alone.differ).toBe(true)
     // with the system's fonts behind it, the Chinese titles still come from the project's font
-    expect(drawTitles(projectFontDirs(), true).files.some(inProjectFont)).toBe(true)
+    const files = drawTitles(projectFontDirs(), true).files
+    expect(files.some(inProjectFont) ? [] : files).toEqual([])
   }, 120_000)
 
   test('pictures drawn with another font are drawn again once; then they are kept', async () => {
