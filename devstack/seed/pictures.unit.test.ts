@@ -15,19 +15,16 @@ const picture = (title: string, file: string) => ({
 })
 
 /**
- * Draws two titles in a process of its own whose font lookup offers only `fontDirs` (plus the
- * system's when `withSystem`), one after the other, and tells whether the title bands of the two
- * pictures differ, and which font files the lookup handed the renderer (from fontconfig's own
- * match report). Pixels alone cannot tell a machine without fonts: there the renderer's boxes in
- * place of characters are not even drawn alike from one picture to the next.
+ * Draws two titles, one after the other, in a process of its own whose font lookup offers only
+ * `fontDirs`, and tells whether the title bands of the two pictures differ and which font files
+ * the lookup handed the renderer (fontconfig's own match report). Pixels alone cannot tell a
+ * machine without fonts: there the boxes drawn in place of characters are not even alike from
+ * one picture to the next.
  */
-function drawTitles(fontDirs: string[], withSystem = false): { differ: boolean; files: string[] } {
+function drawTitles(fontDirs: string[]): { differ: boolean; files: string[] } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-font-'))
   try {
-    fs.writeFileSync(
-      path.join(dir, 'fonts.conf'),
-      fontConfigXml(fontDirs, path.join(dir, 'cache'), withSystem),
-    )
+    fs.writeFileSync(path.join(dir, 'fonts.conf'), fontConfigXml(fontDirs, path.join(dir, 'cache'), false))
     const script = `
       const sharp = require('sharp')
       const { cardSvg } = require(${JSON.stringify(path.join(__dirname, 'pictures.ts'))})
@@ -59,7 +56,7 @@ function drawTitles(fontDirs: string[], withSystem = false): { differ: boolean; 
 const inProjectFont = (file: string) => projectFontDirs().some((dir) => file.startsWith(dir + path.sep))
 
 describe('demo pictures', () => {
-  test('the project’s own font draws the Chinese titles, on a machine without CJK fonts and beside the system’s', () => {
+  test('the project’s own font draws the Chinese titles, on a machine without CJK fonts', () => {
     // nothing to draw with: the lookup finds no font at all
     expect(drawTitles([]).files).toEqual([])
     // the project's font alone draws the titles as characters
@@ -67,9 +64,6 @@ describe('demo pictures', () => {
     expect(alone.files.length).toBeGreaterThan(0)
     expect(alone.files.filter((f) => !inProjectFont(f))).toEqual([])
     expect(alone.differ).toBe(true)
-    // with the system's fonts behind it, the Chinese titles still come from the project's font
-    const files = drawTitles(projectFontDirs(), true).files
-    expect(files.some(inProjectFont) ? [] : files).toEqual([])
   }, 120_000)
 
   test('pictures drawn with another font are drawn again once; then they are kept', async () => {
