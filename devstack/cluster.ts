@@ -3,6 +3,7 @@ import path from 'node:path'
 
 import { checkProductionKeys, checkReset, type StackConfig } from './config'
 import { startDatabase, type Database } from './db'
+import { FAIL_START } from './faults'
 import { lockDataFolder } from './lock'
 import { stackMediaLibrary } from './media/encode'
 import { wipeDataFolder } from './seed/seed'
@@ -68,9 +69,15 @@ export async function startCluster(config: StackConfig, hooks: StartHooks = {}):
   }
   hooks.onClose?.(close)
 
+  let failingStarts = config.testFailWorkerStarts
   /** Starts one worker; resolves once it serves, rejects when it ends first. */
   const fork = (role: 'seeder' | 'worker', databaseUri: string): Promise<Worker> => {
-    const worker = cluster.fork({ STACK_ROLE: role, DATABASE_URI: databaseUri })
+    const env: Record<string, string> = { STACK_ROLE: role, DATABASE_URI: databaseUri, [FAIL_START]: '' }
+    if (role === 'worker' && failingStarts > 0) {
+      failingStarts--
+      env[FAIL_START] = '1'
+    }
+    const worker = cluster.fork(env)
     const bornAt = Date.now()
     workers.add(worker)
     return new Promise((resolve, reject) => {
@@ -94,16 +101,22 @@ export async function startCluster(config: StackConfig, hooks: StartHooks = {}):
     })
   }
 
-  /** Starts a replacement after `wait`; one that fails is tried again after twice the pause. */
-  const replace = (databaseUri: string, wait: number) => {
-    setTimeout(() => {
-      if (stopping) return
-      fork('worker', databaseUri).catch((e: Error) => {
+  /** Starts a serving worker; one that fails is tried again after twice the last pause. */
+  const serve = (databaseUri: string, lastWait: number): Promise<void> =>
+    fork('worker', databaseUri).then(
+      () => undefined,
+      (e: Error) => {
         if (stopping) return
-        const next = Math.min(Math.max(wait * 2, RESTART_BACKOFF_MS), RESTART_BACKOFF_MAX_MS)
+        const next = Math.min(Math.max(lastWait * 2, RESTART_BACKOFF_MS), RESTART_BACKOFF_MAX_MS)
         console.error(`mrvapp stack: ${e.message}; trying again in ${Math.round(next / 1000)} s`)
         replace(databaseUri, next)
-      })
+      },
+    )
+
+  /** Starts a replacement after `wait`. */
+  const replace = (databaseUri: string, wait: number) => {
+    setTimeout(() => {
+      if (!stopping) void serve(databaseUri, wait)
     }, wait).unref()
   }
 
@@ -130,8 +143,10 @@ export async function startCluster(config: StackConfig, hooks: StartHooks = {}):
     phase('starting the first worker (schema and demo data)')
     await fork('seeder', databaseUri)
     phase(`starting ${config.workers - 1} more workers`)
+    // The stack serves from here on: a worker that cannot start now (the database went away, say)
+    // is tried again as a replacement is, rather than ending the workers that do serve.
     const uri = databaseUri
-    await Promise.all(Array.from({ length: config.workers - 1 }, () => fork('worker', uri)))
+    await Promise.all(Array.from({ length: config.workers - 1 }, () => serve(uri, 0)))
   } catch (e) {
     await close().catch(() => undefined)
     throw e

@@ -67,6 +67,11 @@ export interface StackConfig {
    * "SiteOrder.paidAt"); honoured with DEV_ENDPOINTS=1 only, else empty.
    */
   testKillAfterWrite: KillPoint[]
+  /**
+   * Tests only: how many starts of a serving worker end before they serve, as a start during a
+   * database outage does (STACK_TEST_FAIL_WORKER_STARTS); honoured with DEV_ENDPOINTS=1 only.
+   */
+  testFailWorkerStarts: number
 }
 
 export interface S3Settings {
@@ -131,6 +136,8 @@ export function readStackConfig(env: NodeJS.ProcessEnv = process.env): StackConf
     trustProxy: trustProxy(env.TRUST_PROXY),
     dashboardUsers: parseDashboardUsers(env.DASHBOARD_USERS),
     testKillAfterWrite: env.DEV_ENDPOINTS === '1' ? killPoints(env.STACK_TEST_KILL_AFTER_WRITE) : [],
+    testFailWorkerStarts:
+      env.DEV_ENDPOINTS === '1' ? Math.floor(positive(env.STACK_TEST_FAIL_WORKER_STARTS, 0)) : 0,
   }
 }
 

@@ -4,6 +4,12 @@ import type { StorageMethod } from './parse/internals'
 // Armed only by the test setting STACK_TEST_KILL_AFTER_WRITE together with DEV_ENDPOINTS=1: a
 // stack started without them never installs the hook.
 
+/**
+ * Set by the primary for a worker whose start is to fail, as one during a database outage does
+ * (STACK_TEST_FAIL_WORKER_STARTS, with DEV_ENDPOINTS=1).
+ */
+export const FAIL_START = 'STACK_TEST_FAIL_START'
+
 /** A write to watch: every write of the class, or only those that set the field. */
 export interface KillPoint {
   className: string

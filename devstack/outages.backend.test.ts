@@ -346,3 +346,24 @@ describe('while PostgreSQL is stopped', () => {
     expect((await timed(`${b.url}/parse/classes/Product?limit=1`, { headers: headers(b) })).status).toBe(200)
   })
 })
+
+describe('a worker that cannot start while the stack starts', () => {
+  it('is tried again while the others serve, as a replacement is', async () => {
+    // the first two starts of the second worker end before it serves, as during a database outage
+    const env = { DATABASE_URI: pg.url, REDIS_URL: redis.url }
+    const c = await startStack({ env: { ...env, STACK_WORKERS: '2', STACK_TEST_FAIL_WORKER_STARTS: '2' } })
+    try {
+      expect((await timed(`${c.url}/parse/classes/Product?limit=1`, { headers: headers(c) })).status).toBe(
+        200,
+      )
+      await until(async () => (await readyWorkers(c)) === 2, 60_000, "C's second worker ready")
+      const log = fs.readFileSync(c.logFile!, 'utf8')
+      expect(log).toMatch(/trying again in 2 s[\s\S]*trying again in 4 s/)
+      expect((await timed(`${c.url}/parse/classes/Product?limit=1`, { headers: headers(c) })).status).toBe(
+        200,
+      )
+    } finally {
+      await stopStack(c)
+    }
+  })
+})

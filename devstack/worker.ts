@@ -1,4 +1,5 @@
 import type { ToPrimary, ToWorker } from './cluster'
+import { FAIL_START } from './faults'
 import { readStackConfig } from './config'
 import { main } from './server'
 
@@ -32,11 +33,15 @@ const limit = setTimeout(() => {
 }, config.startTimeoutMs)
 limit.unref()
 
-main(config, {
-  role: process.env.STACK_ROLE === 'seeder' ? 'seeder' : 'worker',
-  onClose: (c) => (close = c),
-  health: () => (workers ? { workers } : {}),
-}).then(
+const started =
+  process.env[FAIL_START] === '1' && process.env.DEV_ENDPOINTS === '1'
+    ? Promise.reject(new Error('test fault: this start fails'))
+    : main(config, {
+        role: process.env.STACK_ROLE === 'seeder' ? 'seeder' : 'worker',
+        onClose: (c) => (close = c),
+        health: () => (workers ? { workers } : {}),
+      })
+started.then(
   () => {
     clearTimeout(limit)
     process.send?.({ type: 'ready' } satisfies ToPrimary)
