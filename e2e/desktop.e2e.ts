@@ -50,12 +50,13 @@ describe('wide window', () => {
       const right = byTestId(page, 'shop-strip-home-right')
       const left = byTestId(page, 'shop-strip-home-left')
       const opacity = (arrow: typeof right) => arrow.evaluate((el) => getComputedStyle(el).opacity)
+      // (the arrow is looked up afresh each time: one drawn again leaves a handle to the old one)
       const becomes = async (arrow: typeof right, expected: string) => {
-        const handle = await arrow.elementHandle()
-        await page.waitForFunction(
-          ([el, want]) => getComputedStyle(el as Element).opacity === want,
-          [handle, expected],
-        )
+        const deadline = Date.now() + 10_000
+        while ((await opacity(arrow)) !== expected) {
+          if (Date.now() > deadline) throw new Error(`the arrow's opacity is not ${expected}`)
+          await page.waitForTimeout(50)
+        }
       }
       // The strip's position once a smooth scroll has come to rest.
       const settled = async () => {
