@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,13 +15,13 @@ const picture = (title: string, file: string) => ({
 })
 
 /**
- * Draws two titles, one after the other, in a process of its own whose font lookup offers only
- * `fontDirs`, and tells whether the title bands of the two pictures differ and which font files
- * the lookup handed the renderer (fontconfig's own match report). Pixels alone cannot tell a
- * machine without fonts: there the boxes drawn in place of characters are not even alike from
- * one picture to the next.
+ * Draws a title of one-stroke characters and one of many-stroked characters, one after the
+ * other, in a process of its own whose font lookup offers only `fontDirs`, and counts the pixels
+ * each inks in the title band. Drawn as characters, the many-stroked title inks several times what
+ * the one-stroke title does; without a font the renderer draws nothing, or the same boxes for
+ * both (and not even alike from one picture to the next, so two titles are no test).
  */
-function drawTitles(fontDirs: string[]): { differ: boolean; files: string[] } {
+function titleInk(fontDirs: string[]): { simple: number; complex: number } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-font-'))
   try {
     fs.writeFileSync(path.join(dir, 'fonts.conf'), fontConfigXml(fontDirs, path.join(dir, 'cache'), false))
@@ -35,35 +35,44 @@ function drawTitles(fontDirs: string[]): { differ: boolean; files: string[] } {
           .raw()
           .toBuffer()
       ;(async () => {
-        const a = await band('龍脈風水')
-        const b = await band('鳳凰紫微')
-        process.stdout.write(a.equals(b) ? 'same' : 'differ')
+        const blank = await band('')
+        const ink = async (title) => {
+          const b = await band(title)
+          let n = 0
+          for (let i = 0; i < b.length; i += 3) {
+            const d = Math.max(...[0, 1, 2].map((c) => Math.abs(b[i + c] - blank[i + c])))
+            if (d > 64) n++
+          }
+          return n
+        }
+        const simple = await ink('一一一一')
+        const complex = await ink('龍鬱靈鑽')
+        process.stdout.write(JSON.stringify({ simple, complex }))
       })()
     `
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-      env: { ...process.env, FONTCONFIG_FILE: path.join(dir, 'fonts.conf'), FC_DEBUG: '1' },
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, FONTCONFIG_FILE: path.join(dir, 'fonts.conf') },
       encoding: 'utf8',
       timeout: 60_000,
     })
-    if (run.status !== 0) throw new Error(`drawing failed: ${run.stderr}`)
-    const files = [...run.stdout.matchAll(/^\s*file: "([^"]+)"/gm)].map((m) => m[1]!)
-    return { differ: run.stdout.trim().endsWith('differ'), files: [...new Set(files)] }
+    return JSON.parse(out.trim().split('\n').pop()!)
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
-const inProjectFont = (file: string) => projectFontDirs().some((dir) => file.startsWith(dir + path.sep))
+const drawsCharacters = ({ simple, complex }: { simple: number; complex: number }) =>
+  simple >= 200 && complex >= 2.5 * simple
 
 describe('demo pictures', () => {
   test('the project’s own font draws the Chinese titles, on a machine without CJK fonts', () => {
-    // nothing to draw with: the lookup finds no font at all
-    expect(drawTitles([]).files).toEqual([])
-    // the project's font alone draws the titles as characters
-    const alone = drawTitles(projectFontDirs())
-    expect(alone.files.length).toBeGreaterThan(0)
-    expect(alone.files.filter((f) => !inProjectFont(f))).toEqual([])
-    expect(alone.differ).toBe(true)
+    const none = titleInk([])
+    const own = titleInk(projectFontDirs())
+    // (the counts are in the message when it fails)
+    expect({
+      none: { ...none, drawn: drawsCharacters(none) },
+      own: { ...own, drawn: drawsCharacters(own) },
+    }).toMatchObject({ none: { drawn: false }, own: { drawn: true } })
   }, 120_000)
 
   test('pictures drawn with another font are drawn again once; then they are kept', async () => {
