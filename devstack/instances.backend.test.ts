@@ -1,5 +1,5 @@
 import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
-import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
+import { startDeploymentServers, type Server } from '../e2e/harness/servers'
 import { createClient } from 'redis'
 import WebSocket from 'ws'
 
@@ -20,11 +20,10 @@ let a: StackHandle
 let b: StackHandle
 
 beforeAll(async () => {
-  if (!hasRedisServer()) throw new Error('redis-server is not installed (apt-get install redis-server)')
-  ;[pg, redis] = await Promise.all([startPostgres(), startRedis()])
+  const servers = await startDeploymentServers()
+  ;({ pg, redis } = servers)
   const env: Record<string, string> = {
-    DATABASE_URI: pg.url,
-    REDIS_URL: redis.url,
+    ...servers.env,
     // the limit as deployed: ten Parse log-ins per address in five minutes
     LOGIN_RATE_LIMIT: '10/300',
   }

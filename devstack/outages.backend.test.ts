@@ -4,9 +4,8 @@ import fs from 'node:fs'
 import { createClient } from 'redis'
 
 import {
-  hasRedisServer,
-  startPostgres,
-  startRedis,
+  startDeploymentServers,
+  type DeploymentServers,
   type OutageServer,
   type RedisServer,
 } from '../e2e/harness/servers'
@@ -25,11 +24,10 @@ let pg: OutageServer
 let redis: RedisServer
 let a: StackHandle
 let b: StackHandle
+let env: DeploymentServers['env']
 
 beforeAll(async () => {
-  if (!hasRedisServer()) throw new Error('redis-server is not installed (apt-get install redis-server)')
-  ;[pg, redis] = await Promise.all([startPostgres(), startRedis()])
-  const env = { DATABASE_URI: pg.url, REDIS_URL: redis.url }
+  ;({ pg, redis, env } = await startDeploymentServers())
   a = await startStack({ env })
   b = await startStack({ env: { ...env, STACK_WORKERS: '2' } })
   await until(async () => (await readyWorkers(b)) === 2, 60_000, "B's workers ready")
@@ -350,7 +348,6 @@ describe('while PostgreSQL is stopped', () => {
 describe('a worker that cannot start while the stack starts', () => {
   it('is tried again while the others serve, as a replacement is', async () => {
     // the first two starts of the second worker end before it serves, as during a database outage
-    const env = { DATABASE_URI: pg.url, REDIS_URL: redis.url }
     const c = await startStack({ env: { ...env, STACK_WORKERS: '2', STACK_TEST_FAIL_WORKER_STARTS: '2' } })
     try {
       expect((await timed(`${c.url}/parse/classes/Product?limit=1`, { headers: headers(c) })).status).toBe(

@@ -1,6 +1,6 @@
 import { startStack, stopStack, type StackHandle } from '../e2e/harness/stack'
 import { masterGet, whereParam } from '../e2e/harness/master'
-import { hasRedisServer, startPostgres, startRedis, type Server } from '../e2e/harness/servers'
+import { startDeploymentServers, type Server } from '../e2e/harness/servers'
 import { DEMO, SiteClient } from '../e2e/harness/site'
 
 // Accounts over two instances on one external PostgreSQL and one Redis, A one process and B two
@@ -17,9 +17,7 @@ const others: StackHandle[] = []
 let env: Record<string, string>
 
 beforeAll(async () => {
-  if (!hasRedisServer()) throw new Error('redis-server is not installed (apt-get install redis-server)')
-  ;[pg, redis] = await Promise.all([startPostgres(), startRedis()])
-  env = { DATABASE_URI: pg.url, REDIS_URL: redis.url }
+  ;({ pg, redis, env } = await startDeploymentServers())
   b = await startStack({ env: { ...env, STACK_WORKERS: '2' } })
   a = await startStack({ env })
 })

@@ -166,3 +166,17 @@ export async function startPostgres(): Promise<OutageServer> {
     },
   }
 }
+
+/** The outside services a deployment of several instances runs on, and the settings naming them. */
+export interface DeploymentServers {
+  pg: OutageServer
+  redis: RedisServer
+  env: { DATABASE_URI: string; REDIS_URL: string }
+}
+
+/** A PostgreSQL and a Redis of their own, started side by side, for tests of several instances. */
+export async function startDeploymentServers(): Promise<DeploymentServers> {
+  if (!hasRedisServer()) throw new Error('redis-server is not installed (apt-get install redis-server)')
+  const [pg, redis] = await Promise.all([startPostgres(), startRedis()])
+  return { pg, redis, env: { DATABASE_URI: pg.url, REDIS_URL: redis.url } }
+}
